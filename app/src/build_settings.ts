@@ -1,0 +1,24 @@
+/** Settings supplied with the build (see the README's settings table). None of them is ever shown or logged. */
+export interface BuildSettings {
+  apiBase: string;
+  consumerKey: string;
+  signingSecret: string;
+  ossEndpoint: string;
+  privacyUrl: string;
+  version: string;
+}
+
+declare const __LUMIVO_SETTINGS__: BuildSettings | undefined;
+
+const fallback: BuildSettings = {
+  apiBase: 'http://localhost:8080',
+  consumerKey: '',
+  signingSecret: '',
+  ossEndpoint: 'http://localhost:8081',
+  privacyUrl: 'about:blank',
+  version: '1.0.0',
+};
+
+/** Unit tests run without the bundler's constant and get harmless blanks instead. */
+export const buildSettings: BuildSettings =
+  typeof __LUMIVO_SETTINGS__ === 'undefined' ? fallback : __LUMIVO_SETTINGS__;

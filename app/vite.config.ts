@@ -1,0 +1,28 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+import { ensureEnvSecrets, loadSettings } from '../server/src/settings.ts';
+
+// The app is configured at build time: the settings are baked into the bundle as one constant.
+ensureEnvSecrets();
+const settings = loadSettings();
+const buildSettings = {
+  apiBase: settings.apiBase,
+  consumerKey: settings.consumerKey,
+  signingSecret: settings.signingSecret,
+  ossEndpoint: settings.ossEndpoint,
+  privacyUrl: settings.privacyUrl,
+  version: settings.version,
+};
+
+export default defineConfig({
+  plugins: [react()],
+  define: { __LUMIVO_SETTINGS__: JSON.stringify(buildSettings) },
+  build: {
+    outDir: process.env.LUMIVO_APP_DIST ?? resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+  },
+  worker: { format: 'es' },
+});
