@@ -1,0 +1,36 @@
+/** A decoded image: rows from the top, four 8-bit channels (red, green, blue, straight alpha) per pixel. */
+export interface RgbaImage {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/** Decoding and PNG encoding of whole image files; the pixel loops never see anything but `RgbaImage`. */
+export interface ImageCodec {
+  /** The decoded image, or undefined when the bytes are not a PNG or JPEG file. */
+  decode(bytes: Uint8Array): Promise<RgbaImage | undefined>;
+  encodePng(image: RgbaImage): Promise<Uint8Array>;
+}
+
+/** An image of the given size whose pixels are all transparent black. */
+export function createRgbaImage(width: number, height: number): RgbaImage {
+  return { width, height, data: new Uint8ClampedArray(width * height * 4) };
+}
+
+export type ImageFormat = 'png' | 'jpeg';
+
+/** The format named by the file's signature, or undefined for anything else. */
+export function sniffImageFormat(bytes: Uint8Array): ImageFormat | undefined {
+  if (bytes.length >= 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
+    return 'png';
+  }
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  return undefined;
+}
+
+/** Decodes or fails: the operations treat bytes that are not an image as an error. */
+export async function decodeOrThrow(codec: ImageCodec, bytes: Uint8Array, what: string): Promise<RgbaImage> {
+  const image = await codec.decode(bytes);
+  if (!image) throw new Error(`The ${what} is not a PNG or JPEG image`);
+  return image;
+}

@@ -1,0 +1,37 @@
+import { sniffImageFormat, type ImageCodec, type RgbaImage } from './image_codec.ts';
+
+/** Browser and worker codec: the platform's decoder through ImageBitmap, PNG encoding through OffscreenCanvas. */
+export const browserImageCodec: ImageCodec = {
+  async decode(bytes) {
+    const format = sniffImageFormat(bytes);
+    if (!format) return undefined;
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: `image/${format}` }), {
+        imageOrientation: 'from-image',
+        premultiplyAlpha: 'none',
+        colorSpaceConversion: 'none',
+      });
+    } catch {
+      return undefined;
+    }
+    try {
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d', { willReadFrequently: true });
+      if (!ctx) throw new Error('No 2D context for decoding');
+      ctx.drawImage(bitmap, 0, 0);
+      const { data, width, height } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+      return { width, height, data };
+    } finally {
+      bitmap.close();
+    }
+  },
+
+  async encodePng(image: RgbaImage) {
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('No 2D context for encoding');
+    ctx.putImageData(new ImageData(image.data as Uint8ClampedArray<ArrayBuffer>, image.width, image.height), 0, 0);
+    return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  },
+};

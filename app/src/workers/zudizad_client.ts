@@ -1,0 +1,39 @@
+// The caller's side of the cut worker. Inputs are copied before they are transferred, so the caller's
+// bytes stay intact; a failed cut comes back as a rejected promise.
+import * as Comlink from 'comlink';
+import type { CutHeadArgsMap, CutImageArgsMap } from '../business/zudizad.ts';
+import type { ZUDizadWorker } from './zudizad_worker.ts';
+
+export interface ZUDizadClient {
+  cutImage(args: CutImageArgsMap): Promise<Uint8Array>;
+  cutHead(args: CutHeadArgsMap): Promise<Uint8Array>;
+}
+
+export function createZUDizadClient(worker: Worker): ZUDizadClient {
+  const remote = Comlink.wrap<ZUDizadWorker>(worker);
+  return {
+    cutImage(args) {
+      const srcImage = args.srcImage.slice();
+      const maskImage = args.maskImage.slice();
+      return remote.isolate_cutImage(Comlink.transfer({ srcImage, maskImage }, [srcImage.buffer, maskImage.buffer]));
+    },
+    cutHead(args) {
+      const srcImage = args.srcImage.slice();
+      const maskImage = args.maskImage.slice();
+      const headInfo = args.headInfo;
+      return remote.isolate_cutHead(
+        Comlink.transfer({ srcImage, maskImage, headInfo }, [srcImage.buffer, maskImage.buffer]),
+      );
+    },
+  };
+}
+
+let shared: ZUDizadClient | undefined;
+
+/** The app's one cut worker, started on first use. */
+export function zudizadClient(): ZUDizadClient {
+  shared ??= createZUDizadClient(
+    new Worker(new URL('./zudizad_worker.ts', import.meta.url), { type: 'module', name: 'zudizad' }),
+  );
+  return shared;
+}
