@@ -5,19 +5,19 @@ import type { CutHeadArgsMap, CutImageArgsMap } from '../business/zudizad.ts';
 import type { ZUDizadWorker } from './zudizad_worker.ts';
 
 export interface ZUDizadClient {
-  cutImage(args: CutImageArgsMap): Promise<Uint8Array>;
-  cutHead(args: CutHeadArgsMap): Promise<Uint8Array>;
+  isolate_cutImage(args: CutImageArgsMap): Promise<Uint8Array>;
+  isolate_cutHead(args: CutHeadArgsMap): Promise<Uint8Array>;
 }
 
 export function createZUDizadClient(worker: Worker): ZUDizadClient {
   const remote = Comlink.wrap<ZUDizadWorker>(worker);
   return {
-    cutImage(args) {
+    isolate_cutImage(args) {
       const srcImage = args.srcImage.slice();
       const maskImage = args.maskImage.slice();
       return remote.isolate_cutImage(Comlink.transfer({ srcImage, maskImage }, [srcImage.buffer, maskImage.buffer]));
     },
-    cutHead(args) {
+    isolate_cutHead(args) {
       const srcImage = args.srcImage.slice();
       const maskImage = args.maskImage.slice();
       const headInfo = args.headInfo;

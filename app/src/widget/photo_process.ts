@@ -1,0 +1,127 @@
+// The ID photo renderers: each call draws on its own canvas, rasterises it and returns PNG bytes.
+import { SuitType } from '../business/photo_manage.ts';
+import { argbToCss } from '../theme_manage.ts';
+import {
+  calculateActualHeadHeight,
+  customLayout,
+  NECK_FACTOR_OTHERS,
+  NECK_FACTOR_WOMEN,
+  paper6Layout,
+  rasterSize,
+  sampleLayout,
+  type Rect,
+  type Size,
+} from './photo_layout.ts';
+
+/** An image the canvas can draw, with its size in whole pixels. */
+export type DrawableImage = CanvasImageSource & { width: number; height: number };
+
+type Context = OffscreenCanvasRenderingContext2D;
+
+const WHITE = 0xffffffff;
+
+export function neckFactorFor(suitType: SuitType): number {
+  return suitType === SuitType.women ? NECK_FACTOR_WOMEN : NECK_FACTOR_OTHERS;
+}
+
+/** Draws on a canvas of the size rounded to whole pixels (placement keeps the unrounded size) and encodes PNG. */
+async function render(size: Size, paint: (ctx: Context, raster: Size) => void): Promise<Uint8Array | undefined> {
+  const raster = rasterSize(size);
+  const canvas = new OffscreenCanvas(raster.width, raster.height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('No 2D canvas context');
+  ctx.imageSmoothingQuality = 'high';
+  paint(ctx, raster);
+  const blob = await canvas.convertToBlob({ type: 'image/png' });
+  return blob.size === 0 ? undefined : new Uint8Array(await blob.arrayBuffer());
+}
+
+/**
+ * Makes every pixel exactly the colour, alpha included: opaque black first, then the colour with source-in,
+ * so a translucent colour is not darkened by the black. No colour leaves the canvas transparent.
+ * The black covers the raster's last partly covered column and row too, so no translucent seam is left.
+ */
+function fillBackground(ctx: Context, size: Size, raster: Size, color: number | null | undefined): void {
+  const width = Math.max(size.width, raster.width);
+  const height = Math.max(size.height, raster.height);
+  ctx.fillStyle = '#000000';
+  ctx.fillRect(0, 0, width, height);
+  ctx.globalCompositeOperation = 'source-in';
+  ctx.fillStyle = argbToCss(color ?? 0x00000000);
+  ctx.fillRect(0, 0, width, height);
+  ctx.globalCompositeOperation = 'source-over';
+}
+
+function drawInto(ctx: Context, image: DrawableImage, rect: Rect): void {
+  ctx.drawImage(image, 0, 0, image.width, image.height, rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top);
+}
+
+export class PhotoProcess {
+  /** The person in their own clothes: the whole cut-out photo placed by the face on the background. */
+  static drawSampleZUDizad(
+    size: Size,
+    image: DrawableImage,
+    faceRect: Rect,
+    backgroundColor?: number | null,
+  ): Promise<Uint8Array | undefined> {
+    const rect = sampleLayout(size, image, faceRect);
+    return render(size, (ctx, raster) => {
+      fillBackground(ctx, size, raster, backgroundColor);
+      drawInto(ctx, image, rect);
+    });
+  }
+
+  /** The head on the recoloured neck and the suit, stacked neck, suit, head. */
+  static drawCustomZUDizad(
+    size: Size,
+    headImage: DrawableImage,
+    neckImage: DrawableImage,
+    suitImage: DrawableImage,
+    suitType: SuitType,
+    headBox: Rect,
+    faceRect: Rect,
+    backgroundColor?: number | null,
+  ): Promise<Uint8Array | undefined> {
+    const layout = customLayout(
+      size,
+      { head: headImage, neck: neckImage, suit: suitImage },
+      neckFactorFor(suitType),
+      headBox,
+      faceRect,
+    );
+    return render(size, (ctx, raster) => {
+      fillBackground(ctx, size, raster, backgroundColor);
+      drawInto(ctx, neckImage, layout.neck);
+      drawInto(ctx, suitImage, layout.suit);
+      drawInto(ctx, headImage, layout.head);
+    });
+  }
+
+  /** The image over a plain colour, which shows only where the image is transparent or translucent. */
+  static drawColorImg(color: number, image: DrawableImage): Promise<Uint8Array | undefined> {
+    const size = { width: image.width, height: image.height };
+    return render(size, (ctx) => {
+      ctx.fillStyle = argbToCss(color);
+      ctx.fillRect(0, 0, size.width, size.height);
+      drawInto(ctx, image, { left: 0, top: 0, right: size.width, bottom: size.height });
+    });
+  }
+
+  /** The six-inch print sheet at the print resolution: white paper with equally spaced copies. */
+  static drawPaper6WithZUDizad(
+    image: DrawableImage,
+    width: number,
+    height: number,
+    dpi: number,
+  ): Promise<Uint8Array | undefined> {
+    const layout = paper6Layout({ width, height }, dpi);
+    return render(layout.sheet, (ctx, raster) => {
+      fillBackground(ctx, layout.sheet, raster, WHITE);
+      for (const copy of layout.copies) drawInto(ctx, image, copy);
+    });
+  }
+
+  static _calculateActualHeadHeight(headBox: Rect, faceRect: Rect): number {
+    return calculateActualHeadHeight(headBox, faceRect);
+  }
+}
