@@ -1,0 +1,53 @@
+import axios from 'axios';
+import { DetectFaceBean } from '../bean/detect_face_bean.ts';
+import { FaceBeautyBean } from '../bean/face_beauty_bean.ts';
+import { SegmentBodyBean } from '../bean/segment_body_bean.ts';
+import { SegmentHeadBean } from '../bean/segment_head_bean.ts';
+import { Token } from '../bean/token.ts';
+import { http, readEnvelope } from './base_repository.ts';
+import { toHttpError } from './http_error_mapping.ts';
+import { real, type QueryParams } from './query_params.ts';
+
+/** Fixed beautification strengths: sharpening, smoothing, whitening. */
+const BEAUTY_STRENGTHS = { sharp: real(0.0), smooth: real(0.3), white: real(0.4) };
+
+async function call<T>(path: string, params: QueryParams, read: (result: unknown) => T): Promise<T> {
+  return readEnvelope(await http.get(`/api/photo${path}`, params), read);
+}
+
+/** The backend's photo analysis endpoints. Each takes an address the backend can fetch (a signed storage address). */
+export const OpenApi = {
+  detectFace(url: string): Promise<DetectFaceBean> {
+    return call('/detectFace', { url }, DetectFaceBean.fromJson);
+  },
+
+  segmentHead(url: string): Promise<SegmentHeadBean> {
+    return call('/segmentHead', { url }, SegmentHeadBean.fromJson);
+  },
+
+  segmentBody(url: string): Promise<SegmentBodyBean> {
+    return call('/segmentBody', { url }, SegmentBodyBean.fromJson);
+  },
+
+  faceBeauty(url: string): Promise<FaceBeautyBean> {
+    return call('/faceBeauty', { url, ...BEAUTY_STRENGTHS }, FaceBeautyBean.fromJson);
+  },
+
+  /** Temporary object-storage credentials; only the storage plug-in may see them. */
+  getTmpToken(): Promise<Token> {
+    return call('/getTmpToken', {}, Token.fromJson);
+  },
+
+  /**
+   * The bytes at an absolute address, with a plain client of its own: no base address, no backend headers, no
+   * signature, no envelope and no time limit. A reply without body gives zero bytes.
+   */
+  async downLoadImg(url: string): Promise<Uint8Array> {
+    try {
+      const response = await axios.create().get<ArrayBuffer>(url, { responseType: 'arraybuffer', timeout: 0 });
+      return response.data ? new Uint8Array(response.data) : new Uint8Array(0);
+    } catch (e) {
+      throw toHttpError(e);
+    }
+  },
+};

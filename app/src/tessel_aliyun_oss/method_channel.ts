@@ -1,0 +1,100 @@
+// A named method channel over a MessagePort, usable from both ends: each side may call the other and answer calls.
+// Values cross as structured clones (maps with string keys, strings, numbers), standing in for the standard codec.
+
+/** The two things a channel needs of a port; MessagePort, Worker and a worker's own scope all have them. */
+export interface ChannelPort {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  start?(): void;
+}
+
+export interface MethodCall {
+  method: string;
+  arguments: unknown;
+}
+
+/** An error reply of the far end, or a call the far end has no handler for. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+    readonly details?: unknown,
+  ) {
+    super(message ?? code);
+    this.name = 'PlatformException';
+  }
+
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message})`;
+  }
+}
+
+type Envelope =
+  | { channel: string; type: 'call'; id: number; method: string; args: unknown }
+  | { channel: string; type: 'reply'; id: number; ok: true; result: unknown }
+  | { channel: string; type: 'reply'; id: number; ok: false; code: string; message: string; details?: unknown };
+
+export type MethodCallHandler = (call: MethodCall) => unknown;
+
+export class MethodChannel {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private handler?: MethodCallHandler;
+
+  constructor(
+    readonly name: string,
+    private readonly port: ChannelPort,
+  ) {
+    port.addEventListener('message', (event) => this.receive(event.data));
+    port.start?.();
+  }
+
+  /** Calls a method on the far end; completes with its reply or fails with its `PlatformException`. */
+  invokeMethod<T>(method: string, args?: unknown): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.send({ channel: this.name, type: 'call', id, method, args: args ?? null });
+    });
+  }
+
+  /** Answers the far end's calls. A handler that throws sends an error reply; without a handler calls fail. */
+  setMethodCallHandler(handler: MethodCallHandler | undefined): void {
+    this.handler = handler;
+  }
+
+  private send(message: Envelope): void {
+    this.port.postMessage(message);
+  }
+
+  private receive(data: unknown): void {
+    const message = data as Envelope | null;
+    if (!message || typeof message !== 'object' || message.channel !== this.name) return;
+    if (message.type === 'reply') this.settle(message);
+    else if (message.type === 'call') void this.answer(message);
+  }
+
+  private settle(reply: Extract<Envelope, { type: 'reply' }>): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.result);
+    else waiting.reject(new PlatformException(reply.code, reply.message, reply.details));
+  }
+
+  private async answer(call: Extract<Envelope, { type: 'call' }>): Promise<void> {
+    const reply = (body: { ok: true; result: unknown } | { ok: false; code: string; message: string; details?: unknown }) =>
+      this.send({ channel: this.name, type: 'reply', id: call.id, ...body });
+    if (!this.handler) {
+      reply({ ok: false, code: 'notImplemented', message: `no handler for ${call.method}` });
+      return;
+    }
+    try {
+      const result = await this.handler({ method: call.method, arguments: call.args });
+      reply({ ok: true, result: result ?? null });
+    } catch (e) {
+      if (e instanceof PlatformException) reply({ ok: false, code: e.code, message: e.message, details: e.details });
+      else reply({ ok: false, code: 'error', message: e instanceof Error ? e.message : String(e) });
+    }
+  }
+}
