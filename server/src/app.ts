@@ -1,9 +1,10 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { REPO_ROOT, type Settings } from './settings.ts';
-import { fail } from './api/envelope.ts';
+import { ApiFailure, fail } from './api/envelope.ts';
+import { redactUrlText } from './redact.ts';
 
 export const APP_DIST = process.env.LUMIVO_APP_DIST ?? resolve(REPO_ROOT, 'app/dist');
 
@@ -15,27 +16,55 @@ export const LOG_REDACT = [
   'req.headers["x-oss-security-token"]',
 ];
 
+/** Pino options shared by the API and the store: redaction, and request lines whose addresses carry no secrets. */
+export function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+  if (enabled === false) return false;
+  return {
+    level: process.env.LUMIVO_LOG_LEVEL ?? 'info',
+    redact: LOG_REDACT,
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrlText(req.url), remoteAddress: req.ip }),
+    },
+  };
+}
+
+const MESSAGE_BY_CODE: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求内容的格式不受支持',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  FST_ERR_BAD_URL: '请求地址格式不正确',
+};
+
 export async function buildApiServer(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: process.env.LUMIVO_LOG_LEVEL ?? 'info', redact: LOG_REDACT },
+    logger: loggerOptions(opts.logger),
     bodyLimit: 1024 * 1024,
+    // Query texts are read raw by the signature check; malformed addresses still get an envelope.
+    frameworkErrors: (error, _request, reply) => {
+      (reply as FastifyReply).status(400).send(fail(MESSAGE_BY_CODE[error.code] ?? '请求格式不正确'));
+    },
   });
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
-    request.log.warn({ err: { message: error.message, code: error.code } }, 'request failed');
+    if (error instanceof ApiFailure) {
+      return reply.status(error.statusCode).send(fail(error.message, error.messageCode));
+    }
     const status = error.statusCode;
-    reply.status(status && status >= 400 && status < 500 ? status : 500).send(fail('请求无法处理，请稍后重试'));
+    const clientError = status !== undefined && status >= 400 && status < 500;
+    request.log[clientError ? 'info' : 'error']({ err: { message: error.message, code: error.code } }, 'request failed');
+    const message = (error.code && MESSAGE_BY_CODE[error.code]) ?? (clientError ? '请求格式不正确' : '请求无法处理，请稍后重试');
+    return reply.status(clientError ? status : 500).send(fail(message));
   });
 
   app.get('/health', async () => ({ status: 'ok', version: settings.version }));
 
-  if (existsSync(APP_DIST)) {
-    await app.register(fastifyStatic, { root: APP_DIST, prefix: '/', wildcard: false });
-    // Client-side routes fall back to the app shell; unknown /api paths stay 404 envelopes.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
-      return reply.status(404).send(fail('接口不存在'));
-    });
-  }
+  const hasApp = existsSync(APP_DIST);
+  if (hasApp) await app.register(fastifyStatic, { root: APP_DIST, prefix: '/', wildcard: false });
+  // Client-side routes fall back to the app shell; unknown /api paths stay 404 envelopes.
+  app.setNotFoundHandler((request, reply) => {
+    if (hasApp && request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
+    return reply.status(404).send(fail('接口不存在'));
+  });
   return app;
 }

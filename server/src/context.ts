@@ -4,6 +4,9 @@ import type { Settings } from './settings.ts';
 export interface StoredObject {
   bytes: Buffer;
   contentType: string;
+  /** Quoted in replies; upper-case hex MD5 of the bytes, as OSS writes it. */
+  etag?: string;
+  lastModified?: Date;
 }
 
 /** Where photos and masks live. The local-disk store is the default; a cloud bucket can stand behind the same shape. */

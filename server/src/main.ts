@@ -1,18 +1,17 @@
 import { ensureEnvSecrets, loadSettings } from './settings.ts';
-import { buildApiServer } from './app.ts';
+import { startService } from './service.ts';
 
 ensureEnvSecrets();
 const settings = loadSettings();
-const api = await buildApiServer(settings);
-await api.listen({ host: settings.host, port: settings.port });
-console.log(`\nLumivo is running: open ${settings.apiBase}/ (Ctrl-C stops it)\n`);
+const service = await startService(settings, { requestLogFile: process.env.LUMIVO_LOG_FILE || undefined });
+console.log(`\nLumivo is running: open ${settings.apiBase}/ (Ctrl-C stops it; photo store on ${settings.ossEndpoint})\n`);
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
-  api.log.info({ signal }, 'stopping');
-  await api.close();
+  service.api.log.info({ signal }, 'stopping');
+  await service.close();
   process.exit(0);
 }
 process.on('SIGINT', () => void stop('SIGINT'));

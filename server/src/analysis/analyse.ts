@@ -1,0 +1,125 @@
+import { beautify, type BeautyStrengths } from './beauty.ts';
+import { plane } from './filters.ts';
+import { faceRectFromMesh, headShouldersSquare, type Box } from './geometry.ts';
+import { headRegion } from './head.ts';
+import { buildLandmarks, meshPoint, type Mesh } from './landmarks.ts';
+import { pasteSquare, refineMatte, refineOptionsFor, sampleSquare, wholeFrameSquare } from './matte.ts';
+import type { FaceFinding, Models } from './models.ts';
+import { decodePhoto, encodeMask, encodeRgb, workingCopy, type RgbImage } from './photo_io.ts';
+import { AnalysisRefusal } from './refusal.ts';
+
+/** The face detection record as the service returns it. */
+export interface FaceRecord {
+  faceCount: number;
+  landmarkCount: number;
+  faceProbabilityList: number[];
+  faceRectangles: number[];
+  /** Per face: yaw, pitch, roll in degrees. */
+  poseList: number[];
+  /** Per face: left and right pupil centre (x, y). */
+  pupils: number[];
+  landmarks: number[];
+}
+
+/** Everything the four endpoints need, computed once per photo. */
+export interface PhotoAnalysis {
+  width: number;
+  height: number;
+  face: FaceRecord;
+  /** Greyscale PNG of the photo's size, the person's coverage. */
+  bodyMask: Buffer;
+  head: { box: Box; mask: Buffer };
+  /** The first face's mesh in photo pixels, kept for beautification. */
+  mesh: Float32Array;
+}
+
+/** Decode, find the faces, matte the person, cut out the head. */
+export async function analysePhoto(models: Models, bytes: Uint8Array): Promise<PhotoAnalysis> {
+  const photo = await decodePhoto(bytes);
+  const { image: work, scale } = await workingCopy(photo);
+  const faces = (await models.detectFaces(work.rgb, work.width, work.height))
+    .map((face) => ({ face, rect: faceRectFromMesh(face.mesh, work.width, work.height) }))
+    .sort((a, b) => b.rect.width * b.rect.height - a.rect.width * a.rect.height);
+  if (faces.length === 0) throw new AnalysisRefusal('noFace');
+  const primary = faces[0];
+
+  const alpha = await personMatte(models, work, primary.rect);
+  const head = headRegion(alpha, work.width, work.height, primary.face.mesh, primary.rect);
+
+  const toPhoto = 1 / scale;
+  const headBox = scale === 1 ? head.box : scaleBox(head.box, toPhoto, photo.width, photo.height);
+  const [bodyMask, headMask] = await Promise.all([
+    encodeMask(alpha, work.width, work.height, photo.width, photo.height),
+    encodeMask(head.mask, head.box.width, head.box.height, headBox.width, headBox.height),
+  ]);
+  return {
+    width: photo.width,
+    height: photo.height,
+    face: faceRecord(faces.map(({ face }) => face), toPhoto, photo),
+    bodyMask,
+    head: { box: headBox, mask: headMask },
+    mesh: scaleMesh(primary.face.mesh, toPhoto),
+  };
+}
+
+/**
+ * The body model run twice: on the whole frame for the body far from the face, and on a head-and-shoulders square
+ * around the face (its answer pasted over the first with a soft seam), where the edge matters most; then refined
+ * at full resolution against the photo.
+ */
+async function personMatte(models: Models, work: RgbImage, face: Box): Promise<Uint8Array> {
+  const { width, height, rgb } = work;
+  const coarse = plane(width, height);
+  const frame = wholeFrameSquare(width, height);
+  pasteSquare(coarse, await models.segmentPerson(sampleSquare(rgb, width, height, frame)), frame, 0);
+  const square = headShouldersSquare(face);
+  pasteSquare(coarse, await models.segmentPerson(sampleSquare(rgb, width, height, square)), square, square.width * 0.08);
+  return refineMatte(rgb, width, height, coarse, refineOptionsFor(width, height));
+}
+
+function faceRecord(faces: FaceFinding[], toPhoto: number, photo: RgbImage): FaceRecord {
+  const rectangles: number[] = [];
+  const pose: number[] = [];
+  const pupils: number[] = [];
+  for (const face of faces) {
+    const mesh = scaleMesh(face.mesh, toPhoto);
+    const rect = faceRectFromMesh(mesh, photo.width, photo.height);
+    rectangles.push(rect.x, rect.y, rect.width, rect.height);
+    pose.push(degrees(face.yaw), degrees(face.pitch), degrees(face.roll));
+    for (const iris of [468, 473]) pupils.push(...meshPoint(mesh, iris).map((v) => Math.round(v * 10) / 10));
+  }
+  const landmarks = buildLandmarks(scaleMesh(faces[0].mesh, toPhoto), faces[0].yaw);
+  return {
+    faceCount: faces.length,
+    landmarkCount: landmarks.length / 2,
+    faceProbabilityList: faces.map((face) => Math.round(face.score * 1000) / 1000),
+    faceRectangles: rectangles,
+    poseList: pose,
+    pupils,
+    landmarks,
+  };
+}
+
+/** The beautified photo, same size as the source, as PNG. */
+export async function beautifyPhoto(bytes: Uint8Array, mesh: Mesh, strengths: BeautyStrengths): Promise<Buffer> {
+  const photo = await decodePhoto(bytes);
+  return encodeRgb(beautify(photo, mesh, strengths));
+}
+
+function degrees(radians: number): number {
+  return Math.round((radians * 180) / Math.PI * 10) / 10;
+}
+
+function scaleMesh(mesh: Float32Array, factor: number): Float32Array {
+  return factor === 1 ? mesh : mesh.map((v) => v * factor);
+}
+
+function scaleBox(box: Box, factor: number, width: number, height: number): Box {
+  const x = Math.round(box.x * factor), y = Math.round(box.y * factor);
+  return {
+    x,
+    y,
+    width: Math.max(1, Math.min(width - x, Math.round(box.width * factor))),
+    height: Math.max(1, Math.min(height - y, Math.round(box.height * factor))),
+  };
+}

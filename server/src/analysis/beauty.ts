@@ -1,0 +1,122 @@
+import { boxMean, plane, type Plane } from './filters.ts';
+import { FACE_OVAL, fillPolygon, polygon } from './geometry.ts';
+import type { Mesh } from './landmarks.ts';
+import { meshPoint } from './landmarks.ts';
+import type { RgbImage } from './photo_io.ts';
+
+export interface BeautyStrengths {
+  /** 0..1 each. */
+  sharp: number;
+  smooth: number;
+  white: number;
+}
+
+export const DEFAULT_STRENGTHS: BeautyStrengths = { sharp: 0, smooth: 0.3, white: 0.4 };
+
+const LEFT_EYE = [33, 246, 161, 160, 159, 158, 157, 173, 133, 155, 154, 153, 145, 144, 163, 7];
+const RIGHT_EYE = [263, 466, 388, 387, 386, 385, 384, 398, 362, 382, 381, 380, 374, 373, 390, 249];
+const LEFT_BROW = [70, 63, 105, 66, 107, 55, 65, 52, 53, 46];
+const RIGHT_BROW = [300, 293, 334, 296, 336, 285, 295, 282, 283, 276];
+const LIPS = [61, 185, 40, 39, 37, 0, 267, 269, 270, 409, 291, 375, 321, 405, 314, 17, 84, 181, 91, 146];
+const CHEEKS = [50, 36, 205, 280, 266, 425];
+
+/**
+ * Where the face's skin is, 0..1 over the whole photo: the mesh outline without eyes, brows and lips (each kept out
+ * with a margin), limited to pixels whose colour is close to the cheeks' colour (so nostrils, hair over the forehead,
+ * glasses and beard stay untouched), with feathered edges.
+ */
+export function skinMask(photo: RgbImage, mesh: Mesh): { mask: Plane; faceWidth: number } {
+  const { width, height, rgb } = photo;
+  const face = plane(width, height);
+  fillPolygon(face.data, width, height, polygon(mesh, FACE_OVAL));
+  const faceWidth = Math.abs(meshPoint(mesh, 454)[0] - meshPoint(mesh, 234)[0]) || 1;
+  const features = plane(width, height);
+  for (const part of [LEFT_EYE, RIGHT_EYE, LEFT_BROW, RIGHT_BROW, LIPS]) fillPolygon(features.data, width, height, polygon(mesh, part));
+  const margin = Math.max(1, Math.round(faceWidth * 0.03));
+  const grown = boxMean(features, margin);
+
+  const [sr, sg, sb] = medianSkin(photo, mesh);
+  const raw = plane(width, height);
+  for (let i = 0; i < width * height; i++) {
+    if (!face.data[i] || grown.data[i] > 0.001) continue;
+    const dr = rgb[i * 3] - sr, dg = rgb[i * 3 + 1] - sg, db = rgb[i * 3 + 2] - sb;
+    const likeness = Math.exp(-(dr * dr + dg * dg + db * db) / (2 * 45 * 45));
+    raw.data[i] = likeness;
+  }
+  const feather = Math.max(1, Math.round(faceWidth * 0.02));
+  return { mask: boxMean(boxMean(raw, feather), feather), faceWidth };
+}
+
+/** Per-channel median colour of small patches around the six cheek points. */
+export function medianSkin(photo: RgbImage, mesh: Mesh): [number, number, number] {
+  const samples: number[][] = [[], [], []];
+  for (const index of CHEEKS) {
+    const [px, py] = meshPoint(mesh, index);
+    for (let dy = -2; dy <= 2; dy++) {
+      for (let dx = -2; dx <= 2; dx++) {
+        const x = Math.round(px) + dx, y = Math.round(py) + dy;
+        if (x < 0 || y < 0 || x >= photo.width || y >= photo.height) continue;
+        for (let c = 0; c < 3; c++) samples[c].push(photo.rgb[(y * photo.width + x) * 3 + c]);
+      }
+    }
+  }
+  return samples.map((s) => {
+    s.sort((a, b) => a - b);
+    return s.length ? s[s.length >> 1] : 0;
+  }) as [number, number, number];
+}
+
+/**
+ * Beautifies the face's skin in place of a copy: edge-preserving smoothing (a self-guided filter that flattens
+ * blemishes and pores but keeps the face's shape), whitening by a brightening curve, and optional sharpening; each
+ * weighted by the skin mask, so eyes, brows, lips, hair and the background keep the original pixels.
+ */
+export function beautify(photo: RgbImage, mesh: Mesh, strengths: BeautyStrengths): RgbImage {
+  const { width, height, rgb } = photo;
+  const { mask, faceWidth } = skinMask(photo, mesh);
+  const out = new Uint8Array(rgb);
+  const radius = Math.max(1, Math.round(faceWidth / 28));
+  const smoothed = [0, 1, 2].map((c) => selfGuided(channel(photo, c), radius, 0.003));
+  const blurred = strengths.sharp > 0 ? [0, 1, 2].map((c) => boxMean(channel(photo, c), 1)) : null;
+  const smoothAmount = Math.min(1, Math.max(0, strengths.smooth)) * 2;
+  const beta = 1 + 3 * Math.min(1, Math.max(0, strengths.white));
+  const whitenLog = Math.log(beta);
+
+  for (let i = 0; i < width * height; i++) {
+    const m = mask.data[i];
+    if (m <= 0.002) continue;
+    for (let c = 0; c < 3; c++) {
+      const original = rgb[i * 3 + c] / 255;
+      let v = original + Math.min(1, smoothAmount) * (smoothed[c].data[i] - original);
+      if (blurred) v += strengths.sharp * (original - blurred[c].data[i]);
+      if (beta > 1) v = Math.log(Math.max(0, v) * (beta - 1) + 1) / whitenLog;
+      const mixed = original + m * (v - original);
+      out[i * 3 + c] = Math.round(255 * Math.min(1, Math.max(0, mixed)));
+    }
+  }
+  return { width, height, rgb: out };
+}
+
+function channel(photo: RgbImage, c: number): Plane {
+  const p = plane(photo.width, photo.height);
+  for (let i = 0; i < p.data.length; i++) p.data[i] = photo.rgb[i * 3 + c] / 255;
+  return p;
+}
+
+/** Guided filter with the image as its own guide: smooths where variance is below `eps`, keeps strong edges. */
+function selfGuided(p: Plane, r: number, eps: number): Plane {
+  const mean = boxMean(p, r);
+  const sq = plane(p.width, p.height);
+  for (let i = 0; i < sq.data.length; i++) sq.data[i] = p.data[i] * p.data[i];
+  const meanSq = boxMean(sq, r);
+  const a = plane(p.width, p.height), b = plane(p.width, p.height);
+  for (let i = 0; i < a.data.length; i++) {
+    const variance = meanSq.data[i] - mean.data[i] * mean.data[i];
+    a.data[i] = variance / (variance + eps);
+    b.data[i] = mean.data[i] * (1 - a.data[i]);
+  }
+  const ma = boxMean(a, r), mb = boxMean(b, r);
+  const out = plane(p.width, p.height);
+  for (let i = 0; i < out.data.length; i++) out.data[i] = ma.data[i] * p.data[i] + mb.data[i];
+  return out;
+}

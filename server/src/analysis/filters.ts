@@ -1,0 +1,110 @@
+/** Single-channel float images and the few filters the matte and the beautifier are built from. */
+export interface Plane {
+  width: number;
+  height: number;
+  data: Float32Array;
+}
+
+export function plane(width: number, height: number, data: Float32Array = new Float32Array(width * height)): Plane {
+  return { width, height, data };
+}
+
+/** Mean over a (2r+1)² window, shrunk at the borders (each output averages only pixels that exist). */
+export function boxMean(src: Plane, r: number): Plane {
+  const { width: w, height: h } = src;
+  const tmp = new Float32Array(w * h);
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    let sum = 0;
+    for (let x = 0; x <= Math.min(r, w - 1); x++) sum += src.data[row + x];
+    for (let x = 0; x < w; x++) {
+      const lo = Math.max(0, x - r), hi = Math.min(w - 1, x + r);
+      tmp[row + x] = sum / (hi - lo + 1);
+      if (x + r + 1 < w) sum += src.data[row + x + r + 1];
+      if (x - r >= 0) sum -= src.data[row + x - r];
+    }
+  }
+  for (let x = 0; x < w; x++) {
+    let sum = 0;
+    for (let y = 0; y <= Math.min(r, h - 1); y++) sum += tmp[y * w + x];
+    for (let y = 0; y < h; y++) {
+      const lo = Math.max(0, y - r), hi = Math.min(h - 1, y + r);
+      out[y * w + x] = sum / (hi - lo + 1);
+      if (y + r + 1 < h) sum += tmp[(y + r + 1) * w + x];
+      if (y - r >= 0) sum -= tmp[(y - r) * w + x];
+    }
+  }
+  return plane(w, h, out);
+}
+
+/** Bilinear resample to a new size (pixel centres aligned). */
+export function resize(src: Plane, width: number, height: number): Plane {
+  const out = new Float32Array(width * height);
+  const sx = src.width / width, sy = src.height / height;
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(src.height - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+    const y0 = Math.floor(fy), y1 = Math.min(src.height - 1, y0 + 1), ty = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const fx = Math.min(src.width - 1, Math.max(0, (x + 0.5) * sx - 0.5));
+      const x0 = Math.floor(fx), x1 = Math.min(src.width - 1, x0 + 1), tx = fx - x0;
+      const a = src.data[y0 * src.width + x0], b = src.data[y0 * src.width + x1];
+      const c = src.data[y1 * src.width + x0], d = src.data[y1 * src.width + x1];
+      out[y * width + x] = (a * (1 - tx) + b * tx) * (1 - ty) + (c * (1 - tx) + d * tx) * ty;
+    }
+  }
+  return plane(width, height, out);
+}
+
+/** Splits interleaved 8-bit RGB into three planes scaled to 0..1. */
+export function rgbPlanes(rgb: Uint8Array, width: number, height: number): [Plane, Plane, Plane] {
+  const n = width * height;
+  const r = new Float32Array(n), g = new Float32Array(n), b = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    r[i] = rgb[i * 3] / 255; g[i] = rgb[i * 3 + 1] / 255; b[i] = rgb[i * 3 + 2] / 255;
+  }
+  return [plane(width, height, r), plane(width, height, g), plane(width, height, b)];
+}
+
+function mul(a: Plane, b: Plane): Plane {
+  const out = new Float32Array(a.data.length);
+  for (let i = 0; i < out.length; i++) out[i] = a.data[i] * b.data[i];
+  return plane(a.width, a.height, out);
+}
+
+/**
+ * Colour-guided filter: fits p locally as a linear function of the guide's colour, so p's edges snap to the guide's.
+ * The coefficients are computed at the guide's given (usually reduced) size and returned as planes [ar, ag, ab, b]
+ * for the caller to upsample and apply at full resolution.
+ */
+export function guidedCoefficients(guide: [Plane, Plane, Plane], p: Plane, r: number, eps: number): [Plane, Plane, Plane, Plane] {
+  const [I0, I1, I2] = guide;
+  const { width: w, height: h } = p;
+  const m0 = boxMean(I0, r), m1 = boxMean(I1, r), m2 = boxMean(I2, r), mp = boxMean(p, r);
+  const c0p = boxMean(mul(I0, p), r), c1p = boxMean(mul(I1, p), r), c2p = boxMean(mul(I2, p), r);
+  const v00 = boxMean(mul(I0, I0), r), v01 = boxMean(mul(I0, I1), r), v02 = boxMean(mul(I0, I2), r);
+  const v11 = boxMean(mul(I1, I1), r), v12 = boxMean(mul(I1, I2), r), v22 = boxMean(mul(I2, I2), r);
+  const n = w * h;
+  const a0 = new Float32Array(n), a1 = new Float32Array(n), a2 = new Float32Array(n), b = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const u0 = m0.data[i], u1 = m1.data[i], u2 = m2.data[i], up = mp.data[i];
+    const q0 = c0p.data[i] - u0 * up, q1 = c1p.data[i] - u1 * up, q2 = c2p.data[i] - u2 * up;
+    const s00 = v00.data[i] - u0 * u0 + eps, s01 = v01.data[i] - u0 * u1, s02 = v02.data[i] - u0 * u2;
+    const s11 = v11.data[i] - u1 * u1 + eps, s12 = v12.data[i] - u1 * u2, s22 = v22.data[i] - u2 * u2 + eps;
+    // Inverse of the symmetric 3×3 covariance by cofactors.
+    const i00 = s11 * s22 - s12 * s12, i01 = s02 * s12 - s01 * s22, i02 = s01 * s12 - s02 * s11;
+    const i11 = s00 * s22 - s02 * s02, i12 = s01 * s02 - s00 * s12, i22 = s00 * s11 - s01 * s01;
+    const det = s00 * i00 + s01 * i01 + s02 * i02;
+    const k0 = (i00 * q0 + i01 * q1 + i02 * q2) / det;
+    const k1 = (i01 * q0 + i11 * q1 + i12 * q2) / det;
+    const k2 = (i02 * q0 + i12 * q1 + i22 * q2) / det;
+    a0[i] = k0; a1[i] = k1; a2[i] = k2;
+    b[i] = up - k0 * u0 - k1 * u1 - k2 * u2;
+  }
+  return [boxMean(plane(w, h, a0), r), boxMean(plane(w, h, a1), r), boxMean(plane(w, h, a2), r), boxMean(plane(w, h, b), r)];
+}
+
+export function smoothstep(edge0: number, edge1: number, v: number): number {
+  const t = Math.min(1, Math.max(0, (v - edge0) / (edge1 - edge0)));
+  return t * t * (3 - 2 * t);
+}

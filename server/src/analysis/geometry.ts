@@ -1,0 +1,84 @@
+import { meshPoint, type Mesh } from './landmarks.ts';
+
+/** Axis-aligned box in pixels: left, top, width, height. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The face mesh's outline, clockwise from the top of the forehead. */
+export const FACE_OVAL: readonly number[] = [
+  10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149, 150,
+  136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
+];
+
+/** Jaw line from the ear on the photo's left through the chin to the ear on the photo's right. */
+export const JAW_LINE: readonly number[] = [
+  234, 93, 132, 58, 172, 136, 150, 149, 176, 148, 152, 377, 400, 378, 379, 365, 397, 288, 361, 323, 454,
+];
+
+export const CHIN = 152;
+
+export function polygon(mesh: Mesh, indices: readonly number[]): [number, number][] {
+  return indices.map((index) => meshPoint(mesh, index));
+}
+
+/** The face rectangle: the mesh outline's bounds, so its bottom edge is the chin line. Whole pixels inside the photo. */
+export function faceRectFromMesh(mesh: Mesh, photoWidth: number, photoHeight: number): Box {
+  let left = Infinity, top = Infinity, right = -Infinity, bottom = -Infinity;
+  for (const [x, y] of polygon(mesh, FACE_OVAL)) {
+    left = Math.min(left, x); right = Math.max(right, x);
+    top = Math.min(top, y); bottom = Math.max(bottom, y);
+  }
+  return clampBox({ x: Math.round(left), y: Math.round(top), width: Math.round(right - left), height: Math.round(bottom - top) }, photoWidth, photoHeight);
+}
+
+export function clampBox(box: Box, width: number, height: number): Box {
+  const x = Math.max(0, Math.min(width - 1, box.x));
+  const y = Math.max(0, Math.min(height - 1, box.y));
+  return {
+    x,
+    y,
+    width: Math.max(1, Math.min(width - x, box.x + box.width - x)),
+    height: Math.max(1, Math.min(height - y, box.y + box.height - y)),
+  };
+}
+
+/**
+ * The square the body model sees around a face: three face widths wide, the face a little above its middle, so
+ * hair, ears and shoulders are all inside. It may reach past the photo; sampling replicates the edge there.
+ */
+export function headShouldersSquare(face: Box): Box {
+  const size = Math.max(face.width, face.height / 1.3) * 3;
+  const cx = face.x + face.width / 2;
+  const cy = face.y + face.height / 2;
+  return { x: cx - size / 2, y: cy - size * 0.42, width: size, height: size };
+}
+
+/** Even-odd point-in-polygon test. */
+export function insidePolygon(x: number, y: number, points: readonly [number, number][]): boolean {
+  let inside = false;
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const [xi, yi] = points[i];
+    const [xj, yj] = points[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+/** Rasterises a polygon into a 0/1 mask of the given size (only its bounding box is scanned). */
+export function fillPolygon(mask: Float32Array, width: number, height: number, points: readonly [number, number][], value = 1): void {
+  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+  for (const [x, y] of points) {
+    x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y);
+  }
+  const xs = Math.max(0, Math.floor(x0)), xe = Math.min(width - 1, Math.ceil(x1));
+  const ys = Math.max(0, Math.floor(y0)), ye = Math.min(height - 1, Math.ceil(y1));
+  for (let y = ys; y <= ye; y++) {
+    for (let x = xs; x <= xe; x++) {
+      if (insidePolygon(x + 0.5, y + 0.5, points)) mask[y * width + x] = value;
+    }
+  }
+}

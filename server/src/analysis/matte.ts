@@ -1,0 +1,180 @@
+import { boxMean, guidedCoefficients, plane, resize, rgbPlanes, smoothstep, type Plane } from './filters.ts';
+import type { Box } from './geometry.ts';
+
+/** Side of the square the body model takes. */
+export const MODEL_SIZE = 256;
+
+/**
+ * Bilinear samples of the photo inside `square` at MODEL_SIZE², RGB interleaved, 0..1. Outside the photo the edge
+ * pixels repeat, so the model never sees an artificial border.
+ */
+export function sampleSquare(rgb: Uint8Array, width: number, height: number, square: Box, size = MODEL_SIZE): Float32Array {
+  const out = new Float32Array(size * size * 3);
+  const step = square.width / size;
+  for (let v = 0; v < size; v++) {
+    const fy = Math.min(height - 1, Math.max(0, square.y + (v + 0.5) * step - 0.5));
+    const y0 = Math.floor(fy), y1 = Math.min(height - 1, y0 + 1), ty = fy - y0;
+    for (let u = 0; u < size; u++) {
+      const fx = Math.min(width - 1, Math.max(0, square.x + (u + 0.5) * step - 0.5));
+      const x0 = Math.floor(fx), x1 = Math.min(width - 1, x0 + 1), tx = fx - x0;
+      for (let c = 0; c < 3; c++) {
+        const a = rgb[(y0 * width + x0) * 3 + c], b = rgb[(y0 * width + x1) * 3 + c];
+        const d = rgb[(y1 * width + x0) * 3 + c], e = rgb[(y1 * width + x1) * 3 + c];
+        out[(v * size + u) * 3 + c] = ((a * (1 - tx) + b * tx) * (1 - ty) + (d * (1 - tx) + e * tx) * ty) / 255;
+      }
+    }
+  }
+  return out;
+}
+
+/** The square that holds the whole photo, centred (the short side padded by repeated edges). */
+export function wholeFrameSquare(width: number, height: number): Box {
+  const size = Math.max(width, height);
+  return { x: (width - size) / 2, y: (height - size) / 2, width: size, height: size };
+}
+
+/**
+ * Lays a model output (MODEL_SIZE² coverage of `square`) onto the photo-sized `target`. With `feather` > 0 the
+ * paste fades out over that many photo pixels towards the square's edges inside the photo, so it blends into what
+ * the target already holds.
+ */
+export function pasteSquare(target: Plane, coverage: Float32Array, square: Box, feather: number, size = MODEL_SIZE): void {
+  const { width, height } = target;
+  const scale = size / square.width;
+  const xs = Math.max(0, Math.floor(square.x)), xe = Math.min(width, Math.ceil(square.x + square.width));
+  const ys = Math.max(0, Math.floor(square.y)), ye = Math.min(height, Math.ceil(square.y + square.height));
+  const coverPlane = plane(size, size, coverage);
+  for (let y = ys; y < ye; y++) {
+    const fy = Math.min(size - 1, Math.max(0, (y + 0.5 - square.y) * scale - 0.5));
+    for (let x = xs; x < xe; x++) {
+      const fx = Math.min(size - 1, Math.max(0, (x + 0.5 - square.x) * scale - 0.5));
+      const value = sampleAt(coverPlane, fx, fy);
+      let weight = 1;
+      if (feather > 0) {
+        // Edges of the square that lie at the photo's border need no fade: nothing lies beyond them.
+        const dl = square.x > 0 ? x - square.x : Infinity;
+        const dr = square.x + square.width < width ? square.x + square.width - x : Infinity;
+        const dt = square.y > 0 ? y - square.y : Infinity;
+        const db = square.y + square.height < height ? square.y + square.height - y : Infinity;
+        weight = Math.min(1, Math.max(0, Math.min(dl, dr, dt, db) / feather));
+      }
+      const i = y * width + x;
+      target.data[i] = target.data[i] * (1 - weight) + value * weight;
+    }
+  }
+}
+
+function sampleAt(p: Plane, fx: number, fy: number): number {
+  const x0 = Math.floor(fx), x1 = Math.min(p.width - 1, x0 + 1), tx = fx - x0;
+  const y0 = Math.floor(fy), y1 = Math.min(p.height - 1, y0 + 1), ty = fy - y0;
+  const d = p.data;
+  return (d[y0 * p.width + x0] * (1 - tx) + d[y0 * p.width + x1] * tx) * (1 - ty) +
+    (d[y1 * p.width + x0] * (1 - tx) + d[y1 * p.width + x1] * tx) * ty;
+}
+
+/** Fills background islands smaller than `maxArea` pixels that do not touch the photo's border (holes in the person). */
+export function fillSmallHoles(hard: Uint8Array, width: number, height: number, maxArea: number): void {
+  const seen = new Uint8Array(width * height);
+  const stack: number[] = [];
+  const region: number[] = [];
+  for (let start = 0; start < hard.length; start++) {
+    if (hard[start] || seen[start]) continue;
+    region.length = 0;
+    let touchesBorder = false;
+    stack.push(start);
+    seen[start] = 1;
+    while (stack.length) {
+      const i = stack.pop()!;
+      region.push(i);
+      const x = i % width, y = (i - x) / width;
+      if (x === 0 || y === 0 || x === width - 1 || y === height - 1) touchesBorder = true;
+      if (x > 0 && !hard[i - 1] && !seen[i - 1]) { seen[i - 1] = 1; stack.push(i - 1); }
+      if (x < width - 1 && !hard[i + 1] && !seen[i + 1]) { seen[i + 1] = 1; stack.push(i + 1); }
+      if (y > 0 && !hard[i - width] && !seen[i - width]) { seen[i - width] = 1; stack.push(i - width); }
+      if (y < height - 1 && !hard[i + width] && !seen[i + width]) { seen[i + width] = 1; stack.push(i + width); }
+    }
+    if (!touchesBorder && region.length <= maxArea) for (const i of region) hard[i] = 1;
+  }
+}
+
+export interface RefineOptions {
+  /** Half-width of the unknown band around the coarse edge, in photo pixels. */
+  band: number;
+  /** Guided filter radius in photo pixels, and its regulariser. */
+  radius: number;
+  eps: number;
+}
+
+/** Band and filter sizes for a photo: ~20 px band and r ≈ 16 at 1280 px, scaled with the photo. */
+export function refineOptionsFor(width: number, height: number): RefineOptions {
+  const scale = Math.max(width, height) / 1280;
+  return { band: Math.max(3, Math.round(20 * scale)), radius: Math.max(2, Math.round(16 * scale)), eps: 1e-3 };
+}
+
+/**
+ * Full-resolution matte from the model's coarse coverage: outside a band around the coarse edge the answer is
+ * certain (0 or 1, small holes in the person filled); inside it a colour-guided filter snaps the edge to the photo,
+ * and where the person's and the background's local colours differ clearly, alpha is also read off the colour line
+ * between them, which keeps fine hair and leaves no rim of old background colour. Returns alpha 0..255.
+ */
+export function refineMatte(rgb: Uint8Array, width: number, height: number, coarse: Plane, opts: RefineOptions): Uint8Array {
+  const n = width * height;
+  const hard = new Uint8Array(n);
+  for (let i = 0; i < n; i++) hard[i] = coarse.data[i] > 0.5 ? 1 : 0;
+  fillSmallHoles(hard, width, height, Math.round(n * 0.005));
+  const hardPlane = plane(width, height, Float32Array.from(hard));
+
+  // Work at a quarter of the size for every wide filter; one full-resolution pass applies the result.
+  const f = 4;
+  const sw = Math.max(1, Math.round(width / f)), sh = Math.max(1, Math.round(height / f));
+  const bandSmall = Math.max(1, Math.round(opts.band / f));
+  const guideFull = rgbPlanes(rgb, width, height);
+  const guide = guideFull.map((p) => resize(p, sw, sh)) as [Plane, Plane, Plane];
+  const hardSmall = resize(hardPlane, sw, sh);
+  const near = resize(boxMean(hardSmall, bandSmall), width, height);
+
+  const softSmall = resize(coarse, sw, sh);
+  for (let i = 0; i < softSmall.data.length; i++) softSmall.data[i] = 0.5 * softSmall.data[i] + 0.5 * hardSmall.data[i];
+  const coef = guidedCoefficients(guide, softSmall, Math.max(1, Math.round(opts.radius / f)), opts.eps).map((p) => resize(p, width, height));
+
+  // Local person and background colours: averages of the sure pixels around each band pixel.
+  const sureFg = plane(sw, sh), sureBg = plane(sw, sh);
+  const bandMean = boxMean(hardSmall, bandSmall);
+  for (let i = 0; i < sw * sh; i++) {
+    sureFg.data[i] = bandMean.data[i] > 0.999 ? 1 : 0;
+    sureBg.data[i] = bandMean.data[i] < 0.001 ? 1 : 0;
+  }
+  const colourR = bandSmall * 2;
+  const fgW = boxMean(sureFg, colourR), bgW = boxMean(sureBg, colourR);
+  const fg = guide.map((g) => resize(weightedMean(g, sureFg, fgW, colourR), width, height));
+  const bg = guide.map((g) => resize(weightedMean(g, sureBg, bgW, colourR), width, height));
+  const fgSeen = resize(fgW, width, height), bgSeen = resize(bgW, width, height);
+
+  const alpha = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const m = near.data[i];
+    if (m > 0.999) { alpha[i] = 255; continue; }
+    if (m < 0.001) { alpha[i] = 0; continue; }
+    const r = guideFull[0].data[i], g = guideFull[1].data[i], b = guideFull[2].data[i];
+    let a = coef[0].data[i] * r + coef[1].data[i] * g + coef[2].data[i] * b + coef[3].data[i];
+    if (fgSeen.data[i] > 0.02 && bgSeen.data[i] > 0.02) {
+      const dr = fg[0].data[i] - bg[0].data[i], dg = fg[1].data[i] - bg[1].data[i], db = fg[2].data[i] - bg[2].data[i];
+      const dist2 = dr * dr + dg * dg + db * db;
+      const trust = smoothstep(0.03, 0.12, dist2);
+      if (trust > 0) {
+        const line = ((r - bg[0].data[i]) * dr + (g - bg[1].data[i]) * dg + (b - bg[2].data[i]) * db) / dist2;
+        a = (1 - trust) * a + trust * Math.min(1, Math.max(0, line));
+      }
+    }
+    alpha[i] = Math.round(255 * smoothstep(0.1, 0.9, a));
+  }
+  return alpha;
+}
+
+function weightedMean(values: Plane, weight: Plane, weightMean: Plane, r: number): Plane {
+  const prod = plane(values.width, values.height);
+  for (let i = 0; i < prod.data.length; i++) prod.data[i] = values.data[i] * weight.data[i];
+  const sum = boxMean(prod, r);
+  for (let i = 0; i < sum.data.length; i++) sum.data[i] = weightMean.data[i] > 1e-6 ? sum.data[i] / weightMean.data[i] : 0;
+  return sum;
+}

@@ -1,0 +1,70 @@
+import sharp from 'sharp';
+import { AnalysisRefusal } from './refusal.ts';
+
+/** Largest photo accepted, in pixels: a 40-megapixel photo decodes to 120 MB of RGB, bounded per worker. */
+export const MAX_PHOTO_PIXELS = 40_000_000;
+/** Longest side the models and the matte work at; larger photos are analysed on a reduced copy. */
+export const WORK_LONG_SIDE = 1600;
+
+export interface RgbImage {
+  width: number;
+  height: number;
+  /** Interleaved 8-bit RGB, rows from the top. */
+  rgb: Uint8Array;
+}
+
+/**
+ * Decodes any photo sharp reads (JPEG, PNG, WebP…, greyscale and CMYK included) to 8-bit sRGB without alpha;
+ * transparent areas are flattened onto white. The size is checked from the header first, so an oversized file is
+ * refused before its pixels are decoded.
+ */
+export async function decodePhoto(bytes: Uint8Array): Promise<RgbImage> {
+  if (bytes.length === 0) throw new AnalysisRefusal('empty');
+  let width: number | undefined, height: number | undefined;
+  try {
+    ({ width, height } = await sharp(bytes).metadata());
+  } catch {
+    throw new AnalysisRefusal('notImage');
+  }
+  if (!width || !height) throw new AnalysisRefusal('notImage');
+  if (width * height > MAX_PHOTO_PIXELS) throw new AnalysisRefusal('tooLarge');
+  try {
+    const { data, info } = await sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS })
+      .flatten({ background: '#ffffff' })
+      .toColourspace('srgb')
+      .removeAlpha()
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+    if (info.channels !== 3) throw new AnalysisRefusal('notImage');
+    return { width: info.width, height: info.height, rgb: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+  } catch (error) {
+    if (error instanceof AnalysisRefusal) throw error;
+    throw new AnalysisRefusal('notImage');
+  }
+}
+
+/** A copy whose longer side is at most `longSide` (the photo itself when already small enough) and its scale. */
+export async function workingCopy(photo: RgbImage, longSide = WORK_LONG_SIDE): Promise<{ image: RgbImage; scale: number }> {
+  const long = Math.max(photo.width, photo.height);
+  if (long <= longSide) return { image: photo, scale: 1 };
+  const scale = longSide / long;
+  const width = Math.max(1, Math.round(photo.width * scale)), height = Math.max(1, Math.round(photo.height * scale));
+  const data = await sharp(photo.rgb, { raw: { width: photo.width, height: photo.height, channels: 3 }, limitInputPixels: MAX_PHOTO_PIXELS })
+    .resize(width, height, { fit: 'fill' })
+    .raw()
+    .toBuffer();
+  return { image: { width, height, rgb: new Uint8Array(data.buffer, data.byteOffset, data.length) }, scale };
+}
+
+/** A one-channel 8-bit mask as a greyscale PNG, resized to `outWidth`×`outHeight` when that differs. */
+export async function encodeMask(mask: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<Buffer> {
+  let image = sharp(mask, { raw: { width, height, channels: 1 }, limitInputPixels: MAX_PHOTO_PIXELS });
+  if (outWidth !== width || outHeight !== height) image = image.resize(outWidth, outHeight, { fit: 'fill', kernel: 'linear' });
+  return image.toColourspace('b-w').png({ compressionLevel: 4 }).toBuffer();
+}
+
+export async function encodeRgb(image: RgbImage): Promise<Buffer> {
+  return sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 }, limitInputPixels: MAX_PHOTO_PIXELS })
+    .png({ compressionLevel: 4 })
+    .toBuffer();
+}

@@ -1,0 +1,20 @@
+/** Why a photo cannot be analysed; each reason has one user-facing text. Travels between worker and service by name. */
+export type RefusalReason = 'empty' | 'notImage' | 'tooLarge' | 'noFace' | 'busy';
+
+export const REFUSAL_MESSAGES: Record<RefusalReason, string> = {
+  empty: '照片内容为空，请重新上传',
+  notImage: '无法识别的图片格式，请上传 JPG 或 PNG 照片',
+  tooLarge: '照片尺寸过大，请上传不超过 4000 万像素的照片',
+  noFace: '未检测到人脸，请重新上传正面照片',
+  busy: '服务繁忙，请稍后重试',
+};
+
+export class AnalysisRefusal extends Error {
+  constructor(readonly reason: RefusalReason) {
+    super(REFUSAL_MESSAGES[reason]);
+  }
+}
+
+export function isRefusalReason(value: unknown): value is RefusalReason {
+  return typeof value === 'string' && value in REFUSAL_MESSAGES;
+}

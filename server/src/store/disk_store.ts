@@ -1,0 +1,109 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ObjectStore, StoredObject } from '../context.ts';
+import { objectKeyProblem } from './object_key.ts';
+
+/** Objects larger than this are refused, by the store's HTTP face and by `put`. */
+export const MAX_OBJECT_BYTES = 20 * 1024 * 1024;
+
+const MAGIC = Buffer.from('LMVO1\n');
+const BUCKET_NAME = /^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/;
+
+interface ObjectHeader {
+  key: string;
+  contentType: string;
+  etag: string;
+  lastModified: number;
+}
+
+export class ObjectTooLargeError extends Error {}
+
+/**
+ * Objects on the local disk. A key never becomes a path: each object is one file named by the SHA-256 of its key,
+ * holding a small header (key, type, ETag, time) and the bytes, and every write lands whole (temp file, fsync, rename).
+ */
+export class DiskObjectStore implements ObjectStore {
+  constructor(
+    private readonly root: string,
+    private readonly maxBytes = MAX_OBJECT_BYTES,
+  ) {}
+
+  async put(bucket: string, key: string, bytes: Buffer, contentType = 'application/octet-stream'): Promise<void> {
+    if (bytes.length > this.maxBytes) throw new ObjectTooLargeError(`object exceeds ${this.maxBytes} bytes`);
+    const { dir, file } = this.locate(bucket, key);
+    const header: ObjectHeader = {
+      key,
+      contentType,
+      etag: createHash('md5').update(bytes).digest('hex').toUpperCase(),
+      lastModified: Date.now(),
+    };
+    const headerBytes = Buffer.from(JSON.stringify(header), 'utf8');
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(headerBytes.length);
+    await mkdir(dir, { recursive: true });
+    const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+    const handle = await open(temp, 'wx', 0o600);
+    try {
+      await handle.writev([MAGIC, length, headerBytes, bytes]);
+      await handle.sync();
+    } catch (error) {
+      await handle.close();
+      await unlink(temp).catch(() => undefined);
+      throw error;
+    }
+    await handle.close();
+    try {
+      await rename(temp, file);
+    } catch (error) {
+      await unlink(temp).catch(() => undefined);
+      throw error;
+    }
+    const dirHandle = await open(dir, 'r');
+    try {
+      await dirHandle.sync();
+    } finally {
+      await dirHandle.close();
+    }
+  }
+
+  async get(bucket: string, key: string): Promise<(StoredObject & { etag: string; lastModified: Date }) | null> {
+    const { file } = this.locate(bucket, key);
+    let data: Buffer;
+    try {
+      data = await readFile(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    if (!data.subarray(0, MAGIC.length).equals(MAGIC)) throw new Error(`object file ${file} is damaged`);
+    const headerLength = data.readUInt32BE(MAGIC.length);
+    const start = MAGIC.length + 4;
+    const header = JSON.parse(data.subarray(start, start + headerLength).toString('utf8')) as ObjectHeader;
+    if (header.key !== key) return null;
+    return {
+      bytes: data.subarray(start + headerLength),
+      contentType: header.contentType,
+      etag: header.etag,
+      lastModified: new Date(header.lastModified),
+    };
+  }
+
+  async exists(bucket: string, key: string): Promise<boolean> {
+    try {
+      await stat(this.locate(bucket, key).file);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private locate(bucket: string, key: string): { dir: string; file: string } {
+    if (!BUCKET_NAME.test(bucket)) throw new Error(`invalid bucket name ${JSON.stringify(bucket)}`);
+    const problem = objectKeyProblem(key);
+    if (problem) throw new Error(`invalid object key: ${problem}`);
+    const name = createHash('sha256').update(key, 'utf8').digest('hex');
+    const dir = join(this.root, bucket, name.slice(0, 2));
+    return { dir, file: join(dir, `${name}.obj`) };
+  }
+}
