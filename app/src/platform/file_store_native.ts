@@ -47,9 +47,12 @@ export const nativeFileStore: FileStore = {
   exists,
 };
 
-/** The address at which the WebView (and its workers) can fetch a stored file. */
-export async function nativeFileUrl(path: string): Promise<string> {
-  const { uri } = await Filesystem.getUri({ path: relative(path), directory: Directory.Data });
+/**
+ * The address under which the WebView, its workers included, can fetch the stored files: a store path "/a/b.png"
+ * is at this address followed by "/a/b.png".
+ */
+export async function nativeFileBaseUrl(): Promise<string> {
+  const { uri } = await Filesystem.getUri({ path: '', directory: Directory.Data });
   const { Capacitor } = await import('@capacitor/core');
-  return Capacitor.convertFileSrc(uri);
+  return Capacitor.convertFileSrc(uri).replace(/\/$/, '');
 }

@@ -57,3 +57,14 @@ export const opfsFileStore: FileStore = {
     }
   },
 };
+
+/** The stored file itself (name and type included), for readers that stream it, such as the storage SDK. */
+export async function opfsFile(path: string): Promise<File> {
+  try {
+    const { dir, name } = await folderOf(path, false);
+    return await (await dir.getFileHandle(name)).getFile();
+  } catch (e) {
+    if (isNotFound(e)) throw new Error(`file not found: ${path}`);
+    throw e;
+  }
+}

@@ -1,0 +1,37 @@
+import { opfsFile } from '../platform/file_store_opfs.ts';
+import { MethodChannel } from '../tessel_aliyun_oss/method_channel.ts';
+import type { PluginConnectMessage } from '../tessel_aliyun_oss/plugin_host.ts';
+import { StoragePluginNative, type OssSdkClient } from './oss_plugin_native.ts';
+
+// The storage plug-in's worker. The storage SDK (~680 kB) loads on the first "init", never with the first screen.
+
+type OssConstructor = new (options: Record<string, unknown>) => OssSdkClient;
+let sdk: Promise<OssConstructor> | undefined;
+
+function loadSdk(): Promise<OssConstructor> {
+  // The SDK's browser build hands `window` to its wrapper; a worker's global scope stands in for it.
+  (globalThis as { window?: unknown }).window ??= globalThis;
+  sdk ??= import('ali-oss/dist/aliyun-oss-sdk.min.js').then((m) => m.default as OssConstructor);
+  return sdk;
+}
+
+/** Browsers keep the documents directory in OPFS; phones serve their files to the WebView at `fileBase`. */
+function fileReader(fileBase: string | undefined): (path: string) => Promise<Blob> {
+  if (!fileBase) return opfsFile;
+  return async (path) => {
+    const response = await fetch(fileBase + path);
+    if (!response.ok) throw new Error(`file not found: ${path}`);
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    return new File([await response.blob()], name);
+  };
+}
+
+self.addEventListener('message', (event: MessageEvent<PluginConnectMessage>) => {
+  const { connect, port, fileBase } = event.data ?? {};
+  if (typeof connect !== 'string' || !port) return;
+  new StoragePluginNative(new MethodChannel(connect, port), {
+    createClient: async (options) => new (await loadSdk())(options),
+    readFile: fileReader(fileBase),
+    newTaskId: () => crypto.randomUUID(),
+  });
+});
