@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import './alert_dialog.css';
+
+export interface AlertAction {
+  label: string;
+  onPress: () => void;
+  testId?: string;
+}
+
+/** A modal alert: centred title, content, and buttons spaced evenly. A tap on the barrier does nothing. */
+export function AlertDialog({ title, children, actions, testId }: { title: string; children: ReactNode; actions: AlertAction[]; testId?: string }) {
+  return (
+    <div className="alert-barrier" data-testid={testId}>
+      <div className="alert-box" role="alertdialog" aria-label={title}>
+        <div className="alert-title">{title}</div>
+        <div className="alert-content">{children}</div>
+        <div className="alert-actions">
+          {actions.map((a) => (
+            <button key={a.label} type="button" className="alert-action" data-testid={a.testId} onClick={a.onPress}>
+              {a.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+import { useIonRouter } from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+
+/**
+ * Page arguments may be anything (photo bytes, records), so they never go into the URL: they wait in this
+ * in-memory registry under a token, and the URL carries only `?nav=<token>`. After a reload the registry is
+ * empty and the page finds no arguments; such pages leave with `useRequiredPageArgs`.
+ */
+const ARGS_PARAM = 'nav';
+const registry = new Map<string, unknown>();
+let sequence = 0;
+
+function withArgs(path: string, args: unknown): string {
+  if (args === undefined) return path;
+  const token = `${Date.now().toString(36)}${(sequence++).toString(36)}`;
+  registry.set(token, args);
+  return `${path}${path.includes('?') ? '&' : '?'}${ARGS_PARAM}=${token}`;
+}
+
+function tokenOf(search: string): string | null {
+  return new URLSearchParams(search).get(ARGS_PARAM);
+}
+
+export interface Navigator {
+  /** Opens `path` on top of the current page; the pages below stay mounted. */
+  push(path: string, args?: unknown): void;
+  /** Opens `path` in place of the current page. */
+  replace(path: string, args?: unknown): void;
+  /** Closes the current page; with nothing below it, goes to the main page. */
+  pop(): void;
+  /** Clears the stack and shows the main page. */
+  home(): void;
+}
+
+export function useNavigator(): Navigator {
+  const router = useIonRouter();
+  return useMemo(
+    () => ({
+      push: (path, args) => router.push(withArgs(path, args), 'forward', 'push'),
+      replace: (path, args) => router.push(withArgs(path, args), 'forward', 'replace'),
+      pop: () => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'replace')),
+      home: () => router.navigateRoot('/'),
+    }),
+    [router],
+  );
+}
+
+/**
+ * The arguments this page was opened with, read once when the page mounts (the location moves on when another
+ * page is pushed over this one). They are released when the page closes.
+ */
+export function usePageArgs<T>(): T | undefined {
+  const location = useLocation();
+  const [token] = useState(() => tokenOf(location.search));
+  useEffect(() => () => void (token && registry.delete(token)), [token]);
+  return token ? (registry.get(token) as T | undefined) : undefined;
+}
+
+/** Like `usePageArgs`, but a page opened without its arguments (e.g. after a reload) goes back home at once. */
+export function useRequiredPageArgs<T>(): T | undefined {
+  const args = usePageArgs<T>();
+  useLeaveWhen(args === undefined);
+  return args;
+}
+
+/** Goes back home when `missing` holds: for pages whose input did not survive a reload. */
+export function useLeaveWhen(missing: boolean): void {
+  const navigator = useNavigator();
+  useEffect(() => {
+    if (missing) navigator.home();
+  }, [missing, navigator]);
+}

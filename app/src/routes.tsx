@@ -1,0 +1,23 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+
+/** A page loaded on first use, so only the main page's tabs are in the first screen's bundle. */
+function lazyPage(load: () => Promise<ComponentType>): LazyExoticComponent<ComponentType> {
+  return lazy(async () => ({ default: await load() }));
+}
+
+export interface PageRoute {
+  path: string;
+  page: LazyExoticComponent<ComponentType>;
+}
+
+/**
+ * Every page opened on top of the main page, one line each. Pages read their arguments with `usePageArgs`
+ * (navigation.ts) and cover the whole screen, tab bar included.
+ */
+export const pageRoutes: PageRoute[] = [
+  { path: '/search', page: lazyPage(() => import('./pages/spec_search_page.tsx').then((m) => m.SpecSearchPage)) },
+  { path: '/tips', page: lazyPage(() => import('./pages/feature_tips_page.tsx').then((m) => m.FeatureTipsPage)) },
+  { path: '/faq', page: lazyPage(() => import('./pages/faq_page.tsx').then((m) => m.FAQPage)) },
+  { path: '/agreement', page: lazyPage(() => import('./pages/legal_pages.tsx').then((m) => m.AgreementUserPage)) },
+  { path: '/privacy', page: lazyPage(() => import('./pages/legal_pages.tsx').then((m) => m.PrivacyPolicyPage)) },
+];

@@ -1,0 +1,54 @@
+import { useRef, useState } from 'react';
+import { NumberEditField } from '../component/number_edit_field.tsx';
+import { DEFAULT_CUSTOM_PIXELS, pixelsFromInput, SizeUnit } from '../business/custom_size.ts';
+import { PhotoManage } from '../business/photo_manage.ts';
+import './custom_size.css';
+
+const UNITS = [
+  { unit: SizeUnit.pixel, label: '像素(px)', hint: '100-1000px' },
+  { unit: SizeUnit.millimetre, label: '毫米(mm)', hint: '100-1000mm' },
+] as const;
+
+/** Width and height entry in pixels or millimetres; reports both sides in pixels after every accepted edit. */
+export function CustomSizeEdit({ onChanged }: { onChanged: (width: number, height: number) => void }) {
+  const [mode, setMode] = useState<SizeUnit>(SizeUnit.pixel);
+  const size = useRef<{ width: number; height: number }>({ ...DEFAULT_CUSTOM_PIXELS });
+
+  const edit = (unit: SizeUnit, side: 'width' | 'height') => (text: string) => {
+    const px = pixelsFromInput(text, unit, new PhotoManage().mmPerPixel);
+    if (px === undefined) return;
+    size.current = { ...size.current, [side]: px };
+    onChanged(size.current.width, size.current.height);
+  };
+
+  return (
+    <div className="custom-size-edit">
+      <div className="custom-size-units" role="tablist">
+        {UNITS.map((u) => (
+          <button
+            key={u.unit}
+            type="button"
+            role="tab"
+            aria-selected={mode === u.unit}
+            className={`custom-size-unit ${mode === u.unit ? 'active' : ''}`}
+            onClick={() => setMode(u.unit)}
+          >
+            {u.label}
+          </button>
+        ))}
+      </div>
+      {UNITS.map((u) => (
+        <div key={u.unit} className="custom-size-panel" hidden={mode !== u.unit} data-testid={`custom-panel-${u.unit}`}>
+          <label className="custom-size-field">
+            <span>宽</span>
+            <NumberEditField hintText={u.hint} onChanged={edit(u.unit, 'width')} testId={`custom-width-${u.unit}`} />
+          </label>
+          <label className="custom-size-field">
+            <span>高</span>
+            <NumberEditField hintText={u.hint} onChanged={edit(u.unit, 'height')} testId={`custom-height-${u.unit}`} />
+          </label>
+        </div>
+      ))}
+    </div>
+  );
+}
