@@ -17,9 +17,10 @@ export const LOG_REDACT = [
 ];
 
 /** Pino options shared by the API and the store: redaction, and request lines whose addresses carry no secrets. */
-export function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+export function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (enabled === false) return false;
   return {
+    ...(stream ? { stream } : {}),
     level: process.env.LUMIVO_LOG_LEVEL ?? 'info',
     redact: LOG_REDACT,
     serializers: {
@@ -36,9 +37,12 @@ const MESSAGE_BY_CODE: Record<string, string> = {
   FST_ERR_BAD_URL: '请求地址格式不正确',
 };
 
-export async function buildApiServer(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export async function buildApiServer(
+  settings: Settings,
+  opts: { logger?: boolean; logStream?: NodeJS.WritableStream } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(opts.logger),
+    logger: loggerOptions(opts.logger, opts.logStream),
     bodyLimit: 1024 * 1024,
     // Query texts are read raw by the signature check; malformed addresses still get an envelope.
     frameworkErrors: (error, _request, reply) => {

@@ -31,6 +31,8 @@ export interface RunningService {
 
 export interface StartOptions {
   logger?: boolean;
+  /** Where the structured log goes instead of standard output. */
+  logStream?: NodeJS.WritableStream;
   /** Where the request log goes (one JSON line per request); none when absent. */
   requestLogFile?: string;
 }
@@ -51,6 +53,7 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
     endpointHost: base.storePort === 0 ? 'localhost' : endpointHost,
     cors: { origins: appOrigins(base) },
     logger: opts.logger,
+    logStream: opts.logStream,
   });
   if (requestLog) attachRequestLog(store, requestLog, 'store');
   await store.listen({ host: base.host, port: base.storePort });
@@ -61,7 +64,7 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
   const ctx = createServiceContext(settings, objects, credentials);
   let api: FastifyInstance | undefined;
   try {
-    api = await buildApiServer(settings, { logger: opts.logger });
+    api = await buildApiServer(settings, { logger: opts.logger, logStream: opts.logStream });
     if (requestLog) attachRequestLog(api, requestLog, 'api');
     const scoped = api;
     await registerSignedScope(scoped, settings, async (scope) => {
