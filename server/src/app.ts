@@ -17,9 +17,10 @@ export const LOG_REDACT = [
 ];
 
 /** Pino options shared by the API and the store: redaction, and request lines whose addresses carry no secrets. */
-export function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+export function loggerOptions(name: string, enabled: boolean | undefined, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (enabled === false) return false;
   return {
+    name,
     ...(stream ? { stream } : {}),
     level: process.env.LUMIVO_LOG_LEVEL ?? 'info',
     redact: LOG_REDACT,
@@ -42,7 +43,7 @@ export async function buildApiServer(
   opts: { logger?: boolean; logStream?: NodeJS.WritableStream } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(opts.logger, opts.logStream),
+    logger: loggerOptions('api', opts.logger, opts.logStream),
     bodyLimit: 1024 * 1024,
     // Query texts are read raw by the signature check; malformed addresses still get an envelope.
     frameworkErrors: (error, _request, reply) => {

@@ -46,12 +46,13 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
   const credentials = new CredentialAuthority(base.serviceKey, BUCKET);
   const objects = new DiskObjectStore(join(base.dataDir, 'objects'));
   const endpointHost = new URL(base.ossEndpoint).hostname;
+  const origins = appOrigins(base);
   const store = buildStoreServer({
     store: objects,
     credentials,
     bucket: BUCKET,
     endpointHost: base.storePort === 0 ? 'localhost' : endpointHost,
-    cors: { origins: appOrigins(base) },
+    cors: { origins },
     logger: opts.logger,
     logStream: opts.logStream,
   });
@@ -71,7 +72,7 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
       await registerTokenRoute(scope, credentials);
       await registerOrderRoutes(scope, orders);
       await registerAnalysisRoutes(scope, ctx);
-    });
+    }, { origins });
     await scoped.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     await api?.close();
@@ -80,6 +81,7 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
     throw error;
   }
   const apiPort = (api.server.address() as AddressInfo).port;
+  if (settings.port === 0) for (const host of ['localhost', '127.0.0.1']) origins.add(`http://${host}:${apiPort}`);
   const running = { ...settings, port: apiPort };
   return {
     settings: running,

@@ -20,9 +20,10 @@ export async function registerSignedScope(
   app: FastifyInstance,
   settings: Settings,
   register: (scope: FastifyInstance) => Promise<void>,
-  now: () => number = Date.now,
+  opts: { origins?: Set<string>; now?: () => number } = {},
 ): Promise<void> {
-  const cors: CorsPolicy = { origins: appOrigins(settings), methods: 'GET, HEAD, OPTIONS' };
+  const now = opts.now ?? Date.now;
+  const cors: CorsPolicy = { origins: opts.origins ?? appOrigins(settings), methods: 'GET, HEAD, OPTIONS' };
   app.decorateRequest('signedQuery', null as unknown as Map<string, string>);
   await app.register(async (scope) => {
     scope.options('/api/*', async (request, reply) => {

@@ -46,7 +46,7 @@ export function buildStoreServer(opts: StoreServerOptions): FastifyInstance {
   const now = opts.now ?? Date.now;
   const cors: CorsPolicy = { ...opts.cors, methods: 'GET, HEAD, PUT', exposeHeaders: EXPOSED };
   const app = Fastify({
-    logger: loggerOptions(opts.logger, opts.logStream),
+    logger: loggerOptions('store', opts.logger, opts.logStream),
     bodyLimit: MAX_OBJECT_BYTES,
     exposeHeadRoutes: false,
     frameworkErrors: (_error, request, reply) => {
