@@ -1,9 +1,9 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { Result } from '../bean/result.ts';
 import { isJsonMap, MalformedRecordError } from '../bean/json_reader.ts';
+import { AppConfig } from '../app_config.ts';
 import { buildSettings } from '../build_settings.ts';
 import { NotSuccessException } from './business_exception.ts';
-import { clientIdentity, type ClientIdentity } from './client_identity.ts';
 import { toHttpError } from './http_error_mapping.ts';
 import { LogInterceptor } from './log_interceptor.ts';
 import { parseJson } from './parse_json.ts';
@@ -72,6 +72,12 @@ function identityHeaders(identity: ClientIdentity): Record<string, string> {
   return headers;
 }
 
+/** What every backend request says about the app: its version and its User-Agent with the device identifier. */
+export interface ClientIdentity {
+  version: string;
+  userAgent: string;
+}
+
 export interface BaseHttpOptions {
   baseURL: string;
   consumerKey: string;
@@ -87,7 +93,7 @@ function defaultOptions(): BaseHttpOptions {
     consumerKey: buildSettings.consumerKey,
     signingSecret: buildSettings.signingSecret,
     timeoutMs: Math.max(CONNECT_TIMEOUT_MS, SEND_TIMEOUT_MS, RECEIVE_TIMEOUT_MS),
-    identity: clientIdentity,
+    identity: () => ({ version: AppConfig.version, userAgent: AppConfig.userAgent }),
   };
 }
 

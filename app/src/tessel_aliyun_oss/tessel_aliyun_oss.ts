@@ -41,7 +41,7 @@ export class TesselAliyunOss {
   private static _channel?: MethodChannel;
   private static dispatching = false;
 
-  /** Task identifier → the handler of that upload, from the reply to "putObject" until its success. */
+  /** Task identifier → the handler of that upload, from the reply to "putObject" until its success or failure. */
   static readonly handlers = new Map<string, PutObjectEventHandler>();
   /** Every upload event the plug-in sends. */
   static readonly events = new EventStream<PutObjectResult>();
@@ -81,7 +81,8 @@ export class TesselAliyunOss {
     const handler = this.handlers.get(result.taskId);
     if (!handler) return;
     handler.handle(result);
-    if (result.isFinished) this.handlers.delete(result.taskId);
+    // A finished or failed upload sends nothing more; progress keeps the handler.
+    if (result.isFinished || result.isError) this.handlers.delete(result.taskId);
   }
 
   /** Starts an upload; its events reach the returned handler. */

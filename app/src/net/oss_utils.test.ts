@@ -1,0 +1,173 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Token } from '../bean/token.ts';
+import type { FileStore } from '../platform/file_store.ts';
+import { MethodChannel } from '../tessel_aliyun_oss/method_channel.ts';
+import type { OssSdkClient } from '../workers/oss_plugin_native.ts';
+
+// OssUtils over the plug-in's real native half, with the storage SDK and the credentials endpoint faked.
+
+const DAY = 86_400_000;
+const KEY_FORM = /^\d{4}\/\d{1,2}-\d{1,2}\/[A-Za-z]{12}\d{16}_target\.png$/;
+
+async function setup(options: { put?: (name: string, file: Blob) => Promise<{ url?: string }> } = {}) {
+  vi.resetModules();
+  const { OssUtils } = await import('./oss_utils.ts');
+  const { OpenApi } = await import('./open_api.ts');
+  const { TesselAliyunOss } = await import('../tessel_aliyun_oss/tessel_aliyun_oss.ts');
+  const { StoragePluginNative } = await import('../workers/oss_plugin_native.ts');
+  const { useFileStore } = await import('../platform/file_store.ts');
+  const { memoryFileStore } = await import('../platform/file_store_memory.ts');
+
+  const files: FileStore = memoryFileStore();
+  useFileStore(files);
+  const written: string[] = [];
+  const write = files.writeFile.bind(files);
+  files.writeFile = async (path, bytes) => (written.push(path), write(path, bytes));
+
+  const sdkOptions: Record<string, unknown>[] = [];
+  const uploads: { name: string; bytes: Uint8Array }[] = [];
+  const signed: { name: string; expires: number }[] = [];
+  const sdk = (opts: Record<string, unknown>): OssSdkClient => ({
+    async put(name, file) {
+      uploads.push({ name, bytes: new Uint8Array(await file.arrayBuffer()) });
+      return options.put ? options.put(name, file) : { url: `${String(opts.endpoint)}/${name}` };
+    },
+    signatureUrl(name, { expires }) {
+      signed.push({ name, expires });
+      return `${String(opts.endpoint)}/${name}?Expires=${expires}&n=${signed.length}`;
+    },
+  });
+  const { port1, port2 } = new MessageChannel();
+  let n = 0;
+  new StoragePluginNative(new MethodChannel('tessel_aliyun_oss', port2), {
+    createClient: async (opts) => (sdkOptions.push(opts), sdk(opts)),
+    readFile: async (path) => new Blob([(await files.readFile(path)) as Uint8Array<ArrayBuffer>]),
+    newTaskId: () => `task-${++n}`,
+  });
+  TesselAliyunOss.useChannel(new MethodChannel('tessel_aliyun_oss', port1));
+
+  let now = 1_800_000_000_000;
+  OssUtils.now = () => now;
+  const token = new Token('sts', 'secret', 'id', '2030-01-01T00:00:00Z');
+  const getTmpToken = vi.spyOn(OpenApi, 'getTmpToken').mockResolvedValue(token);
+  const events: string[] = [];
+  TesselAliyunOss.events.listen((e) => events.push(e.isFinished ? 'success' : e.isError ? 'failure' : 'progress'));
+  return {
+    OssUtils,
+    TesselAliyunOss,
+    files,
+    written,
+    uploads,
+    signed,
+    sdkOptions,
+    events,
+    getTmpToken,
+    advance: (ms: number) => (now += ms),
+  };
+}
+
+describe('OssUtils.initOssClient', () => {
+  it('asks for one token within 24 hours, and renews after them', async () => {
+    const t = await setup();
+    await t.OssUtils.initOssClient();
+    const first = t.OssUtils.ossClient;
+    t.advance(DAY - 1);
+    await t.OssUtils.initOssClient();
+    expect(t.getTmpToken).toHaveBeenCalledTimes(1);
+    t.advance(1);
+    await t.OssUtils.initOssClient();
+    expect(t.getTmpToken).toHaveBeenCalledTimes(2);
+    expect(t.OssUtils.ossClient).not.toBe(first);
+  });
+
+  it('lets callers that arrive during a renewal wait for it instead of asking again', async () => {
+    const t = await setup();
+    await Promise.all([t.OssUtils.initOssClient(), t.OssUtils.initOssClient()]);
+    expect(t.getTmpToken).toHaveBeenCalledTimes(1);
+    expect(t.OssUtils.ossClient).toBeDefined();
+  });
+
+  it('retries at the next call after a failed renewal', async () => {
+    const t = await setup();
+    t.getTmpToken.mockRejectedValueOnce(new Error('offline'));
+    await expect(t.OssUtils.initOssClient()).rejects.toThrow('offline');
+    expect(t.OssUtils.ossClient).toBeUndefined();
+    await t.OssUtils.initOssClient();
+    expect(t.getTmpToken).toHaveBeenCalledTimes(2);
+    expect(t.OssUtils.ossClient).toBeDefined();
+  });
+
+  it('hands the local store the documented client options', async () => {
+    const t = await setup();
+    await t.OssUtils.convertUrl('k');
+    expect(t.sdkOptions).toEqual([
+      expect.objectContaining({ cname: true, bucket: 'quorbit', accessKeyId: 'id', accessKeySecret: 'secret', stsToken: 'sts' }),
+    ]);
+  });
+});
+
+describe('OssUtils.upload', () => {
+  const png = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+
+  it('completes with a fresh key once the plug-in reports success, and deletes the local file', async () => {
+    const t = await setup();
+    const [a, b] = await Promise.all([t.OssUtils.upload(png), t.OssUtils.upload(png)]);
+    expect(a).toMatch(KEY_FORM);
+    expect(b).toMatch(KEY_FORM);
+    expect(a).not.toBe(b);
+    expect(t.uploads.map((u) => u.name).sort()).toEqual([a, b].sort());
+    expect(t.uploads[0].bytes).toEqual(png);
+    expect(new Set(t.written).size).toBe(2);
+    for (const path of t.written) expect(await t.files.exists(path)).toBe(false);
+    expect(t.events.filter((e) => e === 'success')).toHaveLength(2);
+  });
+
+  it('fails with the storage error when the upload fails, and deletes the local file', async () => {
+    const t = await setup({ put: async () => Promise.reject(new Error('AccessDenied: no right')) });
+    await expect(t.OssUtils.upload(png)).rejects.toMatchObject({ name: 'StorageError', message: 'AccessDenied: no right' });
+    expect(await t.files.exists(t.written[0])).toBe(false);
+  });
+
+  it('fails when no client can be made, and deletes the local file', async () => {
+    const t = await setup();
+    t.getTmpToken.mockRejectedValueOnce(new Error('credentials refused'));
+    await expect(t.OssUtils.upload(png)).rejects.toThrow('credentials refused');
+    expect(await t.files.exists(t.written[0])).toBe(false);
+    expect(t.uploads).toEqual([]);
+  });
+
+  it('fails when the plug-in refuses the call, and deletes the local file', async () => {
+    const t = await setup();
+    await t.OssUtils.initOssClient();
+    const channel = t.TesselAliyunOss.channel;
+    vi.spyOn(channel, 'invokeMethod').mockRejectedValueOnce(new Error('plug-in refused'));
+    await expect(t.OssUtils.upload(png)).rejects.toThrow('plug-in refused');
+    expect(await t.files.exists(t.written[0])).toBe(false);
+  });
+});
+
+describe('OssUtils.convertUrl', () => {
+  it('signs once for 7 days and answers the second call from the cache', async () => {
+    const t = await setup();
+    const first = await t.OssUtils.convertUrl('2026/1-2/a.png');
+    expect(await t.OssUtils.convertUrl('2026/1-2/a.png')).toBe(first);
+    expect(t.signed).toEqual([{ name: '2026/1-2/a.png', expires: 604_800 }]);
+  });
+
+  it('signs anew when less than a day of the cached address remains', async () => {
+    const t = await setup();
+    const first = await t.OssUtils.convertUrl('k');
+    t.advance(6 * DAY - 1);
+    expect(await t.OssUtils.convertUrl('k')).toBe(first);
+    t.advance(2);
+    expect(await t.OssUtils.convertUrl('k')).not.toBe(first);
+    expect(t.signed).toHaveLength(2);
+  });
+
+  it('fails without a client and caches nothing', async () => {
+    const t = await setup();
+    t.getTmpToken.mockRejectedValueOnce(new Error('offline'));
+    await expect(t.OssUtils.convertUrl('k')).rejects.toThrow('offline');
+    expect(t.OssUtils.urlMap.size).toBe(0);
+  });
+});
