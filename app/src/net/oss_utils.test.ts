@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Token } from '../bean/token.ts';
 import type { FileStore } from '../platform/file_store.ts';
 import { MethodChannel } from '../tessel_aliyun_oss/method_channel.ts';
