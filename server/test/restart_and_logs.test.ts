@@ -56,14 +56,14 @@ describe('logs', () => {
       await sdk.put('2026/12-19/log.png', png);
       const signed = sdk.signatureUrl('2026/12-19/log.png');
       await fetch(signed);
-      await getEnvelope(signedGet(live.apiUrl, '/api/photo/detectFace', { url: signed }, live.settings));
+      await getEnvelope(signedGet(live.apiUrl, '/api/base/getProductList', { url: signed }, live.settings));
       const bad = signedGet(live.apiUrl, '/api/base/getOrderList', {}, live.settings);
       bad.headers.auth_sign = 'f'.repeat(32);
       await fetch(bad.url, { headers: bad.headers });
       await new Promise((r) => setTimeout(r, 50));
 
       const lines = readFileSync(logFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
-      const detect = lines.find((l) => l.path === '/api/photo/detectFace') as { query: Record<string, string>; status: number; service: string };
+      const detect = lines.find((l) => l.path === '/api/base/getProductList') as { query: Record<string, string>; status: number; service: string };
       expect(detect.service).toBe('api');
       expect(Object.keys(detect.query).sort()).toEqual(['ts', 'url']);
       expect(detect.query.url).toContain('/2026/12-19/log.png?OSSAccessKeyId=');
