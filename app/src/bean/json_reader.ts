@@ -13,6 +13,7 @@ export class MalformedRecordError extends TypeError {
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
+  if (value === undefined) return 'nothing';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a real';
   return `a ${typeof value === 'object' ? 'map' : typeof value}`;

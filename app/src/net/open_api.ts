@@ -11,8 +11,9 @@ import { real, type QueryParams } from './query_params.ts';
 /** Fixed beautification strengths: sharpening, smoothing, whitening. */
 const BEAUTY_STRENGTHS = { sharp: real(0.0), smooth: real(0.3), white: real(0.4) };
 
+/** A "result" of null reads as a record whose fields are all absent; callers treat missing values as failures. */
 async function call<T>(path: string, params: QueryParams, read: (result: unknown) => T): Promise<T> {
-  return readEnvelope(await http.get(`/api/photo${path}`, params), read);
+  return readEnvelope(await http.get(`/api/photo${path}`, params), (result) => read(result ?? {}));
 }
 
 /** The backend's photo analysis endpoints. Each takes an address the backend can fetch (a signed storage address). */
