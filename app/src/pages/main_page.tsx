@@ -12,9 +12,14 @@ const TABS = [
   { label: '我的', icon: 'personal' },
 ] as const;
 
-/** Starts the services the app needs whatever the user does first. A failure there never breaks the page. */
+/**
+ * Starts the object-storage client without waiting for it, whatever the user does first. It is loaded apart
+ * from the first screen; a failure there never breaks the page (uploads retry the start themselves).
+ */
 function _initAppBase(): void {
-  // Object-storage client start-up (OssUtils.initOssClient(), net/oss_utils.ts): called here, not awaited.
+  import('../net/oss_utils.ts')
+    .then(({ OssUtils }) => OssUtils.initOssClient())
+    .catch((e: unknown) => console.warn('object-storage client did not start', e));
 }
 
 type Dialog = 'none' | 'privacy' | 'rejected';
