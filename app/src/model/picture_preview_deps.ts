@@ -1,0 +1,64 @@
+// What the preparation pipeline calls out to: storage, the analysis API, the cut worker, the pixel operations,
+// the asset bundle, the image decoder and the renderers. The model takes them as one record so that tests can
+// hand it fakes.
+import type { DetectFaceBean } from '../bean/detect_face_bean.ts';
+import type { FaceBeautyBean } from '../bean/face_beauty_bean.ts';
+import type { SegmentBodyBean } from '../bean/segment_body_bean.ts';
+import type { SegmentHeadBean } from '../bean/segment_head_bean.ts';
+import { alternateNeckColor, extractSkinColor, type FaceLandmarkSource } from '../business/zudizad.ts';
+import { OpenApi } from '../net/open_api.ts';
+import { OssUtils, StorageError } from '../net/oss_utils.ts';
+import type { AliyunOssPutObjectRequest } from '../tessel_aliyun_oss/put_object_request.ts';
+import type { PutObjectEventHandler } from '../tessel_aliyun_oss/put_object_event_handler.ts';
+import { getUint8List, imageFromUint8List } from '../utils.ts';
+import { PhotoProcess, type DrawableImage } from '../widget/photo_process.ts';
+import { zudizadClient, type ZUDizadClient } from '../workers/zudizad_client.ts';
+
+export interface PreviewStorage {
+  initOssClient(): Promise<void>;
+  putObject(request: AliyunOssPutObjectRequest): Promise<PutObjectEventHandler>;
+  /** A signed download address with the default lifetime. */
+  signUrl(objectKey: string): Promise<string>;
+}
+
+export interface PreviewAnalysis {
+  downLoadImg(url: string): Promise<Uint8Array>;
+  faceBeauty(url: string): Promise<FaceBeautyBean>;
+  segmentBody(url: string): Promise<SegmentBodyBean>;
+  segmentHead(url: string): Promise<SegmentHeadBean>;
+  detectFace(url: string): Promise<DetectFaceBean>;
+}
+
+export type PreviewRenderer = Pick<typeof PhotoProcess, 'drawSampleZUDizad' | 'drawCustomZUDizad'>;
+
+export interface PicturePreviewDeps {
+  storage: PreviewStorage;
+  api: PreviewAnalysis;
+  /** The cut worker, started on first use. */
+  cutter(): ZUDizadClient;
+  loadAsset(name: string): Promise<Uint8Array>;
+  extractSkinColor(photo: Uint8Array, face: FaceLandmarkSource): Promise<number>;
+  alternateNeckColor(neckImage: Uint8Array, skinColor: number): Promise<Uint8Array>;
+  decodeImage(bytes: Uint8Array): Promise<DrawableImage>;
+  renderer: PreviewRenderer;
+}
+
+function storageClient() {
+  if (!OssUtils.ossClient) throw new StorageError('the storage client is not ready');
+  return OssUtils.ossClient;
+}
+
+export const appPreviewDeps: PicturePreviewDeps = {
+  storage: {
+    initOssClient: () => OssUtils.initOssClient(),
+    putObject: (request) => storageClient().putObject(request),
+    signUrl: (objectKey) => storageClient().signUrl(objectKey),
+  },
+  api: OpenApi,
+  cutter: zudizadClient,
+  loadAsset: getUint8List,
+  extractSkinColor: (photo, face) => extractSkinColor(photo, face),
+  alternateNeckColor: (neck, color) => alternateNeckColor(neck, color),
+  decodeImage: (bytes) => imageFromUint8List(bytes),
+  renderer: PhotoProcess,
+};

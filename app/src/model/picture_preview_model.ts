@@ -1,0 +1,322 @@
+import type { DetectFaceBean } from '../bean/detect_face_bean.ts';
+import type { SegmentHeadBean } from '../bean/segment_head_bean.ts';
+import type { ZUDizadFormatInfo } from '../bean/zudizad_format_info.ts';
+import { PhotoManage, SuitType } from '../business/photo_manage.ts';
+import { buildCutHeadArgsMap, buildCutImageArgsMap, type HeadBox } from '../business/zudizad.ts';
+import { printErrorStack, ViewStateModel } from '../provider/view_state_model.ts';
+import { BUCKET } from '../tessel_aliyun_oss/tessel_aliyun_oss.ts';
+import { AliyunOssPutObjectRequest } from '../tessel_aliyun_oss/put_object_request.ts';
+import { getDate, getRandom } from '../utils.ts';
+import { rectFromLTWH, type Rect, type Size } from '../widget/photo_layout.ts';
+import { appPreviewDeps, type PicturePreviewDeps } from './picture_preview_deps.ts';
+import { PREPARATION_TEXTS, PreparationError, preparationFailureText } from './preparation_error.ts';
+import { timed } from './preview_timing.ts';
+
+const TRANSPARENT = 0x00000000;
+const WOMEN_NECK = 'assets/drawable/women_neck.png';
+const MEN_NECK = 'assets/drawable/men_neck.png';
+
+export interface PreviewChoices {
+  backgroundColor?: number;
+  beauty?: boolean;
+  suitIndex?: number;
+  suitType?: SuitType;
+}
+
+type Choices = Required<PreviewChoices>;
+
+const isEmpty = (bytes: Uint8Array | undefined): bytes is undefined => bytes === undefined || bytes.length === 0;
+
+/**
+ * The preview's model: uploads the source photo once, has it analysed, cuts the person and the head out and
+ * composes the ID photo. Every network and pixel result is kept for the model's life, so a change of colour,
+ * beautification or suit repeats only what that change needs.
+ */
+export class PicturePreviewModel extends ViewStateModel {
+  beauty = false;
+  suitIndex = -1;
+  isSuit = false;
+  suitType: SuitType = SuitType.men;
+  backgroundColor = TRANSPARENT;
+
+  sourceUrl?: string;
+  sourceImage?: Uint8Array;
+  beautyImage?: Uint8Array;
+  bodyMaskImage?: Uint8Array;
+  bodyImage?: Uint8Array;
+  beautyBodyImage?: Uint8Array;
+  headSegment?: SegmentHeadBean;
+  headMaskImage?: Uint8Array;
+  headImage?: Uint8Array;
+  beautyHeadImage?: Uint8Array;
+  faceInfo?: DetectFaceBean;
+  neckImage?: Uint8Array;
+  skinColor?: number;
+  coloredNeckImage?: Uint8Array;
+  suitImage?: Uint8Array;
+  zuDizadImage?: Uint8Array;
+
+  /** The message of the last failed preparation, until the next one starts; the page offers a retry with it. */
+  failureMessage?: string;
+
+  /** The object key of the uploaded photo, once storage reported success: a retry signs it instead of uploading again. */
+  private _uploadedKey?: string;
+  /** The choices `zuDizadImage` was rendered with: a failed change goes back to them. */
+  private _shownChoices?: Choices;
+
+  constructor(
+    readonly photoPath: string,
+    readonly currentInfo: ZUDizadFormatInfo,
+    readonly photoSize: Size,
+    readonly pixelRatio: number,
+    private readonly deps: PicturePreviewDeps = appPreviewDeps,
+  ) {
+    super();
+  }
+
+  init(): void {}
+
+  /**
+   * Applies the given choices and composes the photo, preparing what is still missing. On the first run the call
+   * completes once the upload has been handed to storage; the rest runs when storage reports success. Failures are
+   * shown as a toast and end the run idle; they never reject.
+   */
+  async prepareAndBuildZUDizad(choices: PreviewChoices = {}): Promise<void> {
+    this._mergeChoices(choices);
+    this.failureMessage = undefined;
+    this.setBusy();
+    if (this.sourceUrl === undefined && this._uploadedKey === undefined) {
+      await this._startUpload();
+      return;
+    }
+    await this._finishPreparation();
+  }
+
+  /** Repeats a failed preparation with the current choices; finished steps are not repeated. */
+  retry(): Promise<void> {
+    return this.prepareAndBuildZUDizad();
+  }
+
+  saveSuit(): void {
+    this.setIdle();
+  }
+
+  isCurrentBgColor(index: number): boolean {
+    return new PhotoManage().getBgColor(index) >>> 0 === this.backgroundColor >>> 0;
+  }
+
+  /**
+   * The photo with the current choices on a transparent background, for order submission, which lays each ordered
+   * colour under it. Uses only cached results; fails when there is no photo yet.
+   */
+  async buildTransparentZUDizad(): Promise<Uint8Array> {
+    if (!this.zuDizadImage) throw new PreparationError(PREPARATION_TEXTS.render);
+    const result = await this._render(TRANSPARENT);
+    if (!result) throw new PreparationError(PREPARATION_TEXTS.render);
+    return result;
+  }
+
+  private _mergeChoices({ backgroundColor, beauty, suitIndex, suitType }: PreviewChoices): void {
+    if (beauty !== undefined) this.beauty = beauty;
+    if (suitType !== undefined) this.suitType = suitType;
+    if (suitIndex !== undefined) this.suitIndex = suitIndex;
+    if (backgroundColor !== undefined) this.backgroundColor = backgroundColor >>> 0;
+    this.isSuit = this.suitIndex !== -1;
+  }
+
+  private _choices(): Choices {
+    return { backgroundColor: this.backgroundColor, beauty: this.beauty, suitIndex: this.suitIndex, suitType: this.suitType };
+  }
+
+  private async _startUpload(): Promise<void> {
+    try {
+      await timed('initOssClient', () => this.deps.storage.initOssClient());
+      const objectKey = `${getDate()}/${getRandom()}.png`;
+      const uploadStart = performance.now();
+      const handler = await this.deps.storage.putObject(new AliyunOssPutObjectRequest(this.photoPath, BUCKET, objectKey));
+      handler.onFailure = (errorMessage) => {
+        console.debug(`[oss] upload of ${objectKey} failed: ${errorMessage}`);
+        this._fail(new PreparationError(PREPARATION_TEXTS.upload));
+      };
+      handler.onSuccess = () => {
+        performance.measure('preview:upload', { start: uploadStart, end: performance.now() });
+        this._uploadedKey = objectKey;
+        void this._finishPreparation();
+      };
+    } catch (e) {
+      this._fail(e);
+    }
+  }
+
+  /** Everything after the upload: signing and download when still missing, then the composition. */
+  private async _finishPreparation(): Promise<void> {
+    try {
+      if (this.sourceUrl === undefined) {
+        const key = this._uploadedKey!;
+        this.sourceUrl = await timed('signUrl', () => this.deps.storage.signUrl(key));
+      }
+      if (isEmpty(this.sourceImage)) {
+        const sourceUrl = this.sourceUrl;
+        const bytes = await timed('downloadSource', () => this.deps.api.downLoadImg(sourceUrl));
+        if (isEmpty(bytes)) throw new PreparationError(PREPARATION_TEXTS.download);
+        this.sourceImage = bytes;
+      }
+      await this._buildZUDizadImage();
+      this._shownChoices = this._choices();
+      this.setIdle();
+    } catch (e) {
+      this._fail(e);
+    }
+  }
+
+  /**
+   * Ends a failed run idle with a toast. With a photo on screen the choices go back to the ones it shows, so the
+   * menus and a later order never claim a change that was not made.
+   */
+  private _fail(e: unknown): void {
+    if (this._shownChoices) this._mergeChoices(this._shownChoices);
+    if (this.disposed) {
+      printErrorStack(e);
+      return;
+    }
+    this.setError(e);
+    const message = this.viewStateError?.message || preparationFailureText(e);
+    if (!this.viewStateError?.message) this.showErrorMessage(message);
+    this.failureMessage = message;
+    // The views learn of the retry's message with this notification; the state is already idle again.
+    this.notifyListeners();
+  }
+
+  private async _buildZUDizadImage(): Promise<void> {
+    if (this.beauty) await this._loadBeautyImage();
+    await this._loadCroppedBodyImage();
+    await this._loadCroppedHeadImage();
+    await this._loadFaceInfo();
+    if (this.suitIndex !== -1) await this._loadNeckAndSuitImage();
+    const result = await this._render(this.backgroundColor);
+    // A render that yields nothing keeps the photo on screen; the run counts as failed.
+    if (!result) throw new PreparationError(PREPARATION_TEXTS.render);
+    this.zuDizadImage = result;
+  }
+
+  private async _render(backgroundColor: number): Promise<Uint8Array | undefined> {
+    return timed('render', async () => {
+      const decode = this.deps.decodeImage;
+      const [personImage, headImage] = await Promise.all([
+        decode(this.beauty ? this.beautyBodyImage! : this.bodyImage!),
+        decode(this.beauty ? this.beautyHeadImage! : this.headImage!),
+      ]);
+      const headBox = this._headBoxRect();
+      const faceRect = this._faceRect();
+      const canvas = { width: this.photoSize.width * this.pixelRatio, height: this.photoSize.height * this.pixelRatio };
+      const renderer = this.deps.renderer;
+      if (this.suitIndex === -1) return renderer.drawSampleZUDizad(canvas, personImage, faceRect, backgroundColor);
+      const [neck, suit] = await Promise.all([decode(this.coloredNeckImage!), decode(this.suitImage!)]);
+      return renderer.drawCustomZUDizad(canvas, headImage, neck, suit, this.suitType, headBox, faceRect, backgroundColor);
+    });
+  }
+
+  private async _loadBeautyImage(): Promise<boolean> {
+    const sourceUrl = this.sourceUrl;
+    if (sourceUrl === undefined) return false;
+    if (isEmpty(this.beautyImage)) {
+      const beauty = await timed('faceBeauty', () => this.deps.api.faceBeauty(sourceUrl));
+      this.beautyImage = await this._downloadResult(beauty.data?.imageURL, 'downloadBeauty');
+    }
+    return true;
+  }
+
+  private async _loadCroppedBodyImage(): Promise<boolean> {
+    const sourceUrl = this.sourceUrl;
+    if (sourceUrl === undefined) return false;
+    if (isEmpty(this.bodyMaskImage)) {
+      const body = await timed('segmentBody', () => this.deps.api.segmentBody(sourceUrl));
+      this.bodyMaskImage = await this._downloadResult(body.data?.imageURL, 'downloadBodyMask');
+    }
+    const mask = this.bodyMaskImage;
+    if (this.beauty) {
+      const beautyImage = this.beautyImage;
+      if (isEmpty(beautyImage)) return false;
+      if (isEmpty(this.beautyBodyImage)) {
+        this.beautyBodyImage = await timed('cutBody', () => this.deps.cutter().isolate_cutImage(buildCutImageArgsMap(beautyImage, mask)));
+      }
+    } else {
+      const sourceImage = this.sourceImage;
+      if (isEmpty(sourceImage)) return false;
+      if (isEmpty(this.bodyImage)) {
+        this.bodyImage = await timed('cutBody', () => this.deps.cutter().isolate_cutImage(buildCutImageArgsMap(sourceImage, mask)));
+      }
+    }
+    return true;
+  }
+
+  private async _loadCroppedHeadImage(): Promise<boolean> {
+    const sourceUrl = this.sourceUrl;
+    if (sourceUrl === undefined) return false;
+    if (isEmpty(this.headMaskImage) || this.headSegment === undefined) {
+      const segment = await timed('segmentHead', () => this.deps.api.segmentHead(sourceUrl));
+      const element = segment.data?.elements?.[0];
+      if (!element) throw new PreparationError(PREPARATION_TEXTS.noHead);
+      this.headMaskImage = await this._downloadResult(element.imageURL, 'downloadHeadMask');
+      this.headSegment = segment;
+    }
+    const mask = this.headMaskImage!;
+    const headBox = this._headBox();
+    if (this.beauty) {
+      const body = this.beautyBodyImage!;
+      if (isEmpty(this.beautyHeadImage)) {
+        this.beautyHeadImage = await timed('cutHead', () => this.deps.cutter().isolate_cutHead(buildCutHeadArgsMap(body, mask, headBox)));
+      }
+    } else {
+      const body = this.bodyImage!;
+      if (isEmpty(this.headImage)) {
+        this.headImage = await timed('cutHead', () => this.deps.cutter().isolate_cutHead(buildCutHeadArgsMap(body, mask, headBox)));
+      }
+    }
+    return true;
+  }
+
+  private async _loadFaceInfo(): Promise<boolean> {
+    const sourceUrl = this.sourceUrl;
+    if (sourceUrl === undefined) return false;
+    if (this.faceInfo === undefined) {
+      const face = await timed('detectFace', () => this.deps.api.detectFace(sourceUrl));
+      if ((face.data?.faceRectangles.length ?? 0) < 4) throw new PreparationError(PREPARATION_TEXTS.noFace);
+      this.faceInfo = face;
+    }
+    return true;
+  }
+
+  /** Refreshed on every run with a suit: the neck is recoloured to the skin of the photo in use. */
+  private async _loadNeckAndSuitImage(): Promise<boolean> {
+    await timed('neckAndSuit', async () => {
+      this.neckImage = await this.deps.loadAsset(this.suitType === SuitType.women ? WOMEN_NECK : MEN_NECK);
+      this.skinColor = await this.deps.extractSkinColor(this.beauty ? this.beautyImage! : this.sourceImage!, this.faceInfo!);
+      this.coloredNeckImage = await this.deps.alternateNeckColor(this.neckImage, this.skinColor);
+      this.suitImage = await this.deps.loadAsset(new PhotoManage().getSuit(this.suitIndex, this.suitType));
+    });
+    return true;
+  }
+
+  /** The bytes of an analysis result image; a missing address or an empty reply is a failed analysis. */
+  private async _downloadResult(url: string | undefined, step: string): Promise<Uint8Array> {
+    if (!url) throw new PreparationError(PREPARATION_TEXTS.analysis);
+    const bytes = await timed(step, () => this.deps.api.downLoadImg(url));
+    if (isEmpty(bytes)) throw new PreparationError(PREPARATION_TEXTS.download);
+    return bytes;
+  }
+
+  private _headBox(): HeadBox {
+    const e = this.headSegment!.data!.elements![0]!;
+    return [e.x ?? 0, e.y ?? 0, e.width ?? 0, e.height ?? 0];
+  }
+
+  private _headBoxRect(): Rect {
+    return rectFromLTWH(...this._headBox());
+  }
+
+  private _faceRect(): Rect {
+    const [left, top, width, height] = this.faceInfo!.data!.faceRectangles;
+    return rectFromLTWH(left!, top!, width!, height!);
+  }
+}
