@@ -64,7 +64,7 @@ function fakeDeps(): Fake {
     },
     api: {
       downLoadImg: (url) => record('downLoadImg', downloads[url] ?? url, () => text(downloads[url] ?? '')),
-      faceBeauty: (url) => record('faceBeauty', '', () => new FaceBeautyBean('r', new ImageUrlData('http://x/beauty.png'))),
+      faceBeauty: () => record('faceBeauty', '', () => new FaceBeautyBean('r', new ImageUrlData('http://x/beauty.png'))),
       segmentBody: () => record('segmentBody', '', () => new SegmentBodyBean('r', new ImageUrlData('http://x/body.png'))),
       segmentHead: () =>
         record('segmentHead', '', () => new SegmentHeadBean('r', new SegmentHeadData([new Elements(10, 20, 'http://x/head.png', 40, 30)]))),
@@ -86,7 +86,7 @@ function fakeDeps(): Fake {
         record('render', 'sample', () =>
           fake.renderNothing ? undefined : text(JSON.stringify({ layout: 'sample', size, person: tag(image), face, color })),
         ),
-      drawCustomZUDizad: (size, head, neck, suit, suitType, headBox, face, color) =>
+      drawCustomZUDizad: (_size, head, neck, suit, suitType, headBox, face, color) =>
         record('render', 'custom', () =>
           fake.renderNothing
             ? undefined
