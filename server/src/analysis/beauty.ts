@@ -1,7 +1,7 @@
 import { boxMean, plane, type Plane } from './filters.ts';
-import { FACE_OVAL, fillPolygon, polygon } from './geometry.ts';
+import { clampBox, FACE_OVAL, fillPolygon, polygon, type Box } from './geometry.ts';
 import type { Mesh } from './landmarks.ts';
-import { meshPoint } from './landmarks.ts';
+import { LEFT_CHEEK, meshPoint, RIGHT_CHEEK } from './landmarks.ts';
 import type { RgbImage } from './photo_io.ts';
 
 export interface BeautyStrengths {
@@ -18,7 +18,6 @@ const RIGHT_EYE = [263, 466, 388, 387, 386, 385, 384, 398, 362, 382, 381, 380, 3
 const LEFT_BROW = [70, 63, 105, 66, 107, 55, 65, 52, 53, 46];
 const RIGHT_BROW = [300, 293, 334, 296, 336, 285, 295, 282, 283, 276];
 const LIPS = [61, 185, 40, 39, 37, 0, 267, 269, 270, 409, 291, 375, 321, 405, 314, 17, 84, 181, 91, 146];
-const CHEEKS = [50, 36, 205, 280, 266, 425];
 
 /**
  * Where the face's skin is, 0..1 over the whole photo: the mesh outline without eyes, brows and lips (each kept out
@@ -50,7 +49,7 @@ export function skinMask(photo: RgbImage, mesh: Mesh): { mask: Plane; faceWidth:
 /** Per-channel median colour of small patches around the six cheek points. */
 export function medianSkin(photo: RgbImage, mesh: Mesh): [number, number, number] {
   const samples: number[][] = [[], [], []];
-  for (const index of CHEEKS) {
+  for (const index of [...LEFT_CHEEK, ...RIGHT_CHEEK]) {
     const [px, py] = meshPoint(mesh, index);
     for (let dy = -2; dy <= 2; dy++) {
       for (let dx = -2; dx <= 2; dx++) {
@@ -72,6 +71,39 @@ export function medianSkin(photo: RgbImage, mesh: Mesh): [number, number, number
  * weighted by the skin mask, so eyes, brows, lips, hair and the background keep the original pixels.
  */
 export function beautify(photo: RgbImage, mesh: Mesh, strengths: BeautyStrengths): RgbImage {
+  // Only the face's surroundings can change, so the work is done on that part alone and pasted back.
+  const region = faceSurroundings(photo, mesh);
+  const part = cropRgb(photo, region);
+  const shifted = mesh.map((v, i) => v - (i % 2 === 0 ? region.x : region.y));
+  const done = beautifyWhole(part, shifted, strengths);
+  const out = new Uint8Array(photo.rgb);
+  for (let y = 0; y < region.height; y++) {
+    const from = y * region.width * 3;
+    out.set(done.rgb.subarray(from, from + region.width * 3), ((y + region.y) * photo.width + region.x) * 3);
+  }
+  return { width: photo.width, height: photo.height, rgb: out };
+}
+
+function faceSurroundings(photo: RgbImage, mesh: Mesh): Box {
+  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+  for (const [x, y] of polygon(mesh, FACE_OVAL)) {
+    x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y);
+  }
+  const margin = (x1 - x0) * 0.25 + 4;
+  const left = Math.floor(x0 - margin), top = Math.floor(y0 - margin);
+  return clampBox({ x: left, y: top, width: Math.ceil(x1 + margin) - left, height: Math.ceil(y1 + margin) - top }, photo.width, photo.height);
+}
+
+function cropRgb(photo: RgbImage, box: Box): RgbImage {
+  const rgb = new Uint8Array(box.width * box.height * 3);
+  for (let y = 0; y < box.height; y++) {
+    const from = ((y + box.y) * photo.width + box.x) * 3;
+    rgb.set(photo.rgb.subarray(from, from + box.width * 3), y * box.width * 3);
+  }
+  return { width: box.width, height: box.height, rgb };
+}
+
+function beautifyWhole(photo: RgbImage, mesh: Mesh, strengths: BeautyStrengths): RgbImage {
   const { width, height, rgb } = photo;
   const { mask, faceWidth } = skinMask(photo, mesh);
   const out = new Uint8Array(rgb);

@@ -38,34 +38,6 @@ export function boxMean(src: Plane, r: number): Plane {
   return plane(w, h, out);
 }
 
-/** Bilinear resample to a new size (pixel centres aligned). */
-export function resize(src: Plane, width: number, height: number): Plane {
-  const out = new Float32Array(width * height);
-  const sx = src.width / width, sy = src.height / height;
-  for (let y = 0; y < height; y++) {
-    const fy = Math.min(src.height - 1, Math.max(0, (y + 0.5) * sy - 0.5));
-    const y0 = Math.floor(fy), y1 = Math.min(src.height - 1, y0 + 1), ty = fy - y0;
-    for (let x = 0; x < width; x++) {
-      const fx = Math.min(src.width - 1, Math.max(0, (x + 0.5) * sx - 0.5));
-      const x0 = Math.floor(fx), x1 = Math.min(src.width - 1, x0 + 1), tx = fx - x0;
-      const a = src.data[y0 * src.width + x0], b = src.data[y0 * src.width + x1];
-      const c = src.data[y1 * src.width + x0], d = src.data[y1 * src.width + x1];
-      out[y * width + x] = (a * (1 - tx) + b * tx) * (1 - ty) + (c * (1 - tx) + d * tx) * ty;
-    }
-  }
-  return plane(width, height, out);
-}
-
-/** Splits interleaved 8-bit RGB into three planes scaled to 0..1. */
-export function rgbPlanes(rgb: Uint8Array, width: number, height: number): [Plane, Plane, Plane] {
-  const n = width * height;
-  const r = new Float32Array(n), g = new Float32Array(n), b = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    r[i] = rgb[i * 3] / 255; g[i] = rgb[i * 3 + 1] / 255; b[i] = rgb[i * 3 + 2] / 255;
-  }
-  return [plane(width, height, r), plane(width, height, g), plane(width, height, b)];
-}
-
 function mul(a: Plane, b: Plane): Plane {
   const out = new Float32Array(a.data.length);
   for (let i = 0; i < out.length; i++) out[i] = a.data[i] * b.data[i];

@@ -57,28 +57,23 @@ export function headShouldersSquare(face: Box): Box {
   return { x: cx - size / 2, y: cy - size * 0.42, width: size, height: size };
 }
 
-/** Even-odd point-in-polygon test. */
-export function insidePolygon(x: number, y: number, points: readonly [number, number][]): boolean {
-  let inside = false;
-  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [xi, yi] = points[i];
-    const [xj, yj] = points[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
-
-/** Rasterises a polygon into a 0/1 mask of the given size (only its bounding box is scanned). */
+/** Rasterises a polygon into a mask (even-odd rule, pixel centres), one scanline at a time. */
 export function fillPolygon(mask: Float32Array, width: number, height: number, points: readonly [number, number][], value = 1): void {
-  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
-  for (const [x, y] of points) {
-    x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y);
-  }
-  const xs = Math.max(0, Math.floor(x0)), xe = Math.min(width - 1, Math.ceil(x1));
-  const ys = Math.max(0, Math.floor(y0)), ye = Math.min(height - 1, Math.ceil(y1));
-  for (let y = ys; y <= ye; y++) {
-    for (let x = xs; x <= xe; x++) {
-      if (insidePolygon(x + 0.5, y + 0.5, points)) mask[y * width + x] = value;
+  let y0 = Infinity, y1 = -Infinity;
+  for (const [, y] of points) { y0 = Math.min(y0, y); y1 = Math.max(y1, y); }
+  const crossings: number[] = [];
+  for (let y = Math.max(0, Math.floor(y0)); y <= Math.min(height - 1, Math.ceil(y1)); y++) {
+    const cy = y + 0.5;
+    crossings.length = 0;
+    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+      const [xi, yi] = points[i];
+      const [xj, yj] = points[j];
+      if (yi > cy !== yj > cy) crossings.push(((xj - xi) * (cy - yi)) / (yj - yi) + xi);
+    }
+    crossings.sort((a, b) => a - b);
+    for (let k = 0; k + 1 < crossings.length; k += 2) {
+      const xs = Math.max(0, Math.ceil(crossings[k] - 0.5)), xe = Math.min(width - 1, Math.floor(crossings[k + 1] - 0.5));
+      for (let x = xs; x <= xe; x++) mask[y * width + x] = value;
     }
   }
 }

@@ -6,7 +6,7 @@
  * 27–30  nose bridge, top to tip                       31–35  nostrils and base, photo-left to photo-right
  * 36–41  eye on the photo's left (outer corner first)  42–47  eye on the photo's right (inner corner first)
  * 48–55  outer lip, clockwise from the photo-left mouth corner
- * 56–58  cheek skin on the photo's left: under the eye, beside the nose
+ * 56–58  cheek skin on the photo's left: below the cheekbone, beside the nose
  * 59–61  cheek skin on the photo's right, mirrored
  *
  * On a face turned away, the far cheek is foreshortened and its samples land on the nose or the background, so its
@@ -21,13 +21,15 @@ export const LANDMARK_MESH_INDICES: readonly number[] = [
   33, 160, 158, 133, 153, 144,
   362, 385, 387, 263, 373, 380,
   61, 37, 0, 267, 291, 314, 17, 84,
-  50, 36, 205,
-  280, 266, 425,
+  205, 187, 207,
+  425, 427, 280,
 ];
 
 export const CHEEK_FIRST_POINT = 56;
-const LEFT_CHEEK = [50, 36, 205];
-const RIGHT_CHEEK = [280, 266, 425];
+// Mid-cheek points below the cheekbone: on the shared portraits they sat on plain skin, where points nearer the
+// eye or the nose fold landed on wrinkles, glasses' shadows or highlights.
+export const LEFT_CHEEK = [205, 187, 207];
+export const RIGHT_CHEEK = [425, 427, 280];
 /** Mesh points used to judge which side faces the camera. */
 const NOSE_TIP = 1;
 const LEFT_CONTOUR = 234;

@@ -1,4 +1,4 @@
-import { boxMean, guidedCoefficients, plane, resize, rgbPlanes, smoothstep, type Plane } from './filters.ts';
+import { boxMean, guidedCoefficients, plane, smoothstep, type Plane } from './filters.ts';
 import type { Box } from './geometry.ts';
 
 /** Side of the square the body model takes. */
@@ -75,25 +75,25 @@ function sampleAt(p: Plane, fx: number, fy: number): number {
 /** Fills background islands smaller than `maxArea` pixels that do not touch the photo's border (holes in the person). */
 export function fillSmallHoles(hard: Uint8Array, width: number, height: number, maxArea: number): void {
   const seen = new Uint8Array(width * height);
-  const stack: number[] = [];
-  const region: number[] = [];
+  const stack = new Int32Array(width * height);
+  const region = new Int32Array(width * height);
   for (let start = 0; start < hard.length; start++) {
     if (hard[start] || seen[start]) continue;
-    region.length = 0;
+    let size = 0, top = 0;
     let touchesBorder = false;
-    stack.push(start);
+    stack[top++] = start;
     seen[start] = 1;
-    while (stack.length) {
-      const i = stack.pop()!;
-      region.push(i);
+    while (top > 0) {
+      const i = stack[--top];
+      region[size++] = i;
       const x = i % width, y = (i - x) / width;
       if (x === 0 || y === 0 || x === width - 1 || y === height - 1) touchesBorder = true;
-      if (x > 0 && !hard[i - 1] && !seen[i - 1]) { seen[i - 1] = 1; stack.push(i - 1); }
-      if (x < width - 1 && !hard[i + 1] && !seen[i + 1]) { seen[i + 1] = 1; stack.push(i + 1); }
-      if (y > 0 && !hard[i - width] && !seen[i - width]) { seen[i - width] = 1; stack.push(i - width); }
-      if (y < height - 1 && !hard[i + width] && !seen[i + width]) { seen[i + width] = 1; stack.push(i + width); }
+      if (x > 0 && !hard[i - 1] && !seen[i - 1]) { seen[i - 1] = 1; stack[top++] = i - 1; }
+      if (x < width - 1 && !hard[i + 1] && !seen[i + 1]) { seen[i + 1] = 1; stack[top++] = i + 1; }
+      if (y > 0 && !hard[i - width] && !seen[i - width]) { seen[i - width] = 1; stack[top++] = i - width; }
+      if (y < height - 1 && !hard[i + width] && !seen[i + width]) { seen[i + width] = 1; stack[top++] = i + width; }
     }
-    if (!touchesBorder && region.length <= maxArea) for (const i of region) hard[i] = 1;
+    if (!touchesBorder && size <= maxArea) for (let k = 0; k < size; k++) hard[region[k]] = 1;
   }
 }
 
@@ -122,53 +122,98 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   const hard = new Uint8Array(n);
   for (let i = 0; i < n; i++) hard[i] = coarse.data[i] > 0.5 ? 1 : 0;
   fillSmallHoles(hard, width, height, Math.round(n * 0.005));
-  const hardPlane = plane(width, height, Float32Array.from(hard));
 
-  // Work at a quarter of the size for every wide filter; one full-resolution pass applies the result.
+  // Every wide filter runs at a quarter of the size; one full-resolution pass over the band applies the result.
   const f = 4;
   const sw = Math.max(1, Math.round(width / f)), sh = Math.max(1, Math.round(height / f));
   const bandSmall = Math.max(1, Math.round(opts.band / f));
-  const guideFull = rgbPlanes(rgb, width, height);
-  const guide = guideFull.map((p) => resize(p, sw, sh)) as [Plane, Plane, Plane];
-  const hardSmall = resize(hardPlane, sw, sh);
-  const near = resize(boxMean(hardSmall, bandSmall), width, height);
+  const [hardSmall] = areaDownsample(hard, width, height, sw, sh);
+  const guide = areaDownsample(rgb, width, height, sw, sh, 3, 1 / 255) as [Plane, Plane, Plane];
+  const near = boxMean(hardSmall, bandSmall);
 
-  const softSmall = resize(coarse, sw, sh);
+  const [softSmall] = areaDownsample(coarse.data, width, height, sw, sh);
   for (let i = 0; i < softSmall.data.length; i++) softSmall.data[i] = 0.5 * softSmall.data[i] + 0.5 * hardSmall.data[i];
-  const coef = guidedCoefficients(guide, softSmall, Math.max(1, Math.round(opts.radius / f)), opts.eps).map((p) => resize(p, width, height));
+  const coef = guidedCoefficients(guide, softSmall, Math.max(1, Math.round(opts.radius / f)), opts.eps);
 
   // Local person and background colours: averages of the sure pixels around each band pixel.
   const sureFg = plane(sw, sh), sureBg = plane(sw, sh);
-  const bandMean = boxMean(hardSmall, bandSmall);
   for (let i = 0; i < sw * sh; i++) {
-    sureFg.data[i] = bandMean.data[i] > 0.999 ? 1 : 0;
-    sureBg.data[i] = bandMean.data[i] < 0.001 ? 1 : 0;
+    sureFg.data[i] = near.data[i] > 0.999 ? 1 : 0;
+    sureBg.data[i] = near.data[i] < 0.001 ? 1 : 0;
   }
   const colourR = bandSmall * 2;
-  const fgW = boxMean(sureFg, colourR), bgW = boxMean(sureBg, colourR);
-  const fg = guide.map((g) => resize(weightedMean(g, sureFg, fgW, colourR), width, height));
-  const bg = guide.map((g) => resize(weightedMean(g, sureBg, bgW, colourR), width, height));
-  const fgSeen = resize(fgW, width, height), bgSeen = resize(bgW, width, height);
+  const fgSeen = boxMean(sureFg, colourR), bgSeen = boxMean(sureBg, colourR);
+  const fg = guide.map((g) => weightedMean(g, sureFg, fgSeen, colourR));
+  const bg = guide.map((g) => weightedMean(g, sureBg, bgSeen, colourR));
+  const small = [near, ...coef, ...fg, ...bg, fgSeen, bgSeen];
+  const sample = new Float32Array(small.length);
 
   const alpha = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    const m = near.data[i];
-    if (m > 0.999) { alpha[i] = 255; continue; }
-    if (m < 0.001) { alpha[i] = 0; continue; }
-    const r = guideFull[0].data[i], g = guideFull[1].data[i], b = guideFull[2].data[i];
-    let a = coef[0].data[i] * r + coef[1].data[i] * g + coef[2].data[i] * b + coef[3].data[i];
-    if (fgSeen.data[i] > 0.02 && bgSeen.data[i] > 0.02) {
-      const dr = fg[0].data[i] - bg[0].data[i], dg = fg[1].data[i] - bg[1].data[i], db = fg[2].data[i] - bg[2].data[i];
-      const dist2 = dr * dr + dg * dg + db * db;
-      const trust = smoothstep(0.03, 0.12, dist2);
-      if (trust > 0) {
-        const line = ((r - bg[0].data[i]) * dr + (g - bg[1].data[i]) * dg + (b - bg[2].data[i]) * db) / dist2;
-        a = (1 - trust) * a + trust * Math.min(1, Math.max(0, line));
+  const sx = sw / width, sy = sh / height;
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+    const y0 = Math.floor(fy), y1 = Math.min(sh - 1, y0 + 1), ty = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) * sx - 0.5));
+      const x0 = Math.floor(fx), x1 = Math.min(sw - 1, x0 + 1), tx = fx - x0;
+      const w00 = (1 - tx) * (1 - ty), w10 = tx * (1 - ty), w01 = (1 - tx) * ty, w11 = tx * ty;
+      const i00 = y0 * sw + x0, i10 = y0 * sw + x1, i01 = y1 * sw + x0, i11 = y1 * sw + x1;
+      const nd = near.data;
+      const m = nd[i00] * w00 + nd[i10] * w10 + nd[i01] * w01 + nd[i11] * w11;
+      if (m > 0.999) { alpha[i] = 255; continue; }
+      if (m < 0.001) { alpha[i] = 0; continue; }
+      for (let k = 1; k < small.length; k++) {
+        const d = small[k].data;
+        sample[k] = d[i00] * w00 + d[i10] * w10 + d[i01] * w01 + d[i11] * w11;
       }
+      alpha[i] = Math.round(255 * bandAlpha(sample, rgb[i * 3] / 255, rgb[i * 3 + 1] / 255, rgb[i * 3 + 2] / 255));
     }
-    alpha[i] = Math.round(255 * smoothstep(0.1, 0.9, a));
   }
   return alpha;
+}
+
+/**
+ * Alpha of one band pixel from its interpolated filter values (order: near, guided ar, ag, ab, b, person r, g, b,
+ * background r, g, b, person seen, background seen).
+ */
+function bandAlpha(s: Float32Array, r: number, g: number, b: number): number {
+  let a = s[1] * r + s[2] * g + s[3] * b + s[4];
+  if (s[11] > 0.02 && s[12] > 0.02) {
+    const dr = s[5] - s[8], dg = s[6] - s[9], db = s[7] - s[10];
+    const dist2 = dr * dr + dg * dg + db * db;
+    // Only where the guided filter sees an actual transition: inside the person, shadows would read as background.
+    const trust = smoothstep(0.03, 0.12, dist2) * (1 - smoothstep(0.85, 0.98, a));
+    if (trust > 0) {
+      const line = ((r - s[8]) * dr + (g - s[9]) * dg + (b - s[10]) * db) / dist2;
+      a = (1 - trust) * a + trust * Math.min(1, Math.max(0, line));
+    }
+  }
+  return smoothstep(0.1, 0.9, a);
+}
+
+/**
+ * Means over a regular grid of sw×sh cells (the last cells take what remains) of values stored interleaved with
+ * `channels` per pixel; one plane per channel, each multiplied by `scale`.
+ */
+export function areaDownsample(src: ArrayLike<number>, width: number, height: number, sw: number, sh: number, channels = 1, scale = 1): Plane[] {
+  const column = new Int32Array(width);
+  for (let x = 0; x < width; x++) column[x] = Math.min(sw - 1, Math.floor((x * sw) / width));
+  const count = new Float32Array(sw * sh);
+  const sums = Array.from({ length: channels }, () => new Float32Array(sw * sh));
+  for (let y = 0; y < height; y++) {
+    const row = Math.min(sh - 1, Math.floor((y * sh) / height)) * sw;
+    let i = y * width * channels;
+    for (let x = 0; x < width; x++) {
+      const j = row + column[x];
+      count[j]++;
+      for (let c = 0; c < channels; c++) sums[c][j] += src[i++];
+    }
+  }
+  return sums.map((sum) => {
+    for (let j = 0; j < sum.length; j++) sum[j] = count[j] ? (sum[j] / count[j]) * scale : 0;
+    return plane(sw, sh, sum);
+  });
 }
 
 function weightedMean(values: Plane, weight: Plane, weightMean: Plane, r: number): Plane {

@@ -1,0 +1,25 @@
+// Analysis worker: loads the models once, then answers one task at a time from the pool.
+import { parentPort } from 'node:worker_threads';
+import { analysePhoto, beautifyPhoto } from './analyse.ts';
+import { loadModels } from './models.ts';
+import { AnalysisRefusal } from './refusal.ts';
+import type { WorkerReply, WorkerRequest, WorkerTask } from './worker_protocol.ts';
+
+if (!parentPort) throw new Error('worker.ts runs only as a worker thread');
+const port = parentPort;
+
+async function run(task: WorkerTask): Promise<unknown> {
+  if (task.op === 'analyse') return analysePhoto(await loadModels(), task.bytes);
+  return beautifyPhoto(task.bytes, task.mesh, task.strengths);
+}
+
+port.on('message', async ({ id, task }: WorkerRequest) => {
+  let reply: WorkerReply;
+  try {
+    reply = { id, outcome: { ok: true, value: await run(task) } };
+  } catch (error) {
+    const reason = error instanceof AnalysisRefusal ? error.reason : null;
+    reply = { id, outcome: { ok: false, reason, message: error instanceof Error ? error.message : String(error) } };
+  }
+  port.postMessage(reply);
+});
