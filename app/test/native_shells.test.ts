@@ -89,7 +89,7 @@ describe('native projects match the installed Capacitor packages', () => {
       packages.map(([name]) => [name, name]),
     );
     for (const p of iosPlugins) {
-      expect(read(join(p.dir, 'Package.swift')), p.name).toContain(`.library(\n            name: "${swiftPackageName(p.name)}"`);
+      expect(read(join(p.dir, 'Package.swift')), p.name).toMatch(new RegExp(`\\.library\\(\\s*name: "${swiftPackageName(p.name)}"`));
     }
   });
 });
