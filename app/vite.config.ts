@@ -23,6 +23,17 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    // Ionic's component modules declare no sideEffects, so every component would ship; only its index sets
+    // global state. Unused components then drop out of the first screen's bundle.
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [
+          { test: /@ionic\/core\/components\/index\.js$/, sideEffects: true },
+          { test: /@ionic\/core\/components\//, sideEffects: false },
+          { test: /ionicons\/components\//, sideEffects: false },
+        ],
+      },
+    },
   },
   worker: { format: 'es' },
 });
