@@ -36,7 +36,7 @@ export function createServiceContext(
         key,
         accessKeyId: SERVICE_ACCESS_KEY_ID,
         secret: credentials.serviceSecret,
-        expires: Math.floor(now() / 1000) + expiresInSeconds,
+        expires: Math.floor(now() / 1000 + expiresInSeconds),
       });
     },
     resolveOwnUrl(url: string): string {

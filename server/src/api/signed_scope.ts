@@ -26,10 +26,8 @@ export async function registerSignedScope(
   const cors: CorsPolicy = { origins: opts.origins ?? appOrigins(settings), methods: 'GET, HEAD, OPTIONS' };
   app.decorateRequest('signedQuery', null as unknown as Map<string, string>);
   await app.register(async (scope) => {
-    scope.options('/api/*', async (request, reply) => {
-      applyCors(cors, request, reply);
-      return reply.status(204).send();
-    });
+    // The hook below has already added the CORS headers.
+    scope.options('/api/*', async (_request, reply) => reply.status(204).send());
     scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       applyCors(cors, request, reply);
       if (request.method === 'OPTIONS') return;

@@ -7,7 +7,7 @@ import { startService, type RunningService } from '../../src/service.ts';
 export function testSettings(dataDir: string): Settings {
   return {
     apiBase: 'http://localhost:0',
-    consumerKey: 'ck_test_0123456789abcdefghijklm',
+    consumerKey: 'ck_test_0123456789abcdefghijkl',
     signingSecret: 'secret_test_0123456789abcdefghijklmnopqrstuvwxyz01',
     ossEndpoint: 'http://localhost:0',
     privacyUrl: 'http://localhost/privacy.html',
