@@ -1,0 +1,64 @@
+// Browser entry of the composition tests and benchmarks: the real renderers, pixel operations and cut worker.
+import { SuitType } from '../../app/src/business/suit_type.ts';
+import { colorOverlay, extractSkinColor, overlayPixels, cutPixels } from '../../app/src/business/zudizad.ts';
+import { browserImageCodec } from '../../app/src/platform/image_codec_browser.ts';
+import { getUint8List, imageFromUint8List } from '../../app/src/utils.ts';
+import { createZUDizadClient } from '../../app/src/workers/zudizad_client.ts';
+import { rectFromLTWH } from '../../app/src/widget/photo_layout.ts';
+import { PhotoProcess } from '../../app/src/widget/photo_process.ts';
+
+export function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+async function fetchBytes(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/** Straight-alpha RGBA of PNG bytes, as the app's codec decodes them. */
+async function pixels(png: Uint8Array): Promise<{ width: number; height: number; data: number[] }> {
+  const image = await browserImageCodec.decode(png);
+  if (!image) throw new Error('not an image');
+  return { width: image.width, height: image.height, data: Array.from(image.data) };
+}
+
+const suitTypes = { men: SuitType.men, women: SuitType.women, child: SuitType.child };
+let worker: ReturnType<typeof createZUDizadClient> | undefined;
+const cutWorker = () => (worker ??= createZUDizadClient(new Worker('/worker.js', { type: 'module' })));
+
+const lumivo = {
+  toBase64,
+  fromBase64,
+  fetchBytes,
+  pixels,
+  PhotoProcess,
+  SuitType,
+  suitTypes,
+  rectFromLTWH,
+  getUint8List,
+  imageFromUint8List,
+  colorOverlay,
+  extractSkinColor,
+  overlayPixels,
+  cutPixels,
+  browserImageCodec,
+  cutWorker,
+};
+
+declare global {
+  interface Window {
+    lumivo: typeof lumivo;
+    bundleReady: boolean;
+  }
+}
+
+window.lumivo = lumivo;
+window.bundleReady = true;
