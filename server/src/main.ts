@@ -3,7 +3,15 @@ import { startService } from './service.ts';
 
 ensureEnvSecrets();
 const settings = loadSettings();
-const service = await startService(settings, { requestLogFile: process.env.LUMIVO_LOG_FILE || undefined });
+const service = await startService(settings, { requestLogFile: process.env.LUMIVO_LOG_FILE || undefined }).catch((error: NodeJS.ErrnoException) => {
+  const busy = error.code === 'EADDRINUSE';
+  console.error(
+    busy
+      ? `\nLumivo cannot start: port ${settings.port} or ${settings.storePort} is already in use (set LUMIVO_PORT / LUMIVO_STORE_PORT).\n`
+      : `\nLumivo cannot start: ${error.message}\n`,
+  );
+  process.exit(1);
+});
 console.log(`\nLumivo is running: open ${settings.apiBase}/ (Ctrl-C stops it; photo store on ${settings.ossEndpoint})\n`);
 
 let stopping = false;

@@ -57,7 +57,12 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
     logStream: opts.logStream,
   });
   if (requestLog) attachRequestLog(store, requestLog, 'store');
-  await store.listen({ host: base.host, port: base.storePort });
+  try {
+    await store.listen({ host: base.host, port: base.storePort });
+  } catch (error) {
+    await requestLog?.close();
+    throw error;
+  }
   const storePort = (store.server.address() as AddressInfo).port;
   const settings: Settings = base.storePort === 0 ? { ...base, storePort, ossEndpoint: `http://localhost:${storePort}` } : base;
 
@@ -78,6 +83,7 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
     await api?.close();
     await store.close();
     await orders.close();
+    await requestLog?.close();
     throw error;
   }
   const apiPort = (api.server.address() as AddressInfo).port;
