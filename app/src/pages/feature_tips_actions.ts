@@ -1,12 +1,13 @@
-/**
- * What the tips page's two buttons do. The capture flow fills these in ("从相册选择" picks a library photo and
- * opens the crop screen, "直接拍摄" opens the camera); until then the buttons do nothing.
- */
+import { useNavigator } from '../navigation.ts';
+import { usePickFromAlbum } from './pick_from_album.ts';
+
+/** What the tips page's two buttons do: "从相册选择" picks a library photo for the crop screen, "直接拍摄" opens the camera. */
 export interface FeatureTipsActions {
   pickFromAlbum: () => void;
   takePhoto: () => void;
 }
 
 export function useFeatureTipsActions(): FeatureTipsActions {
-  return { pickFromAlbum: () => undefined, takePhoto: () => undefined };
+  const navigator = useNavigator();
+  return { pickFromAlbum: usePickFromAlbum(), takePhoto: () => navigator.push('/camera') };
 }

@@ -1,0 +1,112 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { computeCropQuantities } from '../business/crop_area.ts';
+import { PhotoManage } from '../business/photo_manage.ts';
+import { useLeaveWhen, useNavigator } from '../navigation.ts';
+import { deleteFile, readFile } from '../platform/file_store.ts';
+import { cropImage, sampleImage } from '../platform/image_crop_service.ts';
+import { showToast } from '../toast/toast_store.ts';
+import { useRefuseSystemBack } from './use_refuse_back.ts';
+import './image_crop_page.css';
+
+export const UNREADABLE_PHOTO_TEXT = '无法打开这张照片，请换一张照片';
+
+interface DisplayedPhoto {
+  url: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * The photo at `path` decoded for display (orientation applied, as the browser shows it), or undefined when it
+ * cannot be read or decoded. The object URL is revoked by the caller.
+ */
+async function loadForDisplay(path: string): Promise<DisplayedPhoto | undefined> {
+  try {
+    const url = URL.createObjectURL(new Blob([(await readFile(path)) as BlobPart]));
+    const image = new Image();
+    image.src = url;
+    try {
+      await image.decode();
+    } catch {
+      URL.revokeObjectURL(url);
+      return undefined;
+    }
+    return { url, width: image.naturalWidth, height: image.naturalHeight };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Shows the source photo and cuts the largest centred rectangle of the specification's proportions from it. */
+export function ImageCropPage() {
+  const manage = new PhotoManage();
+  useLeaveWhen(!manage.hasCurrentInfo);
+  const navigator = useNavigator();
+  const pageRef = useRef<HTMLDivElement>(null);
+  useRefuseSystemBack(pageRef);
+  const [file] = useState(() => manage.photoImage ?? '');
+  const [loading] = useState(() => loadForDisplay(file));
+  const [photo, setPhoto] = useState<DisplayedPhoto>();
+  const cutting = useRef(false);
+
+  useEffect(() => {
+    let shown: DisplayedPhoto | undefined;
+    let gone = false;
+    void loading.then((p) => {
+      if (gone) {
+        if (p) URL.revokeObjectURL(p.url);
+        return;
+      }
+      shown = p;
+      if (p) setPhoto(p);
+      else showToast(UNREADABLE_PHOTO_TEXT);
+    });
+    return () => {
+      gone = true;
+      if (shown) URL.revokeObjectURL(shown.url);
+    };
+  }, [loading]);
+
+  const choose = useCallback(async () => {
+    if (cutting.current) return;
+    cutting.current = true;
+    try {
+      const displayed = await loading;
+      if (!displayed) {
+        showToast(UNREADABLE_PHOTO_TEXT);
+        return;
+      }
+      const { pixelSize } = manage.currentInfo;
+      const q = computeCropQuantities(displayed.width, displayed.height, pixelSize.width, pixelSize.height);
+      let cut: string;
+      const sample = await sampleImage(file, q.sampleMaxWidth, q.sampleMaxHeight);
+      try {
+        cut = await cropImage(sample, q.area, 1.0);
+      } finally {
+        await deleteFile(sample);
+      }
+      manage.setPhotoImage(cut);
+      navigator.replace('/preview');
+    } catch (e) {
+      // The page stays as it was; "选取" can be tapped again.
+      console.error('photo cut failed', e);
+    } finally {
+      cutting.current = false;
+    }
+  }, [file, loading, manage, navigator]);
+
+  if (!manage.hasCurrentInfo) return null;
+  return (
+    <div ref={pageRef} className="crop-page" data-testid="crop-page">
+      {photo ? <img className="crop-photo" src={photo.url} alt="" data-testid="crop-photo" /> : null}
+      <div className="crop-bar">
+        <button type="button" className="crop-button outlined" onClick={navigator.pop}>
+          取消
+        </button>
+        <button type="button" className="crop-button filled" onClick={() => void choose()}>
+          选取
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+import { useCallback, useRef } from 'react';
+import { PhotoManage } from '../business/photo_manage.ts';
+import { LoadDialog } from '../component/load_dialog.tsx';
+import { useNavigator } from '../navigation.ts';
+import { pickImage } from '../platform/photo_library.ts';
+import { showToast } from '../toast/toast_store.ts';
+
+export const PICK_FAILED_TEXT = '无法读取所选照片，请重试';
+
+/** "从相册选择": one picture from the photo library, then the crop screen; a cancelled pick ends quietly. */
+export function usePickFromAlbum(): () => void {
+  const navigator = useNavigator();
+  const picking = useRef(false);
+  return useCallback(() => {
+    if (picking.current) return;
+    picking.current = true;
+    LoadDialog.showLoadingDialog('pickFromAlbum');
+    pickImage()
+      .then((path) => {
+        LoadDialog.dismiss();
+        if (!path) return;
+        new PhotoManage().setPhotoImage(path);
+        navigator.push('/crop');
+      })
+      .catch((e: unknown) => {
+        console.error('photo library pick failed', e);
+        LoadDialog.dismiss();
+        showToast(PICK_FAILED_TEXT);
+      })
+      .finally(() => {
+        picking.current = false;
+      });
+  }, [navigator]);
+}
