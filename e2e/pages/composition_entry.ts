@@ -6,6 +6,7 @@ import { getUint8List, imageFromUint8List } from '../../app/src/utils.ts';
 import { createZUDizadClient } from '../../app/src/workers/zudizad_client.ts';
 import { rectFromLTWH } from '../../app/src/widget/photo_layout.ts';
 import { PhotoProcess } from '../../app/src/widget/photo_process.ts';
+import { argbToCss } from '../../app/src/theme_manage.ts';
 
 export function toBase64(bytes: Uint8Array): string {
   let text = '';
@@ -30,6 +31,26 @@ async function pixels(png: Uint8Array): Promise<{ width: number; height: number;
   return { width: image.width, height: image.height, data: Array.from(image.data) };
 }
 
+/** A drawable image from straight-alpha RGBA values. */
+function bitmapFromPixels(width: number, height: number, data: number[]): Promise<ImageBitmap> {
+  return createImageBitmap(new ImageData(new Uint8ClampedArray(data), width, height), { premultiplyAlpha: 'none' });
+}
+
+/** A drawable image of one ARGB colour. */
+function solidBitmap(width: number, height: number, argb: number): Promise<ImageBitmap> {
+  const rgba = [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff, argb >>> 24];
+  return bitmapFromPixels(width, height, Array.from({ length: width * height }, () => rgba).flat());
+}
+
+/** PNG of a canvas on which the colour was filled once over transparent pixels: the reference for translucent colours. */
+async function plainFill(width: number, height: number, css: string): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = css;
+  ctx.fillRect(0, 0, width, height);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
 const suitTypes = { men: SuitType.men, women: SuitType.women, child: SuitType.child };
 let worker: ReturnType<typeof createZUDizadClient> | undefined;
 const cutWorker = () => (worker ??= createZUDizadClient(new Worker('/worker.js', { type: 'module' })));
@@ -51,6 +72,10 @@ const lumivo = {
   cutPixels,
   browserImageCodec,
   cutWorker,
+  bitmapFromPixels,
+  solidBitmap,
+  plainFill,
+  argbToCss,
 };
 
 declare global {

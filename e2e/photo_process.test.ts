@@ -1,0 +1,194 @@
+// The renderers in real Chromium: background colours, transparency, the colour underlay, stacking and the sheet.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser.ts';
+import { bundle, openBundlePage, serveBundles, type BundleServer } from './support/page_bundle.ts';
+import { customLayout, paper6Layout, rectFromLTWH, type Rect } from '../app/src/widget/photo_layout.ts';
+
+interface Raster {
+  width: number;
+  height: number;
+  data: Buffer;
+}
+
+async function raster(base64: string): Promise<Raster> {
+  const { data, info } = await sharp(Buffer.from(base64, 'base64')).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data };
+}
+
+const at = (r: Raster, x: number, y: number) => [...r.data.subarray((y * r.width + x) * 4, (y * r.width + x) * 4 + 4)];
+const rgba = (argb: number) => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff, argb >>> 24];
+const inside = (rect: Rect, x: number, y: number) => x + 0.5 > rect.left && x + 0.5 < rect.right && y + 0.5 > rect.top && y + 0.5 < rect.bottom;
+
+/** Every pixel of the raster for which `select` holds, that differs from `expected`. */
+function mismatches(r: Raster, expected: number[], select: (x: number, y: number) => boolean): string[] {
+  const out: string[] = [];
+  for (let y = 0; y < r.height; y++) {
+    for (let x = 0; x < r.width; x++) {
+      if (!select(x, y)) continue;
+      const px = at(r, x, y);
+      if (px.some((v, i) => v !== expected[i])) out.push(`(${x},${y})=${px}`);
+    }
+  }
+  return out;
+}
+
+let browser: Browser;
+let server: BundleServer;
+let page: Page;
+
+beforeAll(async () => {
+  server = await serveBundles({ main: await bundle('e2e/pages/composition_entry.ts'), worker: await bundle('app/src/workers/zudizad_worker.ts') });
+  browser = await launchBrowser();
+  page = await openBundlePage(browser, server);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+// A 200 x 300 canvas and a face rectangle that maps the 200 x 300 person image 1:1 onto it.
+const CANVAS = { width: 200, height: 300 };
+const FACE: [number, number, number, number] = [53, 66, 94, 120];
+/** Person image: transparent, with an opaque red block (40..160, 60..300) and a half-transparent column at x = 30. */
+function personPixels(): number[] {
+  const data: number[] = [];
+  for (let y = 0; y < 300; y++) {
+    for (let x = 0; x < 200; x++) {
+      if (x >= 40 && x < 160 && y >= 60) data.push(200, 30, 30, 255);
+      else if (x === 30) data.push(10, 200, 10, 128);
+      else data.push(0, 0, 0, 0);
+    }
+  }
+  return data;
+}
+const inPerson = (x: number, y: number) => (x >= 40 && x < 160 && y >= 60) || x === 30;
+
+async function sample(color: number | null): Promise<string> {
+  return page.evaluate(
+    async ({ canvas, face, pixels, color }) => {
+      const l = window.lumivo;
+      const image = await l.bitmapFromPixels(200, 300, pixels);
+      return l.toBase64((await l.PhotoProcess.drawSampleZUDizad(canvas, image, l.rectFromLTWH(...face), color))!);
+    },
+    { canvas: CANVAS, face: FACE, pixels: personPixels(), color },
+  );
+}
+
+describe('background fill', () => {
+  it.each([
+    { name: 'blue', color: 0xff438edb },
+    { name: 'red', color: 0xffd9001b },
+    { name: 'white', color: 0xffffffff },
+    { name: 'grey', color: 0xff8a8a8a },
+  ])('gives every background pixel exactly the opaque $name', async ({ color }) => {
+    const r = await raster(await sample(color));
+    expect([r.width, r.height]).toEqual([200, 300]);
+    expect(mismatches(r, rgba(color), (x, y) => !inPerson(x, y)).slice(0, 5)).toEqual([]);
+    expect(at(r, 100, 200)).toEqual([200, 30, 30, 255]);
+  });
+
+  it('stores a translucent colour as a plain fill of it, not darkened by the black underlay', async () => {
+    const color = 0x80ff8040;
+    const r = await raster(await sample(color));
+    const reference = await raster(
+      await page.evaluate(async (css) => window.lumivo.toBase64(await window.lumivo.plainFill(1, 1, css)), await page.evaluate((c) => window.lumivo.argbToCss(c), color)),
+    );
+    expect(at(reference, 0, 0)[3]).toBe(128);
+    expect(mismatches(r, at(reference, 0, 0), (x, y) => !inPerson(x, y)).slice(0, 5)).toEqual([]);
+  });
+
+  it('leaves the canvas transparent without a colour and keeps the person’s own alpha edges', async () => {
+    const r = await raster(await sample(null));
+    expect(mismatches(r, [0, 0, 0, 0], (x, y) => !inPerson(x, y)).slice(0, 5)).toEqual([]);
+    expect(at(r, 30, 10)[3]).toBe(128);
+    expect(at(r, 30, 10)[1]).toBeGreaterThan(190);
+    expect(at(r, 100, 200)).toEqual([200, 30, 30, 255]);
+  });
+
+  it('rasterises to sizes rounded half away from zero and fills the partly covered last column too', async () => {
+    const r = await raster(
+      await page.evaluate(async () => {
+        const l = window.lumivo;
+        const image = await l.solidBitmap(10, 10, 0x00000000);
+        return l.toBase64((await l.PhotoProcess.drawSampleZUDizad({ width: 100.5, height: 150.4 }, image, l.rectFromLTWH(4, 4, 2, 2), 0xff438edb))!);
+      }),
+    );
+    expect([r.width, r.height]).toEqual([101, 150]);
+    expect(mismatches(r, rgba(0xff438edb), () => true)).toEqual([]);
+  });
+});
+
+describe('drawColorImg', () => {
+  it('shows the colour only under transparent and translucent pixels', async () => {
+    const pixels = [200, 30, 30, 255, 0, 0, 0, 0, 255, 255, 255, 0, 0, 0, 255, 128];
+    const r = await raster(
+      await page.evaluate(async (pixels) => {
+        const l = window.lumivo;
+        return l.toBase64((await l.PhotoProcess.drawColorImg(0xff20c040, await l.bitmapFromPixels(4, 1, pixels)))!);
+      }, pixels),
+    );
+    expect([r.width, r.height]).toEqual([4, 1]);
+    expect([at(r, 0, 0), at(r, 1, 0), at(r, 2, 0)]).toEqual([[200, 30, 30, 255], [32, 192, 64, 255], [32, 192, 64, 255]]);
+    // Half blue over the colour.
+    at(r, 3, 0).forEach((v, i) => expect(Math.abs(v - [16, 96, 159, 255][i])).toBeLessThanOrEqual(1));
+  });
+});
+
+describe('drawCustomZUDizad', () => {
+  it('stacks neck, suit and head in that order over an exact background', async () => {
+    const canvas = { width: 885, height: 1239 };
+    const face = rectFromLTWH(330, 420, 300, 380);
+    const headBox = rectFromLTWH(290, 300, 380, 560);
+    const sizes = { head: { width: 380, height: 560 }, neck: { width: 600, height: 400 }, suit: { width: 1000, height: 300 } };
+    const r = await raster(
+      await page.evaluate(async ({ canvas, sizes }) => {
+        const l = window.lumivo;
+        const [head, neck, suit] = await Promise.all([
+          l.solidBitmap(sizes.head.width, sizes.head.height, 0xffff0000),
+          l.solidBitmap(sizes.neck.width, sizes.neck.height, 0xff00ff00),
+          l.solidBitmap(sizes.suit.width, sizes.suit.height, 0xff0000ff),
+        ]);
+        const out = await l.PhotoProcess.drawCustomZUDizad(
+          canvas, head, neck, suit, l.SuitType.men, l.rectFromLTWH(290, 300, 380, 560), l.rectFromLTWH(330, 420, 300, 380), 0xff808080,
+        );
+        return l.toBase64(out!);
+      }, { canvas, sizes }),
+    );
+    const layout = customLayout(canvas, sizes, 0.695, headBox, face);
+    // The suit (482 px at this scale) is narrower than the canvas, so it is drawn from x = 0.
+    const colourAt = (x: number, y: number) =>
+      inside(layout.head, x, y) ? [255, 0, 0, 255] : inside(layout.suit, x, y) ? [0, 0, 255, 255] : inside(layout.neck, x, y) ? [0, 255, 0, 255] : [128, 128, 128, 255];
+    const probes = [
+      [442, 860], // head over neck and suit
+      [250, 800], // head over suit
+      [400, 884], // suit over neck, below the head
+      [520, 884], // neck alone
+      [2, 800], // suit alone, at the left edge
+      [800, 1200], // background
+      [442, 50], // background above the head
+    ];
+    expect(probes.map(([x, y]) => colourAt(x, y).join())).toEqual(
+      ['255,0,0,255', '255,0,0,255', '0,0,255,255', '0,255,0,255', '0,0,255,255', '128,128,128,255', '128,128,128,255'],
+    );
+    for (const [x, y] of probes) expect([x, y, ...at(r, x, y)]).toEqual([x, y, ...colourAt(x, y)]);
+  });
+});
+
+describe('drawPaper6WithZUDizad', () => {
+  it('prints twelve 25 x 35 mm copies at 300 dpi on a white 1795 x 1205 sheet', async () => {
+    const r = await raster(
+      await page.evaluate(async () => {
+        const l = window.lumivo;
+        return l.toBase64((await l.PhotoProcess.drawPaper6WithZUDizad(await l.solidBitmap(7, 9, 0xff1040a0), 25, 35, 300))!);
+      }),
+    );
+    expect([r.width, r.height]).toEqual([1795, 1205]);
+    const layout = paper6Layout({ width: 25, height: 35 }, 300);
+    const inCopy = (x: number, y: number) => layout.copies.some((c) => x >= c.left - 1 && x <= c.right && y >= c.top - 1 && y <= c.bottom);
+    expect(mismatches(r, [255, 255, 255, 255], (x, y) => !inCopy(x, y)).slice(0, 5)).toEqual([]);
+    for (const c of layout.copies) expect(at(r, Math.round((c.left + c.right) / 2), Math.round((c.top + c.bottom) / 2))).toEqual([16, 64, 160, 255]);
+  });
+});
