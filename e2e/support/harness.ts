@@ -80,3 +80,11 @@ export async function openHarness(page: Page, baseUrl: string, harness: Harness)
   await page.goto(`${baseUrl}${prefix}index.html`);
   await page.waitForFunction(() => (window as { harnessReady?: boolean }).harnessReady === true);
 }
+
+/**
+ * Stops serving the harness. While any route is set, every request of the page passes through the test process;
+ * measurements therefore load everything they need first and then close the routes.
+ */
+export async function closeHarness(page: Page): Promise<void> {
+  await page.context().unrouteAll({ behavior: 'wait' });
+}
