@@ -41,9 +41,12 @@ export interface BundleServer {
 
 /**
  * Serves `/` (a blank page loading /main.js), the named bundles at /<name>.js, the app's public folder at
- * /assets/… and the shared photos at /photos/….
+ * /assets/…, the shared photos at /photos/… and any `extra` files at their paths (e.g. "/fixtures/a.png").
  */
-export async function serveBundles(bundles: Record<string, string>): Promise<BundleServer> {
+export async function serveBundles(
+  bundles: Record<string, string>,
+  extra: Record<string, Uint8Array> = {},
+): Promise<BundleServer> {
   const page = '<!doctype html><meta charset="utf-8"><title>bundle</title><script type="module" src="/main.js"></script>';
   const fileUnder = (dir: string, rel: string): string | undefined => {
     const path = normalize(join(dir, rel));
@@ -59,6 +62,8 @@ export async function serveBundles(bundles: Record<string, string>): Promise<Bun
       type = TYPES['.html'];
     } else if (name.endsWith('.js') && bundles[name.slice(1, -3)] !== undefined) {
       body = bundles[name.slice(1, -3)];
+    } else if (extra[name]) {
+      body = Buffer.from(extra[name]);
     } else {
       const file = name.startsWith('/assets/')
         ? fileUnder(PUBLIC_DIR, name.slice(1))

@@ -30,7 +30,6 @@ async function render(size: Size, paint: (ctx: Context, raster: Size) => void): 
   const canvas = new OffscreenCanvas(raster.width, raster.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas context');
-  ctx.imageSmoothingQuality = 'high';
   paint(ctx, raster);
   const blob = await canvas.convertToBlob({ type: 'image/png' });
   return blob.size === 0 ? undefined : new Uint8Array(await blob.arrayBuffer());
