@@ -121,17 +121,20 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   const n = width * height;
   const hard = new Uint8Array(n);
   for (let i = 0; i < n; i++) hard[i] = coarse.data[i] > 0.5 ? 1 : 0;
-  fillSmallHoles(hard, width, height, Math.round(n * 0.005));
 
   // Every wide filter runs at a quarter of the size; one full-resolution pass over the band applies the result.
   const f = 4;
   const sw = Math.max(1, Math.round(width / f)), sh = Math.max(1, Math.round(height / f));
   const bandSmall = Math.max(1, Math.round(opts.band / f));
   const [hardSmall] = areaDownsample(hard, width, height, sw, sh);
+  const solidSmall = new Uint8Array(sw * sh);
+  for (let i = 0; i < solidSmall.length; i++) solidSmall[i] = hardSmall.data[i] > 0.5 ? 1 : 0;
+  fillSmallHoles(solidSmall, sw, sh, Math.round(sw * sh * 0.005));
+  for (let i = 0; i < solidSmall.length; i++) if (solidSmall[i]) hardSmall.data[i] = 1;
   const guide = areaDownsample(rgb, width, height, sw, sh, 3, 1 / 255) as [Plane, Plane, Plane];
   const near = boxMean(hardSmall, bandSmall);
 
-  const [softSmall] = areaDownsample(coarse.data, width, height, sw, sh);
+  const softSmall = pointSample(coarse, sw, sh);
   for (let i = 0; i < softSmall.data.length; i++) softSmall.data[i] = 0.5 * softSmall.data[i] + 0.5 * hardSmall.data[i];
   const coef = guidedCoefficients(guide, softSmall, Math.max(1, Math.round(opts.radius / f)), opts.eps);
 
@@ -149,6 +152,7 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   const sample = new Float32Array(small.length);
 
   const alpha = new Uint8Array(n);
+  const inBand = new Uint8Array(n);
   const sx = sw / width, sy = sh / height;
   for (let y = 0; y < height; y++) {
     const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) * sy - 0.5));
@@ -163,6 +167,7 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
       const m = nd[i00] * w00 + nd[i10] * w10 + nd[i01] * w01 + nd[i11] * w11;
       if (m > 0.999) { alpha[i] = 255; continue; }
       if (m < 0.001) { alpha[i] = 0; continue; }
+      inBand[i] = 1;
       for (let k = 1; k < small.length; k++) {
         const d = small[k].data;
         sample[k] = d[i00] * w00 + d[i10] * w10 + d[i01] * w01 + d[i11] * w11;
@@ -170,7 +175,40 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
       alpha[i] = Math.round(255 * bandAlpha(sample, rgb[i * 3] / 255, rgb[i * 3 + 1] / 255, rgb[i * 3 + 2] / 255));
     }
   }
+  closeHoles(alpha, inBand, width, height);
   return alpha;
+}
+
+/**
+ * See-through spots the band can leave where hair or clothing matches the background: every band region below
+ * three-quarters coverage that does not reach the sure background or the photo's border (so the solid person
+ * encloses it) and is small becomes opaque. Only band pixels are visited.
+ */
+function closeHoles(alpha: Uint8Array, inBand: Uint8Array, width: number, height: number): void {
+  const open = (i: number) => inBand[i] === 1 && alpha[i] < 192;
+  const seen = new Uint8Array(alpha.length);
+  const stack = new Int32Array(alpha.length);
+  const region = new Int32Array(alpha.length);
+  const maxArea = Math.round(alpha.length * 0.005);
+  for (let start = 0; start < alpha.length; start++) {
+    if (seen[start] || !open(start)) continue;
+    let size = 0, top = 0, enclosed = true;
+    stack[top++] = start;
+    seen[start] = 1;
+    while (top > 0) {
+      const i = stack[--top];
+      region[size++] = i;
+      const x = i % width, y = (i - x) / width;
+      if (x === 0 || y === 0 || x === width - 1 || y === height - 1) enclosed = false;
+      for (let k = 0; k < 4; k++) {
+        const j = k === 0 ? (x > 0 ? i - 1 : -1) : k === 1 ? (x < width - 1 ? i + 1 : -1) : k === 2 ? (y > 0 ? i - width : -1) : y < height - 1 ? i + width : -1;
+        if (j < 0 || seen[j]) continue;
+        if (!inBand[j] && alpha[j] === 0) enclosed = false;
+        if (open(j)) { seen[j] = 1; stack[top++] = j; }
+      }
+    }
+    if (enclosed && size <= maxArea) for (let k = 0; k < size; k++) alpha[region[k]] = 255;
+  }
 }
 
 /**
@@ -192,22 +230,35 @@ function bandAlpha(s: Float32Array, r: number, g: number, b: number): number {
   return smoothstep(0.1, 0.9, a);
 }
 
+/** Nearest samples at the centres of a coarser grid; enough for the model's coverage, which is smooth already. */
+function pointSample(src: Plane, sw: number, sh: number): Plane {
+  const out = plane(sw, sh);
+  for (let y = 0; y < sh; y++) {
+    const row = Math.min(src.height - 1, Math.floor(((y + 0.5) * src.height) / sh)) * src.width;
+    for (let x = 0; x < sw; x++) out.data[y * sw + x] = src.data[row + Math.min(src.width - 1, Math.floor(((x + 0.5) * src.width) / sw))];
+  }
+  return out;
+}
+
 /**
  * Means over a regular grid of sw×sh cells (the last cells take what remains) of values stored interleaved with
  * `channels` per pixel; one plane per channel, each multiplied by `scale`.
  */
-export function areaDownsample(src: ArrayLike<number>, width: number, height: number, sw: number, sh: number, channels = 1, scale = 1): Plane[] {
+export function areaDownsample(src: Uint8Array, width: number, height: number, sw: number, sh: number, channels = 1, scale = 1): Plane[] {
   const column = new Int32Array(width);
   for (let x = 0; x < width; x++) column[x] = Math.min(sw - 1, Math.floor((x * sw) / width));
   const count = new Float32Array(sw * sh);
   const sums = Array.from({ length: channels }, () => new Float32Array(sw * sh));
-  for (let y = 0; y < height; y++) {
-    const row = Math.min(sh - 1, Math.floor((y * sh) / height)) * sw;
-    let i = y * width * channels;
-    for (let x = 0; x < width; x++) {
-      const j = row + column[x];
-      count[j]++;
-      for (let c = 0; c < channels; c++) sums[c][j] += src[i++];
+  for (let c = 0; c < channels; c++) {
+    const sum = sums[c];
+    for (let y = 0; y < height; y++) {
+      const row = Math.min(sh - 1, Math.floor((y * sh) / height)) * sw;
+      let i = y * width * channels + c;
+      for (let x = 0; x < width; x++, i += channels) {
+        const j = row + column[x];
+        sum[j] += src[i];
+        if (c === 0) count[j]++;
+      }
     }
   }
   return sums.map((sum) => {

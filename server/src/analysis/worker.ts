@@ -1,5 +1,6 @@
 // Analysis worker: loads the models once, then answers one task at a time from the pool.
 import { parentPort } from 'node:worker_threads';
+import sharp from 'sharp';
 import { analysePhoto, beautifyPhoto } from './analyse.ts';
 import { loadModels } from './models.ts';
 import { AnalysisRefusal } from './refusal.ts';
@@ -7,6 +8,8 @@ import type { WorkerReply, WorkerRequest, WorkerTask } from './worker_protocol.t
 
 if (!parentPort) throw new Error('worker.ts runs only as a worker thread');
 const port = parentPort;
+// Parallelism comes from the pool: one thread of image work per worker keeps the cores from being oversubscribed.
+sharp.concurrency(1);
 
 async function run(task: WorkerTask): Promise<unknown> {
   if (task.op === 'analyse') return analysePhoto(await loadModels(), task.bytes);
