@@ -6,11 +6,32 @@ import type { HttpError } from './http_error.ts';
 
 const SECRET_HEADERS = new Set(['auth_consumer_key', 'auth_sign']);
 const CREDENTIAL_PATHS = ['/api/photo/getTmpToken'];
+/** Query keys of signed storage addresses that carry the temporary credentials or a signature. */
+const SIGNED_ADDRESS_KEYS = new Set(['ossaccesskeyid', 'security-token', 'signature', 'x-oss-security-token', 'x-oss-signature', 'x-oss-credential']);
+
+/** A parameter as the log shows it: a signed storage address keeps its object but loses its credentials. */
+export function loggableValue(value: unknown): unknown {
+  if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) return value;
+  let address: URL;
+  try {
+    address = new URL(value);
+  } catch {
+    return value;
+  }
+  let hidden = false;
+  for (const key of [...address.searchParams.keys()]) {
+    if (SIGNED_ADDRESS_KEYS.has(key.toLowerCase())) {
+      address.searchParams.set(key, 'hidden');
+      hidden = true;
+    }
+  }
+  return hidden ? address.href : value;
+}
 
 function fullAddress(config: InternalAxiosRequestConfig): string {
   const serializer = config.paramsSerializer;
-  const query =
-    config.params && typeof serializer === 'object' && serializer.serialize ? serializer.serialize(config.params) : '';
+  const params = Object.fromEntries(Object.entries(config.params ?? {}).map(([k, v]) => [k, loggableValue(v)]));
+  const query = config.params && typeof serializer === 'object' && serializer.serialize ? serializer.serialize(params) : '';
   const base = (config.baseURL ?? '').replace(/\/$/, '') + (config.url ?? '');
   return query ? `${base}?${query}` : base;
 }

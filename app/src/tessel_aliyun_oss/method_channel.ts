@@ -40,6 +40,7 @@ export class MethodChannel {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   private handler?: MethodCallHandler;
+  private closedWith?: PlatformException;
 
   constructor(
     readonly name: string,
@@ -51,6 +52,7 @@ export class MethodChannel {
 
   /** Calls a method on the far end; completes with its reply or fails with its `PlatformException`. */
   invokeMethod<T>(method: string, args?: unknown): Promise<T> {
+    if (this.closedWith) return Promise.reject(this.closedWith);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -61,6 +63,13 @@ export class MethodChannel {
   /** Answers the far end's calls. A handler that throws sends an error reply; without a handler calls fail. */
   setMethodCallHandler(handler: MethodCallHandler | undefined): void {
     this.handler = handler;
+  }
+
+  /** The far end is gone: calls waiting for it, and every later call, fail with this error. */
+  close(error: PlatformException): void {
+    this.closedWith = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
   }
 
   private send(message: Envelope): void {

@@ -1,13 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { MethodChannel } from './method_channel.ts';
-
-/** The message that hands the storage worker its end of the channel. */
-export interface PluginConnectMessage {
-  connect: string;
-  port: MessagePort;
-  /** On phones: the address under which the worker fetches files of the documents directory (see file_store). */
-  fileBase?: string;
-}
+import { MethodChannel, PlatformException } from './method_channel.ts';
+import { PLUGIN_READY, type PluginConnectMessage } from './plugin_protocol.ts';
 
 async function nativeFileBase(): Promise<string | undefined> {
   if (!Capacitor.isNativePlatform()) return undefined;
@@ -33,5 +26,16 @@ export function connectStoragePlugin(name: string): MethodChannel {
     console.debug(`[oss] files of the documents directory are not reachable from the storage worker: ${String(e)}`);
     connect();
   });
-  return new MethodChannel(name, port1);
+  const channel = new MethodChannel(name, port1);
+  // A worker that never came up would leave every call waiting: fail them instead.
+  let ready = false;
+  worker.addEventListener('message', (event: MessageEvent) => {
+    if (event.data === PLUGIN_READY) ready = true;
+  });
+  worker.addEventListener('error', (event: Event) => {
+    const detail = event instanceof ErrorEvent ? event.message : 'it could not be loaded';
+    console.debug(`[oss] storage plug-in error: ${detail}`);
+    if (!ready) channel.close(new PlatformException('pluginUnavailable', `the storage plug-in did not start: ${detail}`));
+  });
+  return channel;
 }

@@ -98,4 +98,13 @@ describe('TesselAliyunOss', () => {
       message: 'no storage client',
     });
   });
+
+  it('fails waiting and later calls once the plug-in is gone', async () => {
+    const plugin = await connected(() => new Promise(() => {}));
+    close = plugin.close;
+    const waiting = plugin.client.signUrl('k');
+    TesselAliyunOss.channel.close(new PlatformException('pluginUnavailable', 'the storage plug-in did not start'));
+    await expect(waiting).rejects.toMatchObject({ code: 'pluginUnavailable' });
+    await expect(plugin.client.signUrl('k')).rejects.toMatchObject({ code: 'pluginUnavailable' });
+  });
 });

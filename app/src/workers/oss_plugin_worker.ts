@@ -1,6 +1,6 @@
 import { opfsFile } from '../platform/file_store_opfs.ts';
 import { MethodChannel } from '../tessel_aliyun_oss/method_channel.ts';
-import type { PluginConnectMessage } from '../tessel_aliyun_oss/plugin_host.ts';
+import { PLUGIN_READY, type PluginConnectMessage } from '../tessel_aliyun_oss/plugin_protocol.ts';
 import { StoragePluginNative, type OssSdkClient } from './oss_plugin_native.ts';
 
 // The storage plug-in's worker. The storage SDK (~680 kB) loads on the first "init", never with the first screen.
@@ -34,4 +34,5 @@ self.addEventListener('message', (event: MessageEvent<PluginConnectMessage>) => 
     readFile: fileReader(fileBase),
     newTaskId: () => crypto.randomUUID(),
   });
+  self.postMessage(PLUGIN_READY);
 });
