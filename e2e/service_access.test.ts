@@ -217,4 +217,20 @@ describe('storage through the plug-in worker', () => {
     expect(replaced).toBe(true);
     await page.close();
   });
+
+  it('fails storage calls with a clear error, and keeps no file, when the plug-in worker cannot start', async () => {
+    const page = await browser.newPage();
+    await page.route('**/oss_plugin_worker*', (route) => route.fulfill({ status: 404, body: '' }));
+    await openHarness(page, baseUrl, built);
+    const result = await page.evaluate(async () => {
+      const { OssUtils, documents } = window.harness;
+      const error = await OssUtils.upload(new Uint8Array(10)).then(
+        () => 'uploaded',
+        (e: { code?: string }) => e.code,
+      );
+      return { error, lastGetToken: OssUtils._lastGetToken, left: await documents() };
+    });
+    expect(result).toEqual({ error: 'pluginUnavailable', lastGetToken: 0, left: [] });
+    await page.close();
+  });
 });
