@@ -44,7 +44,9 @@ export class CameraController {
         ...(deviceId ? { deviceId: { exact: deviceId } } : {}),
         width: { ideal: 1920 },
         height: { ideal: 1080 },
-      },
+        // A native format of the camera: the browser would otherwise crop a portrait camera to the ideal's shape.
+        resizeMode: 'none',
+      } as MediaTrackConstraints,
     });
     if (this._disposed) {
       stopAll(stream);

@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchBrowser, screenshot } from './support/browser.ts';
+import { openApp, visiblePage } from './app_shell/app_shell_support.ts';
+import {
+  PORTRAIT,
+  documentBytes,
+  documentFiles,
+  meanDifference,
+  portraitCameraFeed,
+  previewTrack,
+  setPageHidden,
+  waitForDocument,
+} from './capture/capture_support.ts';
+
+const baseUrl = inject('baseUrl');
+const FAKE_CAMERA = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+/** 一寸: 295 × 413 pixels. */
+const SPEC_ID = 3;
+const SPEC_ASPECT = 413 / 295;
+
+async function openTips(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openApp(browser, baseUrl);
+  await opened.context.grantPermissions(['camera']);
+  await opened.page.getByTestId(`popular-${SPEC_ID}`).click();
+  await visiblePage(opened.page, 'tips-page');
+  return opened;
+}
+
+async function openCamera(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '直接拍摄' }).click();
+  const camera = await visiblePage(page, 'camera-page');
+  await camera.getByTestId('camera-preview').waitFor();
+  await page.waitForFunction(() => (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement | null)?.currentTime! > 0);
+}
+
+/** Taps "选取" and waits for the cut: the crop screen gives way and the cut file is stored. */
+async function chooseAndGetCut(page: Page): Promise<{ name: string; width: number; height: number }> {
+  const crop = await visiblePage(page, 'crop-page');
+  await crop.getByRole('button', { name: '选取' }).click();
+  const name = await waitForDocument(page, 'crop_');
+  await page.waitForURL((url) => !url.pathname.startsWith('/crop'));
+  const meta = await sharp(await documentBytes(page, name)).metadata();
+  return { name, width: meta.width!, height: meta.height! };
+}
+
+describe('camera capture', () => {
+  let browser: Browser;
+  let feed: { y4m: string; png: string };
+  beforeAll(async () => {
+    feed = portraitCameraFeed();
+    browser = await launchBrowser([...FAKE_CAMERA, `--use-file-for-fake-video-capture=${feed.y4m}`]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('captures a mirrored 3:4 frame, shows it on the crop screen and cuts it to the specification', async () => {
+    const { context, page } = await openTips(browser);
+    await screenshot(page, 'capture-tips');
+    await openCamera(page);
+    // One camera only: the lens switch is not offered.
+    await expect(page.locator('button[aria-label="切换镜头"]').isHidden()).resolves.toBe(true);
+    await screenshot(page, 'capture-camera');
+
+    await page.getByRole('button', { name: '拍照' }).click();
+    const crop = await visiblePage(page, 'crop-page');
+    const shown = crop.getByTestId('crop-photo');
+    await shown.waitFor();
+    await expect(shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).resolves.toEqual([1080, 1440]);
+    await screenshot(page, 'capture-crop');
+
+    // The stored capture is rows 240 … 1679 of the camera's frame, mirrored left to right.
+    const captureName = (await documentFiles(page)).find((n) => n.startsWith('capture_'))!;
+    const captured = await documentBytes(page, captureName);
+    expect((await sharp(captured).metadata()).format).toBe('png');
+    const band = () => sharp(feed.png).extract({ left: 0, top: 240, width: 1080, height: 1440 });
+    const mirroredError = await meanDifference(captured, band().flop());
+    const unmirroredError = await meanDifference(captured, band());
+    expect(mirroredError).toBeLessThan(12);
+    expect(unmirroredError).toBeGreaterThan(mirroredError * 2);
+
+    // The system back action is refused: the page's handler outranks the router's, and swipe-back is off.
+    const refused = await page.evaluate(() => {
+      const handlers: [number, (next: () => void) => void][] = [];
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (p: number, h: () => void) => handlers.push([p, h]) } }));
+      handlers.sort((a, b) => b[0] - a[0]);
+      handlers[0]![1](() => undefined);
+      const outlet = document.querySelector('ion-router-outlet') as (HTMLElement & { swipeGesture?: boolean }) | null;
+      return { priorities: handlers.map((h) => h[0]), swipe: outlet?.swipeGesture };
+    });
+    expect(refused.priorities[0]).toBeGreaterThan(0);
+    expect(refused.swipe).toBe(false);
+    await page.waitForTimeout(500);
+    await expect(page.url()).toContain('/crop');
+
+    // 1080 × 1440 → reduced copy 960 × 1280 → cut 914 × 1280; the reduced copy is deleted, the capture stays.
+    const cut = await chooseAndGetCut(page);
+    expect([cut.width, cut.height]).toEqual([914, 1280]);
+    expect(cut.height / cut.width).toBeCloseTo(SPEC_ASPECT, 2);
+    const files = await documentFiles(page);
+    expect(files.filter((n) => n.startsWith('sample_'))).toEqual([]);
+    expect(files).toContain(captureName);
+    await context.close();
+  });
+});
+
+describe('photo library', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser(FAKE_CAMERA);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('picks the shared portrait from the tips page and cuts it to the specification', async () => {
+    const { context, page } = await openTips(browser);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    await (await chooser).setFiles(PORTRAIT);
+    const crop = await visiblePage(page, 'crop-page');
+    await crop.getByTestId('crop-photo').waitFor();
+    await expect(page.getByTestId('load-dialog').count()).resolves.toBe(0);
+    // 512 × 600 is not reduced; the full height is kept: 428.57 × 600 from x = 41.71, i.e. pixels 42 … 469.
+    const cut = await chooseAndGetCut(page);
+    expect([cut.width, cut.height]).toEqual([428, 600]);
+    const original = await sharp(PORTRAIT).extract({ left: 42, top: 0, width: 428, height: 600 }).png().toBuffer();
+    expect(await meanDifference(await documentBytes(page, cut.name), original)).toBeLessThan(4);
+    await context.close();
+  });
+
+  it('picks from the camera screen too; a cancelled pick ends quietly', async () => {
+    const { context, page } = await openTips(browser);
+    await openCamera(page);
+    const cancelled = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从相册选择' }).first().click();
+    await (await cancelled).setFiles([]);
+    await page.getByTestId('load-dialog').waitFor({ state: 'detached' });
+    await expect(page.url()).toContain('/camera');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从相册选择' }).first().click();
+    await (await chooser).setFiles(PORTRAIT);
+    await visiblePage(page, 'crop-page');
+    await page.getByRole('button', { name: '取消' }).click();
+    await visiblePage(page, 'camera-page');
+    await context.close();
+  });
+
+  it('tells the user when the picked file is not a photo it can open', async () => {
+    const { context, page } = await openTips(browser);
+    const notAPhoto = join(import.meta.dirname, '../test-output/fixtures/not_a_photo.jpg');
+    writeFileSync(notAPhoto, 'this is not a picture');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    await (await chooser).setFiles(notAPhoto);
+    await visiblePage(page, 'crop-page');
+    await page.getByText('无法打开这张照片，请换一张照片').first().waitFor();
+    await page.getByRole('button', { name: '选取' }).click();
+    await page.waitForTimeout(500);
+    await expect(page.url()).toContain('/crop');
+    await expect((await documentFiles(page)).filter((n) => !n.startsWith('pick_'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('camera lifecycle', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream=device-count=2']);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('releases the camera in the background and reopens the same one on return; the lens switch alternates', async () => {
+    const { context, page } = await openTips(browser);
+    await openCamera(page);
+    const first = (await previewTrack(page))!;
+    expect(first.readyState).toBe('live');
+    await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"] video')!;
+      (window as unknown as { heldTrack: MediaStreamTrack }).heldTrack = (video.srcObject as MediaStream).getVideoTracks()[0]!;
+    });
+
+    await setPageHidden(page, true);
+    await page.waitForFunction(() => (window as unknown as { heldTrack: MediaStreamTrack }).heldTrack.readyState === 'ended');
+    await expect(previewTrack(page)).resolves.toBeUndefined();
+
+    await setPageHidden(page, false);
+    await page.getByTestId('camera-preview').waitFor();
+    const reopened = (await previewTrack(page))!;
+    expect(reopened).toMatchObject({ label: first.label, readyState: 'live' });
+
+    const lens = page.getByRole('button', { name: '切换镜头' });
+    await lens.click();
+    await page.waitForFunction((label) => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"] video');
+      const track = (video?.srcObject as MediaStream | null)?.getVideoTracks()[0];
+      return track && track.label !== label;
+    }, first.label);
+    await lens.click();
+    await page.waitForFunction((label) => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"] video');
+      return (video?.srcObject as MediaStream | null)?.getVideoTracks()[0]?.label === label;
+    }, first.label);
+    await context.close();
+  });
+});
+
+describe('without a camera', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('says so and offers the photo library', async () => {
+    const { context, page } = await openTips(browser);
+    await page.getByRole('button', { name: '直接拍摄' }).click();
+    const problem = (await visiblePage(page, 'camera-page')).getByTestId('camera-problem');
+    await problem.waitFor();
+    await expect(problem.textContent()).resolves.toContain('未检测到可用的相机');
+    await expect(page.getByRole('button', { name: '拍照' }).isDisabled()).resolves.toBe(true);
+    await screenshot(page, 'capture-no-camera');
+    const chooser = page.waitForEvent('filechooser');
+    await problem.getByRole('button', { name: '从相册选择' }).click();
+    await (await chooser).setFiles(PORTRAIT);
+    await visiblePage(page, 'crop-page');
+    await context.close();
+  });
+});

@@ -1,0 +1,93 @@
+import type { Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import sharp, { type Sharp } from 'sharp';
+import { SHARED_PHOTOS } from '../support/browser.ts';
+
+const FIXTURE_DIR = resolve(import.meta.dirname, '../../test-output/fixtures');
+export const PORTRAIT = join(SHARED_PHOTOS, 'grace_hopper.jpg');
+
+/**
+ * A one-frame 1080 × 1920 camera feed made from the shared portrait, with a red block at the left edge so that
+ * a mirror image is told apart at once; and the same frame as PNG, decoded back from the feed.
+ */
+export function portraitCameraFeed(): { y4m: string; png: string } {
+  mkdirSync(FIXTURE_DIR, { recursive: true });
+  const y4m = join(FIXTURE_DIR, 'portrait_1080x1920.y4m');
+  const png = join(FIXTURE_DIR, 'portrait_1080x1920.png');
+  if (!existsSync(y4m) || !existsSync(png)) {
+    const filter = 'scale=-2:1920,crop=1080:1920,drawbox=x=0:y=700:w=220:h=500:color=red@1:t=fill';
+    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', PORTRAIT, '-vf', filter, '-pix_fmt', 'yuv420p', '-frames:v', '1', y4m]);
+    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', y4m, '-frames:v', '1', png]);
+  }
+  return { y4m, png };
+}
+
+/** The names of the files in the app's documents directory (the browser's private file system). */
+export async function documentFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await root.getDirectoryHandle('documents');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+/** One stored document's bytes. */
+export async function documentBytes(page: Page, name: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (fileName) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const bytes = new Uint8Array(await (await (await dir.getFileHandle(fileName)).getFile()).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  }, name);
+  return Buffer.from(base64, 'base64');
+}
+
+/** Waits until a document whose name starts with `prefix` exists, and gives its name. */
+export async function waitForDocument(page: Page, prefix: string, timeoutMs = 15_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = (await documentFiles(page)).find((n) => n.startsWith(prefix));
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error(`no document ${prefix}* appeared`);
+    await page.waitForTimeout(200);
+  }
+}
+
+/** Mean absolute difference of two images brought to the same small size (0 … 255). */
+export async function meanDifference(a: Buffer | Sharp, b: Buffer | Sharp): Promise<number> {
+  const small = async (img: Buffer | Sharp) =>
+    (Buffer.isBuffer(img) ? sharp(img) : img).resize(54, 72, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+  const [x, y] = await Promise.all([small(a), small(b)]);
+  let sum = 0;
+  for (let i = 0; i < x.length; i++) sum += Math.abs(x[i]! - y[i]!);
+  return sum / x.length;
+}
+
+/** Pretends the app went to the background (`hidden`) or came back, as a phone's app switcher does. */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (isHidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** The live camera track shown on the camera screen, described; undefined while no preview is shown. */
+export async function previewTrack(page: Page): Promise<{ label: string; readyState: string; width: number; height: number } | undefined> {
+  return page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"] video');
+    const track = (video?.srcObject as MediaStream | null)?.getVideoTracks()[0];
+    if (!video || !track) return undefined;
+    return { label: track.label, readyState: track.readyState, width: video.videoWidth, height: video.videoHeight };
+  });
+}
