@@ -29,6 +29,7 @@ export async function bundle(entry: string): Promise<string> {
     target: 'es2022',
     write: false,
     logLevel: 'silent',
+    jsx: 'automatic',
     define: { 'import.meta.env.BASE_URL': '"/"' },
   });
   return result.outputFiles[0].text;
