@@ -46,7 +46,7 @@ const PORTRAITS: Portrait[] = [
     face: [180, 78, 92, 108],
     headBox: [150, 14, 154, 180],
     head: '<ellipse cx="226" cy="85" rx="74" ry="70"/><ellipse cx="224" cy="130" rx="50" ry="57"/>',
-    body: '<path d="M20,512 L25,330 C60,250 110,200 150,160 L300,160 C340,200 360,260 365,340 L370,512 Z"/>',
+    body: '<rect x="192" y="165" width="66" height="45"/><path d="M20,512 L25,330 C60,250 105,200 140,175 C170,160 200,190 226,190 C255,190 285,160 312,175 C340,200 352,260 360,340 L368,512 Z"/>',
     skin: [[198, 140], [203, 152], [210, 162], [252, 140], [247, 152], [240, 162]],
   },
 ];
@@ -86,6 +86,7 @@ afterAll(async () => {
 describe.each(PORTRAITS)('$file', (portrait) => {
   const stem = portrait.file.replace(/\.\w+$/, '');
   let cutOut: { body: string; head: string; skin: number };
+  let samplePng = '';
 
   beforeAll(async () => {
     const bodyMask = await mask(portrait.size, portrait.head + portrait.body);
@@ -120,8 +121,19 @@ describe.each(PORTRAITS)('$file', (portrait) => {
       },
       { body: cutOut.body, face: portrait.face, color: BACKGROUND, canvas: CANVAS },
     );
+    samplePng = png;
     writeFileSync(join(OUT, `${stem}_sample.png`), Buffer.from(png, 'base64'));
     expect((await sharp(Buffer.from(png, 'base64')).metadata()).width).toBe(885);
+  });
+
+  it('typesets the photo on a six-inch sheet of 25 x 35 mm copies', async () => {
+    const png = await page.evaluate(async (sample) => {
+      const l = window.lumivo;
+      const photo = await l.imageFromUint8List(l.fromBase64(sample));
+      return l.toBase64((await l.PhotoProcess.drawPaper6WithZUDizad(photo, 25, 35, 300))!);
+    }, samplePng);
+    writeFileSync(join(OUT, `${stem}_sheet.png`), Buffer.from(png, 'base64'));
+    expect((await sharp(Buffer.from(png, 'base64')).metadata()).width).toBe(1795);
   });
 
   it.each(SUITS)('wears $name without gaps between head, neck and suit', async ({ name, type }) => {
