@@ -148,6 +148,8 @@ describe('photo library', () => {
     await visiblePage(page, 'crop-page');
     await page.getByRole('button', { name: '取消' }).click();
     await visiblePage(page, 'camera-page');
+    await expect(previewTrack(page)).resolves.toMatchObject({ readyState: 'live' });
+    await expect(page.locator('[data-testid="camera-preview"] video').evaluate((v: HTMLVideoElement) => v.paused)).resolves.toBe(false);
     await context.close();
   });
 
@@ -196,6 +198,7 @@ describe('camera lifecycle', () => {
     const reopened = (await previewTrack(page))!;
     expect(reopened).toMatchObject({ label: first.label, readyState: 'live' });
 
+    await screenshot(page, 'capture-camera-two-lenses');
     const lens = page.getByRole('button', { name: '切换镜头' });
     await lens.click();
     await page.waitForFunction((label) => {
