@@ -1,3 +1,4 @@
+import { IonPage } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { AppConfig } from '../app_config.ts';
 import { AllSpecPage } from './all_spec_page.tsx';
@@ -44,7 +45,7 @@ export function MainPage() {
   }, []);
 
   return (
-    <div className="ion-page main-page" data-testid="main-page">
+    <IonPage className="main-page" data-testid="main-page">
       <div className="main-page-tabs">
         <div className="main-tab" hidden={selectedTab !== 0} data-testid="tab-home">
           <HomePage onJump={jump} />
@@ -73,6 +74,6 @@ export function MainPage() {
       </nav>
       {dialog === 'privacy' && <PrivacyDialog onAgreed={() => setDialog('none')} onRejected={() => setDialog('rejected')} />}
       {dialog === 'rejected' && <PrivacyRejectedDialog onReview={() => setDialog('privacy')} />}
-    </div>
+    </IonPage>
   );
 }
