@@ -19,6 +19,7 @@ export const pageRoutes: PageRoute[] = [
   { path: '/tips', page: lazyPage(() => import('./pages/feature_tips_page.tsx').then((m) => m.FeatureTipsPage)) },
   { path: '/camera', page: lazyPage(() => import('./pages/camera_page.tsx').then((m) => m.CameraPage)) },
   { path: '/crop', page: lazyPage(() => import('./pages/image_crop_page.tsx').then((m) => m.ImageCropPage)) },
+  { path: '/preview', page: lazyPage(() => import('./pages/photo_preview_page.tsx').then((m) => m.PhotoPreviewPage)) },
   { path: '/faq', page: lazyPage(() => import('./pages/faq_page.tsx').then((m) => m.FAQPage)) },
   { path: '/agreement', page: lazyPage(() => import('./pages/legal_pages.tsx').then((m) => m.AgreementUserPage)) },
   { path: '/privacy', page: lazyPage(() => import('./pages/legal_pages.tsx').then((m) => m.PrivacyPolicyPage)) },

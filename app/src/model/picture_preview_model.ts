@@ -8,6 +8,7 @@ import { BUCKET } from '../tessel_aliyun_oss/tessel_aliyun_oss.ts';
 import { AliyunOssPutObjectRequest } from '../tessel_aliyun_oss/put_object_request.ts';
 import { getDate, getRandom } from '../utils.ts';
 import { rectFromLTWH, type Rect, type Size } from '../widget/photo_layout.ts';
+import type { DrawableImage } from '../widget/photo_process.ts';
 import { appPreviewDeps, type PicturePreviewDeps } from './picture_preview_deps.ts';
 import { PREPARATION_TEXTS, PreparationError, preparationFailureText } from './preparation_error.ts';
 import { timed } from './preview_timing.ts';
@@ -63,6 +64,7 @@ export class PicturePreviewModel extends ViewStateModel {
   private _uploadedKey?: string;
   /** The choices `zuDizadImage` was rendered with: a failed change goes back to them. */
   private _shownChoices?: Choices;
+  private readonly _decoded = new WeakMap<Uint8Array, Promise<DrawableImage>>();
 
   constructor(
     readonly photoPath: string,
@@ -200,20 +202,37 @@ export class PicturePreviewModel extends ViewStateModel {
   }
 
   private async _render(backgroundColor: number): Promise<Uint8Array | undefined> {
-    return timed('render', async () => {
-      const decode = this.deps.decodeImage;
-      const [personImage, headImage] = await Promise.all([
-        decode(this.beauty ? this.beautyBodyImage! : this.bodyImage!),
-        decode(this.beauty ? this.beautyHeadImage! : this.headImage!),
-      ]);
-      const headBox = this._headBoxRect();
-      const faceRect = this._faceRect();
-      const canvas = { width: this.photoSize.width * this.pixelRatio, height: this.photoSize.height * this.pixelRatio };
-      const renderer = this.deps.renderer;
-      if (this.suitIndex === -1) return renderer.drawSampleZUDizad(canvas, personImage, faceRect, backgroundColor);
-      const [neck, suit] = await Promise.all([decode(this.coloredNeckImage!), decode(this.suitImage!)]);
-      return renderer.drawCustomZUDizad(canvas, headImage, neck, suit, this.suitType, headBox, faceRect, backgroundColor);
-    });
+    const [personImage, headImage] = await timed('decode', () =>
+      Promise.all([
+        this._decode(this.beauty ? this.beautyBodyImage! : this.bodyImage!),
+        this._decode(this.beauty ? this.beautyHeadImage! : this.headImage!),
+      ]),
+    );
+    const headBox = this._headBoxRect();
+    const faceRect = this._faceRect();
+    const canvas = { width: this.photoSize.width * this.pixelRatio, height: this.photoSize.height * this.pixelRatio };
+    const renderer = this.deps.renderer;
+    if (this.suitIndex === -1) {
+      return timed('render', () => renderer.drawSampleZUDizad(canvas, personImage, faceRect, backgroundColor));
+    }
+    const [neck, suit] = await timed('decode', () => Promise.all([this._decode(this.coloredNeckImage!), this._decode(this.suitImage!)]));
+    return timed('render', () =>
+      renderer.drawCustomZUDizad(canvas, headImage, neck, suit, this.suitType, headBox, faceRect, backgroundColor),
+    );
+  }
+
+  /**
+   * Decoded images, per encoded image: the cut-outs never change once made, so a colour change does not decode
+   * them again. A failed decode is not kept.
+   */
+  private _decode(bytes: Uint8Array): Promise<DrawableImage> {
+    let decoded = this._decoded.get(bytes);
+    if (!decoded) {
+      decoded = this.deps.decodeImage(bytes);
+      decoded.catch(() => this._decoded.delete(bytes));
+      this._decoded.set(bytes, decoded);
+    }
+    return decoded;
   }
 
   private async _loadBeautyImage(): Promise<boolean> {

@@ -1,0 +1,115 @@
+import { useState } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import 'swiper/css';
+import { PhotoManage } from '../business/photo_manage.ts';
+import { BasePage } from '../component/base_page.tsx';
+import { LoadDialog } from '../component/load_dialog.tsx';
+import { PrimaryText } from '../component/theme_text.tsx';
+import { PicturePreviewModel } from '../model/picture_preview_model.ts';
+import { useLeaveWhen } from '../navigation.ts';
+import { ProviderWidget } from '../provider/provider_widget.tsx';
+import { argbToCss, ThemeManage } from '../theme_manage.ts';
+import { dpi } from '../utils.ts';
+import { PicturePreview } from '../widget/picture_preview.tsx';
+import { PhotoPreviewBottomMenu } from '../widget/photo_preview_bottom_menu.tsx';
+import { TypesettingPhotoPreview } from '../widget/typesetting_photo_preview.tsx';
+import './photo_preview_page.css';
+
+const TAB_TITLES = ['电子照预览', '排版照预览'] as const;
+
+/** The prepared ID photo in two tabs, ruler preview and print sheet, over the editing menu. */
+export function PhotoPreviewPage() {
+  const manage = new PhotoManage();
+  const ready = manage.hasCurrentInfo && manage.photoImage !== undefined;
+  useLeaveWhen(!ready);
+  if (!ready) return null;
+  return <PhotoPreviewBody manage={manage} />;
+}
+
+function PhotoPreviewBody({ manage }: { manage: PhotoManage }) {
+  // One model for the page's life; the provider view disposes it with the page.
+  const [model] = useState(() => {
+    const info = manage.currentInfo;
+    return new PicturePreviewModel(manage.photoImage!, info, { width: info.pixelSize.width, height: info.pixelSize.height }, dpi());
+  });
+  return (
+    <BasePage title={`照片预览：${model.currentInfo.name}`} testId="photo-preview-page">
+      <ProviderWidget
+        model={model}
+        // Issued once per page: a rebuild of the page does not start the preparation again.
+        onModelReady={(m) => {
+          m.init();
+          void m.prepareAndBuildZUDizad({ beauty: false, backgroundColor: manage.getBgColor(0) });
+        }}
+        builder={(m) => <PreviewBody model={m} />}
+      />
+    </BasePage>
+  );
+}
+
+function PreviewBody({ model }: { model: PicturePreviewModel }) {
+  if (!model.zuDizadImage) {
+    if (model.failureMessage !== undefined && !model.isBusy) return <PreparationFailed model={model} />;
+    return LoadDialog.loadingComponent();
+  }
+  return (
+    <div className="preview-body">
+      <PreviewTabs model={model} />
+      <PhotoPreviewBottomMenu model={model} />
+    </div>
+  );
+}
+
+/** A failed first preparation: its message and a retry that repeats only the missing steps. */
+function PreparationFailed({ model }: { model: PicturePreviewModel }) {
+  return (
+    <div className="preview-failed" data-testid="preview-failed">
+      <PrimaryText size={14}>{model.failureMessage || '照片处理失败'}</PrimaryText>
+      <button
+        type="button"
+        className="preview-retry tappable"
+        style={{ background: argbToCss(ThemeManage.buttonBgColor) }}
+        onClick={() => void model.retry()}
+      >
+        重试
+      </button>
+    </div>
+  );
+}
+
+function PreviewTabs({ model }: { model: PicturePreviewModel }) {
+  const [index, setIndex] = useState(0);
+  const [swiper, setSwiper] = useState<SwiperInstance>();
+  return (
+    <>
+      <div className="preview-tab-bar" role="tablist" style={{ background: argbToCss(ThemeManage.primaryColor) }}>
+        {TAB_TITLES.map((title, i) => (
+          <button
+            type="button"
+            role="tab"
+            aria-selected={i === index}
+            key={title}
+            className="preview-tab"
+            onClick={() => swiper?.slideTo(i)}
+          >
+            <span className="preview-tab-label">
+              <PrimaryText size={14} weight={500} align="center">
+                {title}
+              </PrimaryText>
+              {i === index && <span className="preview-tab-indicator" />}
+            </span>
+          </button>
+        ))}
+      </div>
+      <Swiper className="preview-tab-views" onSwiper={setSwiper} onSlideChange={(s) => setIndex(s.activeIndex)}>
+        <SwiperSlide>
+          <PicturePreview model={model} />
+        </SwiperSlide>
+        <SwiperSlide>
+          <TypesettingPhotoPreview model={model} />
+        </SwiperSlide>
+      </Swiper>
+    </>
+  );
+}

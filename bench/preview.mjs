@@ -1,0 +1,144 @@
+// Preview benchmark on loopback: the real service and the built app in Chromium, driven through the UI.
+//   crop confirm ("选取") → first composed photo shown, for a 1280-pixel photo (target ≤ 2 s median)
+//   colour change (swatch tap) → new photo shown (target ≤ 150 ms median)
+// each split into its parts from the app's "preview:<step>" performance measures.
+// Run: node --import tsx bench/preview.mjs   (LUMIVO_PORT/LUMIVO_STORE_PORT default to 18800/18801;
+// LUMIVO_APP_DIST names a built app to use, otherwise the app is built into test-output/app-dist-bench-preview)
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+import { openApp, visiblePage } from '../e2e/app_shell/app_shell_support.ts';
+import { launchBrowser, SHARED_PHOTOS } from '../e2e/support/browser.ts';
+
+const FIRST_RUNS = 5;
+const COLOUR_RUNS = 12;
+const root = resolve(import.meta.dirname, '..');
+const port = process.env.LUMIVO_PORT ?? '18800';
+const storePort = process.env.LUMIVO_STORE_PORT ?? '18801';
+const dist = process.env.LUMIVO_APP_DIST ?? join(root, 'test-output/app-dist-bench-preview');
+const env = { ...process.env, LUMIVO_PORT: port, LUMIVO_STORE_PORT: storePort, LUMIVO_APP_DIST: dist };
+
+if (!process.env.LUMIVO_APP_DIST || !existsSync(join(dist, 'index.html'))) {
+  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (built.status !== 0) throw new Error('app build failed');
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-bench-preview-'));
+const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  env: { ...env, LUMIVO_DATA_DIR: dataDir },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+const baseUrl = `http://localhost:${port}`;
+for (let i = 0; ; i++) {
+  if (i > 240) throw new Error('service did not start');
+  if (await fetch(`${baseUrl}/health`).then((r) => r.ok, () => false)) break;
+  await new Promise((r) => setTimeout(r, 250));
+}
+
+/** A 1280 × 1280 photo; each run marks one pixel differently, so the service analyses every run afresh. */
+async function photoFile(run) {
+  const path = join(dataDir, `photo_${run}.png`);
+  const base = sharp(join(SHARED_PHOTOS, 'astronaut.png')).resize(1280, 1280);
+  const dot = await sharp({ create: { width: 1, height: 1, channels: 3, background: { r: run * 40, g: 0, b: 0 } } }).png().toBuffer();
+  writeFileSync(path, await base.composite([{ input: dot, left: 640, top: 2 }]).png().toBuffer());
+  return path;
+}
+
+/** Taps the element and resolves with the time until a new preview photo has loaded, in milliseconds. */
+function tapUntilNewPhoto(page, selector) {
+  return page.evaluate(async (selector) => {
+    const previous = document.querySelector('[data-testid="preview-photo"]')?.getAttribute('src') ?? null;
+    performance.clearMeasures();
+    const shown = new Promise((resolve) => {
+      const check = () => {
+        const img = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="preview-photo"]');
+        if (!img || img.getAttribute('src') === previous) return false;
+        const done = () => img.decode().then(() => resolve(performance.now()), () => resolve(performance.now()));
+        if (img.complete) done();
+        else img.addEventListener('load', done, { once: true });
+        return true;
+      };
+      const observer = new MutationObserver(() => check() && observer.disconnect());
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+    });
+    let pageShown;
+    const pageObserver = new MutationObserver(() => {
+      if (pageShown === undefined && document.querySelector('[data-testid="photo-preview-page"]')) {
+        pageShown = performance.now();
+        pageObserver.disconnect();
+      }
+    });
+    if (!document.querySelector('[data-testid="photo-preview-page"]')) {
+      pageObserver.observe(document.body, { subtree: true, childList: true });
+    }
+    const button = document.querySelector(selector);
+    const start = performance.now();
+    button.click();
+    const end = await shown;
+    const parts = {};
+    for (const m of performance.getEntriesByType('measure')) {
+      if (m.name.startsWith('preview:')) parts[m.name.slice(8)] = (parts[m.name.slice(8)] ?? 0) + m.duration;
+    }
+    const first = Math.min(...performance.getEntriesByType('measure').filter((m) => m.name.startsWith('preview:')).map((m) => m.startTime));
+    pageObserver.disconnect();
+    return { total: end - start, parts, crop: (pageShown ?? start) - start, pageToModel: first - (pageShown ?? start) };
+  }, selector);
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (v) => `${v.toFixed(0)} ms`;
+const partOrder = [
+  'initOssClient', 'upload', 'signUrl', 'downloadSource', 'segmentBody', 'downloadBodyMask', 'cutBody',
+  'segmentHead', 'downloadHeadMask', 'cutHead', 'detectFace', 'neckAndSuit', 'decode', 'render',
+];
+function describe(runs) {
+  const names = partOrder.filter((n) => runs.some((r) => r.parts[n] !== undefined));
+  return names.map((n) => `${n} ${ms(median(runs.map((r) => r.parts[n] ?? 0)))}`).join(', ');
+}
+
+const browser = await launchBrowser();
+try {
+  const first = [];
+  const colour = [];
+  for (let run = 0; run < FIRST_RUNS; run++) {
+    const { context, page } = await openApp(browser, baseUrl);
+    await page.getByTestId('popular-3').click();
+    const tips = await visiblePage(page, 'tips-page');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tips.getByText('从相册选择').click()]);
+    await chooser.setFiles(await photoFile(run));
+    const crop = await visiblePage(page, 'crop-page');
+    await crop.getByTestId('crop-photo').waitFor();
+    await page.waitForTimeout(200);
+    first.push(await tapUntilNewPhoto(page, '.ion-page:not(.ion-page-hidden) .crop-button.filled'));
+    if (run === FIRST_RUNS - 1) {
+      await page.waitForTimeout(300);
+      for (let i = 0; i < COLOUR_RUNS; i++) {
+        const index = [1, 2, 0][i % 3];
+        colour.push(await tapUntilNewPhoto(page, `[data-testid="background-swatch"][data-color-index="${index}"]`));
+        await page.waitForTimeout(100);
+      }
+    }
+    await context.close();
+  }
+
+  const firstTotal = median(first.map((r) => r.total));
+  const colourTotal = median(colour.map((r) => r.total));
+  console.log(`preview benchmark (loopback, Chromium 390x844 @3x, 一寸 295x413 rendered at 885x1239, 1280x1280 source → 914x1280 crop)`);
+  console.log(`crop confirm → first photo shown: median ${ms(firstTotal)} of ${FIRST_RUNS} cold runs (target <= 2000 ms) ${firstTotal <= 2000 ? 'OK' : 'MISSED'}`);
+  console.log(`  runs: ${first.map((r) => ms(r.total)).join(', ')}`);
+  console.log(
+    `  parts (medians): crop until the preview page is mounted ${ms(median(first.map((r) => r.crop)))}, ` +
+      `page mounted → preparation starts ${ms(median(first.map((r) => r.pageToModel)))}, ${describe(first)}`,
+  );
+  console.log(`colour change → new photo shown: median ${ms(colourTotal)} of ${COLOUR_RUNS} (target <= 150 ms) ${colourTotal <= 150 ? 'OK' : 'MISSED'}`);
+  console.log(`  runs: ${colour.map((r) => ms(r.total)).join(', ')}`);
+  console.log(`  parts (medians): ${describe(colour)}`);
+} finally {
+  await browser.close();
+  service.kill('SIGTERM');
+  await new Promise((r) => service.once('exit', r));
+  rmSync(dataDir, { recursive: true, force: true });
+}
