@@ -38,9 +38,10 @@ async function openCamera(page: Page): Promise<void> {
 }
 
 /** Taps "选取" and waits for the cut: the crop screen gives way and the cut file is stored. */
-async function chooseAndGetCut(page: Page): Promise<{ name: string; width: number; height: number }> {
+async function chooseAndGetCut(page: Page, { tapTwice = false } = {}): Promise<{ name: string; width: number; height: number }> {
   const crop = await visiblePage(page, 'crop-page');
-  await crop.getByRole('button', { name: '选取' }).click();
+  const choose = crop.getByRole('button', { name: '选取' });
+  await (tapTwice ? choose.dblclick() : choose.click());
   const name = await waitForDocument(page, 'crop_');
   await page.waitForURL((url) => !url.pathname.startsWith('/crop'));
   const meta = await sharp(await documentBytes(page, name)).metadata();
@@ -126,8 +127,11 @@ describe('photo library', () => {
     await crop.getByTestId('crop-photo').waitFor();
     await expect(page.getByTestId('load-dialog').count()).resolves.toBe(0);
     // 512 × 600 is not reduced; the full height is kept: 428.57 × 600 from x = 41.71, i.e. pixels 42 … 469.
-    const cut = await chooseAndGetCut(page);
+    const cut = await chooseAndGetCut(page, { tapTwice: true });
     expect([cut.width, cut.height]).toEqual([428, 600]);
+    // The second tap, made while the first cut ran, cut nothing more.
+    await page.waitForTimeout(500);
+    expect((await documentFiles(page)).filter((n) => n.startsWith('crop_'))).toEqual([cut.name]);
     const original = await sharp(PORTRAIT).extract({ left: 42, top: 0, width: 428, height: 600 }).png().toBuffer();
     expect(await meanDifference(await documentBytes(page, cut.name), original)).toBeLessThan(4);
     await context.close();
