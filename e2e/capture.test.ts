@@ -13,6 +13,7 @@ import {
   portraitCameraFeed,
   previewTrack,
   setPageHidden,
+  sidewaysPortrait,
   waitForDocument,
 } from './capture/capture_support.ts';
 
@@ -118,11 +119,14 @@ describe('photo library', () => {
     await browser?.close();
   });
 
-  it('picks the shared portrait from the tips page and cuts it to the specification', async () => {
+  it.each([
+    { name: 'the shared portrait', file: async () => PORTRAIT },
+    { name: 'a sideways-stored portrait with its EXIF orientation', file: sidewaysPortrait },
+  ])('picks $name from the tips page and cuts it upright to the specification', async ({ file }) => {
     const { context, page } = await openTips(browser);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '从相册选择' }).click();
-    await (await chooser).setFiles(PORTRAIT);
+    await (await chooser).setFiles(await file());
     const crop = await visiblePage(page, 'crop-page');
     await crop.getByTestId('crop-photo').waitFor();
     await expect(page.getByTestId('load-dialog').count()).resolves.toBe(0);

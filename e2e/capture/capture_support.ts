@@ -24,6 +24,17 @@ export function portraitCameraFeed(): { y4m: string; png: string } {
   return { y4m, png };
 }
 
+/**
+ * The shared portrait as a phone stores it when held sideways: the pixels turned a quarter left, with the EXIF
+ * orientation (6) that turns them upright again.
+ */
+export async function sidewaysPortrait(): Promise<string> {
+  mkdirSync(FIXTURE_DIR, { recursive: true });
+  const path = join(FIXTURE_DIR, 'portrait_exif_orientation_6.jpg');
+  if (!existsSync(path)) await sharp(PORTRAIT).rotate(-90).withMetadata({ orientation: 6 }).jpeg({ quality: 95 }).toFile(path);
+  return path;
+}
+
 /** The names of the files in the app's documents directory (the browser's private file system). */
 export async function documentFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
