@@ -47,7 +47,8 @@ try {
   await waitForService();
   const browser = await chromium.launch({ executablePath: executablePath(), args: ['--disable-gpu'] });
   const renders = [];
-  let scripts = [];
+  // Scripts loaded before the render in every run: what the first screen needs (later loads race with it).
+  let scripts;
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
     // Consent given earlier, so the measured screen is the home tab itself.
@@ -71,7 +72,7 @@ try {
         .map((e) => new URL(e.name).pathname),
     }));
     renders.push(result.render);
-    scripts = result.scripts;
+    scripts = scripts ? scripts.filter((f) => result.scripts.includes(f)) : result.scripts;
     await context.close();
   }
   await browser.close();
