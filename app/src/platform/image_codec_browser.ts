@@ -1,13 +1,25 @@
 import { sniffImageFormat, type ImageCodec, type RgbaImage } from './image_codec.ts';
+import { decodePngRgba } from './png_decode.ts';
 
-/** Browser and worker codec: the platform's decoder through ImageBitmap, PNG encoding through OffscreenCanvas. */
+/**
+ * Browser and worker codec. PNGs are decoded exactly with straight alpha (a mask's red channel counts even
+ * where its alpha is zero); JPEGs, which have no alpha, go through ImageBitmap with their EXIF orientation
+ * applied; PNG encoding goes through OffscreenCanvas.
+ */
 export const browserImageCodec: ImageCodec = {
   async decode(bytes) {
     const format = sniffImageFormat(bytes);
     if (!format) return undefined;
+    if (format === 'png') {
+      try {
+        return decodePngRgba(bytes);
+      } catch {
+        return undefined;
+      }
+    }
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: `image/${format}` }), {
+      bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }), {
         imageOrientation: 'from-image',
         premultiplyAlpha: 'none',
         colorSpaceConversion: 'none',

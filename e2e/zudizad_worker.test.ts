@@ -1,0 +1,85 @@
+// The body and head cuts on the background worker in Chromium, against the same loops run in Node.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser.ts';
+import { bundle, openBundlePage, serveBundles, type BundleServer } from './support/page_bundle.ts';
+import { createRgbaImage } from '../app/src/platform/image_codec.ts';
+import { nodeImageCodec } from '../app/src/platform/image_codec_node.ts';
+import { cropImage, cutPixels } from '../app/src/business/zudizad.ts';
+
+let browser: Browser;
+let server: BundleServer;
+let page: Page;
+
+// An opaque 64 x 48 photo and a mask whose red channel runs through 0..255 with unrelated green, blue, alpha.
+const photo = createRgbaImage(64, 48);
+const mask = createRgbaImage(64, 48);
+for (let i = 0; i < 64 * 48; i++) {
+  photo.data.set([(i * 7) % 256, (i * 13) % 256, (i * 29) % 256, 255], i * 4);
+  mask.data.set([(i * 5) % 256, 255, 0, i % 3 === 0 ? 0 : 255], i * 4);
+}
+
+beforeAll(async () => {
+  server = await serveBundles({ main: await bundle('e2e/pages/composition_entry.ts'), worker: await bundle('app/src/workers/zudizad_worker.ts') });
+  browser = await launchBrowser();
+  page = await openBundlePage(browser, server);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type Call = { kind: 'body' | 'head'; src: string; mask: string; box?: [number, number, number, number] };
+
+/** Runs one cut on the worker; returns the output's pixels and whether the caller's inputs stayed intact. */
+function runOnWorker(call: Call) {
+  return page.evaluate(async ({ kind, src, mask, box }) => {
+    const l = window.lumivo;
+    const srcImage = l.fromBase64(src);
+    const maskImage = l.fromBase64(mask);
+    const before = [srcImage.length, maskImage.length];
+    try {
+      const client = l.cutWorker();
+      const out = kind === 'body'
+        ? await client.isolate_cutImage({ srcImage, maskImage })
+        : await client.isolate_cutHead({ srcImage, maskImage, headInfo: box! });
+      return { pixels: await l.pixels(out), intact: before[0] === srcImage.length && before[1] === maskImage.length, error: '' };
+    } catch (error) {
+      return { pixels: undefined, intact: before[0] === srcImage.length, error: String(error) };
+    }
+  }, call);
+}
+
+const b64 = async (image: typeof photo) => Buffer.from(await nodeImageCodec.encodePng(image)).toString('base64');
+
+describe('cut worker', () => {
+  it('cuts the person exactly like the loop in Node and leaves the caller’s bytes intact', async () => {
+    const result = await runOnWorker({ kind: 'body', src: await b64(photo), mask: await b64(mask) });
+    const expected = cutPixels(photo, mask);
+    expect(result.intact).toBe(true);
+    expect([result.pixels?.width, result.pixels?.height]).toEqual([64, 48]);
+    const data = result.pixels!.data;
+    const wrong: number[] = [];
+    for (let i = 0; i < 64 * 48; i++) {
+      const a = expected.data[i * 4 + 3];
+      // Alpha is exact; colours are compared where the canvas keeps them whole (opaque pixels).
+      if (data[i * 4 + 3] !== a) wrong.push(i);
+      else if (a === 255 && [0, 1, 2].some((c) => data[i * 4 + c] !== expected.data[i * 4 + c])) wrong.push(i);
+    }
+    expect(wrong.slice(0, 5)).toEqual([]);
+  });
+
+  it('cuts the head by a box reaching past the photo, sampling the mask in box coordinates', async () => {
+    const headMask = createRgbaImage(30, 30);
+    headMask.data.fill(255);
+    const result = await runOnWorker({ kind: 'head', src: await b64(photo), mask: await b64(headMask), box: [50, 40, 30, 30] });
+    expect([result.pixels?.width, result.pixels?.height]).toEqual([14, 8]);
+    expect(result.pixels!.data.slice(0, 4)).toEqual([...cropImage(photo, 50, 40, 30, 30).data.slice(0, 4)]);
+  });
+
+  it('fails the call when the bytes are not an image', async () => {
+    const result = await runOnWorker({ kind: 'body', src: Buffer.from('no image here').toString('base64'), mask: await b64(mask) });
+    expect(result.error).toMatch(/not a PNG or JPEG/);
+  });
+});
