@@ -1,118 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Data as FaceData, DetectFaceBean } from '../bean/detect_face_bean.ts';
-import { FaceBeautyBean } from '../bean/face_beauty_bean.ts';
-import { ImageUrlData } from '../bean/image_url_bean.ts';
-import { SegmentBodyBean } from '../bean/segment_body_bean.ts';
-import { Elements, SegmentHeadBean, SegmentHeadData } from '../bean/segment_head_bean.ts';
 import { ImgSize, PixelSize, PrintDPI, PrintSize, ZUDizadFormatInfo } from '../bean/zudizad_format_info.ts';
 import { PhotoManage, SuitType } from '../business/photo_manage.ts';
 import { NotSuccessException } from '../net/business_exception.ts';
 import { HttpError } from '../net/http_error.ts';
-import { PutObjectEventHandler } from '../tessel_aliyun_oss/put_object_event_handler.ts';
 import * as toasts from '../toast/toast_store.ts';
-import type { PicturePreviewDeps } from './picture_preview_deps.ts';
+import { BLUE, fakeDeps, photo, read, settled, SIGNED, WHITE } from '../../test/support/fake_preview_deps.ts';
 import { PicturePreviewModel } from './picture_preview_model.ts';
 import { PREPARATION_TEXTS } from './preparation_error.ts';
 
-// Every image in these tests is the UTF-8 text of what it is ("source", "cut(source|bodyMask)", …), so a
-// composed photo tells which inputs went into it.
-const text = (s: string): Uint8Array => new TextEncoder().encode(s);
-const read = (b: Uint8Array | undefined): string => (b ? new TextDecoder().decode(b) : '');
-
-const BLUE = 0xff438edb;
-const WHITE = 0xffffffff;
-const SIGNED = 'http://store.test/quorbit/photo.png?Signature=s';
-
-interface Fake {
-  deps: PicturePreviewDeps;
-  /** Every call made, in order, as "<name> <detail>". */
-  calls: string[];
-  /** Makes the named step fail (once, or every time with `always`). */
-  failOnce: Map<string, unknown>;
-  uploadFails: boolean;
-  renderNothing: boolean;
-}
-
-function fakeDeps(): Fake {
-  const fake: Fake = { calls: [], failOnce: new Map(), uploadFails: false, renderNothing: false } as unknown as Fake;
-  const record = async <T>(name: string, detail: string, value: () => T): Promise<T> => {
-    fake.calls.push(`${name} ${detail}`.trim());
-    await Promise.resolve();
-    if (fake.failOnce.has(name)) {
-      const e = fake.failOnce.get(name);
-      fake.failOnce.delete(name);
-      throw e;
-    }
-    return value();
-  };
-  const downloads: Record<string, string> = {
-    [SIGNED]: 'source',
-    'http://x/beauty.png': 'beauty',
-    'http://x/body.png': 'bodyMask',
-    'http://x/head.png': 'headMask',
-  };
-  fake.deps = {
-    storage: {
-      initOssClient: () => record('initOssClient', '', () => undefined),
-      putObject: (request) =>
-        record('putObject', request.file, () => {
-          const handler = new PutObjectEventHandler('task');
-          setTimeout(() => (fake.uploadFails ? handler.onFailure?.('AccessDenied') : handler.onSuccess?.('http://x')), 0);
-          return handler;
-        }),
-      signUrl: (key) => record('signUrl', key.replace(/\/.*/, '/…'), () => SIGNED),
-    },
-    api: {
-      downLoadImg: (url) => record('downLoadImg', downloads[url] ?? url, () => text(downloads[url] ?? '')),
-      faceBeauty: () => record('faceBeauty', '', () => new FaceBeautyBean('r', new ImageUrlData('http://x/beauty.png'))),
-      segmentBody: () => record('segmentBody', '', () => new SegmentBodyBean('r', new ImageUrlData('http://x/body.png'))),
-      segmentHead: () =>
-        record('segmentHead', '', () => new SegmentHeadBean('r', new SegmentHeadData([new Elements(10, 20, 'http://x/head.png', 40, 30)]))),
-      detectFace: () =>
-        record('detectFace', '', () => new DetectFaceBean('r', new FaceData(1, 106, [], [], [15, 30, 20, 25], [], [1, 2]))),
-    },
-    cutter: () => ({
-      isolate_cutImage: ({ srcImage, maskImage }) =>
-        record('cutImage', '', () => text(`cut(${read(srcImage)}|${read(maskImage)})`)),
-      isolate_cutHead: ({ srcImage, maskImage, headInfo }) =>
-        record('cutHead', '', () => text(`head(${read(srcImage)}|${read(maskImage)}|${headInfo.join(',')})`)),
-    }),
-    loadAsset: (name) => record('loadAsset', name, () => text(name)),
-    extractSkinColor: (photo) => record('extractSkinColor', read(photo), () => 0xffc08080),
-    alternateNeckColor: (neck, color) => record('alternateNeckColor', '', () => text(`neck(${read(neck)}|${color.toString(16)})`)),
-    decodeImage: async (bytes) => ({ width: 100, height: 120, tag: read(bytes) }) as never,
-    renderer: {
-      drawSampleZUDizad: (size, image, face, color) =>
-        record('render', 'sample', () =>
-          fake.renderNothing ? undefined : text(JSON.stringify({ layout: 'sample', size, person: tag(image), face, color })),
-        ),
-      drawCustomZUDizad: (_size, head, neck, suit, suitType, headBox, face, color) =>
-        record('render', 'custom', () =>
-          fake.renderNothing
-            ? undefined
-            : text(JSON.stringify({ layout: 'custom', head: tag(head), neck: tag(neck), suit: tag(suit), kind: suitType.name, headBox, face, color })),
-        ),
-    },
-  };
-  return fake;
-}
-
-const tag = (image: unknown): string => (image as { tag: string }).tag;
-const photo = (model: PicturePreviewModel) => JSON.parse(read(model.zuDizadImage)) as Record<string, unknown>;
-
 const spec = new ZUDizadFormatInfo('一寸', 1, new PrintSize(25, 35), new PixelSize(295, 413), new PrintDPI(300, 'DPI'), new ImgSize(0, 0, 'KB'), [0, 2]);
-
-/** Resolves when the model leaves the busy state (the first run finishes after storage reports success). */
-function settled(model: PicturePreviewModel): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = model.addListener(() => {
-      if (!model.isBusy) {
-        stop();
-        queueMicrotask(resolve);
-      }
-    });
-  });
-}
 
 async function run(model: PicturePreviewModel, choices?: Parameters<PicturePreviewModel['prepareAndBuildZUDizad']>[0]) {
   const done = settled(model);

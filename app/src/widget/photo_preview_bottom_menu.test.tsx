@@ -1,0 +1,140 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BLUE, fakeDeps, read, settled, type Fake } from '../../test/support/fake_preview_deps.ts';
+import { ImgSize, PixelSize, PrintDPI, PrintSize, ZUDizadFormatInfo } from '../bean/zudizad_format_info.ts';
+import { LoadDialog } from '../component/load_dialog.tsx';
+import { PicturePreviewModel } from '../model/picture_preview_model.ts';
+import { PREPARATION_TEXTS } from '../model/preparation_error.ts';
+import { ProviderWidget } from '../provider/provider_widget.tsx';
+import * as toasts from '../toast/toast_store.ts';
+import { PhotoPreviewBottomMenu } from './photo_preview_bottom_menu.tsx';
+
+const navigator = { push: vi.fn(), replace: vi.fn(), pop: vi.fn(), home: vi.fn() };
+vi.mock('../navigation.ts', () => ({ useNavigator: () => navigator, useLeaveWhen: () => undefined }));
+
+const spec = (bgColor: number[]) =>
+  new ZUDizadFormatInfo('一寸', 3, new PrintSize(25, 35), new PixelSize(295, 413), new PrintDPI(300, 'DPI'), new ImgSize(0, 0, 'KB'), bgColor);
+
+async function shownMenu(bgColor: number[], fake: Fake = fakeDeps()) {
+  const model = new PicturePreviewModel('docs/cut.png', spec(bgColor), { width: 295, height: 413 }, 1, fake.deps);
+  const done = settled(model);
+  await model.prepareAndBuildZUDizad({ beauty: false, backgroundColor: BLUE });
+  await done;
+  fake.calls.length = 0;
+  // Bound as on the page: every notification of the model rebuilds the menu.
+  render(<ProviderWidget model={model} builder={(m) => <PhotoPreviewBottomMenu model={m} />} />);
+  return { model, fake };
+}
+
+/** Taps and waits for the re-run the tap started. */
+async function tap(element: Element) {
+  await act(async () => {
+    fireEvent.click(element);
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+const swatches = () => screen.queryAllByTestId('background-swatch').filter((s) => !s.closest('[hidden]'));
+const clothing = () => screen.getByTestId('clothing-switch');
+
+let toastSpy: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  toastSpy = vi.spyOn(toasts, 'showToast').mockImplementation(() => undefined);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  navigator.push.mockClear();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('BackgroundSwatches', () => {
+  it('shows the specification’s colours in its order with the first palette colour current', async () => {
+    await shownMenu([2, 0]);
+    expect(swatches().map((s) => [s.style.background, s.dataset.current, s.style.border])).toEqual([
+      ['rgb(255, 255, 255)', 'false', '0.5px solid rgb(234, 234, 234)'],
+      ['rgb(67, 142, 219)', 'true', '2px solid rgb(234, 234, 234)'],
+    ]);
+  });
+
+  it('shows no swatches for a specification without colours', async () => {
+    await shownMenu([]);
+    expect(swatches()).toHaveLength(0);
+  });
+
+  it('re-renders behind the loading dialog, also for the current colour, and never leaves the dialog up', async () => {
+    const { fake } = await shownMenu([0, 2]);
+    const shown: boolean[] = [];
+    const stop = LoadDialog.subscribe(() => shown.push(LoadDialog.showing));
+    await tap(swatches()[0]!);
+    expect(fake.calls).toEqual(['render sample']);
+    expect(shown).toEqual([true, false]);
+
+    fake.renderNothing = true;
+    await tap(swatches()[1]!);
+    stop();
+    expect(LoadDialog.showing).toBe(false);
+    expect(toastSpy).toHaveBeenCalledWith(PREPARATION_TEXTS.render);
+    expect(swatches()[0]!.dataset.current).toBe('true');
+  });
+});
+
+describe('PhotoPreviewBottomClothingSwitch', () => {
+  it('applies 男装3 at once, selects only it, and discard goes back to the own clothes and the background page', async () => {
+    const { model, fake } = await shownMenu([0]);
+    await tap(screen.getAllByText('换服装')[0]!);
+    expect(screen.getByTestId('bottom-menu-0').hidden).toBe(true);
+    await tap(screen.getByText('男装'));
+    await tap(screen.getByLabelText('男装3').querySelector('[role="button"]')!);
+    expect(model.isSuit).toBe(true);
+    expect(JSON.parse(read(model.zuDizadImage)).suit).toBe('assets/drawable/men3.png');
+    const selected = () => [...clothing().querySelectorAll('[data-selected="true"]')].map((e) => e.getAttribute('aria-label'));
+    expect(selected()).toEqual(['男装3']);
+    await tap(screen.getByText('女装'));
+    expect(selected()).toEqual([]);
+
+    await tap(screen.getByTestId('clothing-discard'));
+    expect(model.isSuit).toBe(false);
+    expect(JSON.parse(read(model.zuDizadImage)).layout).toBe('sample');
+    expect(screen.getByTestId('bottom-menu-0').hidden).toBe(false);
+    expect(fake.calls.filter((c) => c.startsWith('render'))).toEqual(['render custom', 'render sample']);
+  });
+
+  it('no-suit and discard leave the photo alone when no suit is applied', async () => {
+    const { model, fake } = await shownMenu([0]);
+    const photo = model.zuDizadImage;
+    await tap(screen.getAllByText('换服装')[0]!);
+    await tap(screen.getByTestId('no-suit'));
+    await tap(screen.getByTestId('clothing-discard'));
+    expect(fake.calls).toEqual([]);
+    expect(model.zuDizadImage).toBe(photo);
+    expect(screen.getByTestId('bottom-menu-0').hidden).toBe(false);
+  });
+});
+
+describe('saving', () => {
+  it('opens order submission with the choices and the photo on a transparent background', async () => {
+    const { model } = await shownMenu([0, 2]);
+    await tap(screen.getAllByText('美颜')[0]!);
+    await tap(screen.getByText('一键美颜'));
+    await tap(screen.getAllByText('保存电子版')[0]!);
+    expect(navigator.push).toHaveBeenCalledTimes(1);
+    const [path, args] = navigator.push.mock.calls[0]!;
+    expect(path).toBe('/order/submit');
+    expect({ ...args, photo: JSON.parse(read(args.photo)) }).toMatchObject({
+      isDressClothes: false,
+      isBeautyFace: true,
+      defaultColorIndex: 0,
+      photo: { layout: 'sample', color: 0, person: 'cut(beauty|bodyMask)' },
+    });
+    expect(JSON.parse(read(model.zuDizadImage)).color).toBe(BLUE);
+  });
+
+  it('passes −1 as the colour index while the background is transparent', async () => {
+    const { model } = await shownMenu([0]);
+    await act(() => model.prepareAndBuildZUDizad({ backgroundColor: 0 }));
+    await tap(screen.getAllByText('保存电子版')[0]!);
+    expect(navigator.push.mock.calls[0]![1].defaultColorIndex).toBe(-1);
+  });
+});
