@@ -44,7 +44,8 @@ async function chooseAndGetCut(page: Page, { tapTwice = false } = {}): Promise<{
   const choose = crop.getByRole('button', { name: '选取' });
   await (tapTwice ? choose.dblclick() : choose.click());
   const name = await waitForDocument(page, 'crop_');
-  await page.waitForURL((url) => !url.pathname.startsWith('/crop'));
+  // The crop screen replaces itself with the preview.
+  await page.waitForURL((url) => url.pathname.startsWith('/preview'));
   const meta = await sharp(await documentBytes(page, name)).metadata();
   return { name, width: meta.width!, height: meta.height! };
 }
