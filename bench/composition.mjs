@@ -12,10 +12,11 @@ const photoPath = new URL(PHOTO, import.meta.url).pathname;
 // A 960 x 1280 person cut-out for the render, a 1280 x 960 JPEG photo and its mask for the cut.
 const personPng = await sharp(photoPath).resize(960, 1280, { fit: 'cover' }).ensureAlpha().png().toBuffer();
 const photoJpeg = await sharp(photoPath).resize(1280, 960, { fit: 'cover' }).jpeg({ quality: 92 }).toBuffer();
+// The mask as the analysis service sends it: an opaque greyscale PNG.
 const maskPng = await sharp(Buffer.from(
   '<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="960"><rect width="1280" height="960"/>' +
     '<ellipse cx="640" cy="520" rx="420" ry="520" fill="#fff"/></svg>',
-)).png().toBuffer();
+)).flatten().toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
 
 const server = await serveBundles(
   { main: await bundle('bench/composition_entry.ts'), worker: await bundle('app/src/workers/zudizad_worker.ts'), bench_worker: await bundle('bench/composition_worker.ts') },

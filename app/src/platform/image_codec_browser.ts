@@ -1,16 +1,17 @@
 import { sniffImageFormat, type ImageCodec, type RgbaImage } from './image_codec.ts';
-import { decodePngRgba } from './png_decode.ts';
+import { decodePngRgba, pngHasAlpha } from './png_decode.ts';
 
 /**
- * Browser and worker codec. PNGs are decoded exactly with straight alpha (a mask's red channel counts even
- * where its alpha is zero); JPEGs, which have no alpha, go through ImageBitmap with their EXIF orientation
- * applied; PNG encoding goes through OffscreenCanvas.
+ * Browser and worker codec. A canvas stores premultiplied alpha, so PNGs that can hold transparency are
+ * decoded exactly in script (a mask's red channel counts even where its alpha is zero); opaque PNGs and
+ * JPEGs, exact either way, take the faster platform decoder with EXIF orientation applied. PNG encoding
+ * goes through OffscreenCanvas.
  */
 export const browserImageCodec: ImageCodec = {
   async decode(bytes) {
     const format = sniffImageFormat(bytes);
     if (!format) return undefined;
-    if (format === 'png') {
+    if (format === 'png' && pngHasAlpha(bytes)) {
       try {
         return decodePngRgba(bytes);
       } catch {
@@ -19,7 +20,7 @@ export const browserImageCodec: ImageCodec = {
     }
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }), {
+      bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: `image/${format}` }), {
         imageOrientation: 'from-image',
         premultiplyAlpha: 'none',
         colorSpaceConversion: 'none',

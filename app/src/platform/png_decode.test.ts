@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { nodeImageCodec } from './image_codec_node.ts';
-import { decodePngRgba } from './png_decode.ts';
+import { decodePngRgba, pngHasAlpha } from './png_decode.ts';
 
 // A 7 x 5 image with varied colours and alphas, including fully transparent pixels that keep a colour.
 const width = 7;
@@ -26,6 +26,17 @@ describe('decodePngRgba', () => {
     expect([actual.width, actual.height]).toEqual([width, height]);
     const diff = actual.data.reduce((worst, v, i) => Math.max(worst, Math.abs(v - expected!.data[i])), 0);
     expect(diff).toBeLessThanOrEqual(tolerance);
+  });
+
+  it.each([
+    { name: 'RGBA', make: () => source().png(), alpha: true },
+    { name: 'grey with alpha', make: () => source().toColourspace('b-w').png(), alpha: true },
+    { name: 'palette with transparency', make: () => source().png({ palette: true, colours: 16, dither: 0 }), alpha: true },
+    { name: 'RGB', make: () => source().removeAlpha().png(), alpha: false },
+    { name: 'grey', make: () => source().removeAlpha().toColourspace('b-w').png(), alpha: false },
+    { name: 'opaque palette', make: () => source().removeAlpha().png({ palette: true, colours: 16, dither: 0 }), alpha: false },
+  ])('tells whether a $name PNG can hold transparency: $alpha', async ({ make, alpha }) => {
+    expect(pngHasAlpha(new Uint8Array(await make().toBuffer()))).toBe(alpha);
   });
 
   it('keeps the colour of transparent pixels, which a canvas would drop', async () => {

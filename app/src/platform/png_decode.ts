@@ -22,6 +22,24 @@ function samples(png: Png): ArrayLike<number> {
   return out;
 }
 
+/**
+ * Whether the PNG can hold non-opaque pixels: a colour type with alpha, or a tRNS chunk before the image data.
+ * Opaque PNGs decode exactly through the platform decoder too.
+ */
+export function pngHasAlpha(bytes: Uint8Array): boolean {
+  const colourType = bytes[25];
+  if (colourType === 4 || colourType === 6) return true;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 8; at + 8 <= bytes.length; ) {
+    const length = view.getUint32(at);
+    const type = String.fromCharCode(bytes[at + 4], bytes[at + 5], bytes[at + 6], bytes[at + 7]);
+    if (type === 'tRNS') return true;
+    if (type === 'IDAT' || type === 'IEND') return false;
+    at += 12 + length;
+  }
+  return false;
+}
+
 export function decodePngRgba(bytes: Uint8Array): RgbaImage {
   const png = decode(bytes);
   const { width, height } = png;
