@@ -44,6 +44,16 @@ describe('privacy consent', () => {
     await context.close();
   });
 
+  it('a tap beside the dialog closes it without storing consent, so the next launch asks again', async () => {
+    const { context, page } = await openApp(browser, baseUrl, { consented: false });
+    await page.getByTestId('privacy-dialog').waitFor();
+    await page.mouse.click(12, 12);
+    await expect(page.getByTestId('privacy-dialog').count()).resolves.toBe(0);
+    await page.reload();
+    await page.getByTestId('privacy-dialog').waitFor();
+    await context.close();
+  });
+
   it('opens the privacy policy address from either link, keeping the dialog', async () => {
     const { context, page } = await openApp(browser, baseUrl, { consented: false });
     const popup = context.waitForEvent('page');

@@ -72,8 +72,10 @@ export function MainPage() {
           </button>
         ))}
       </nav>
-      {dialog === 'privacy' && <PrivacyDialog onAgreed={() => setDialog('none')} onRejected={() => setDialog('rejected')} />}
-      {dialog === 'rejected' && <PrivacyRejectedDialog onReview={() => setDialog('privacy')} />}
+      {dialog === 'privacy' && (
+        <PrivacyDialog onAgreed={() => setDialog('none')} onRejected={() => setDialog('rejected')} onDismiss={() => setDialog('none')} />
+      )}
+      {dialog === 'rejected' && <PrivacyRejectedDialog onReview={() => setDialog('privacy')} onDismiss={() => setDialog('none')} />}
     </IonPage>
   );
 }

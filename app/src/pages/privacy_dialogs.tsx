@@ -27,11 +27,13 @@ function PolicyLink({ children }: { children: string }) {
   );
 }
 
-export function PrivacyDialog({ onAgreed, onRejected }: { onAgreed: () => void; onRejected: () => void }) {
+/** Closing the dialog other than by its buttons (a tap beside it) stores nothing: it returns on the next launch. */
+export function PrivacyDialog({ onAgreed, onRejected, onDismiss }: { onAgreed: () => void; onRejected: () => void; onDismiss: () => void }) {
   return (
     <AlertDialog
       title="隐私政策"
       testId="privacy-dialog"
+      onDismiss={onDismiss}
       actions={[
         { label: '不同意', onPress: onRejected },
         {
@@ -49,11 +51,12 @@ export function PrivacyDialog({ onAgreed, onRejected }: { onAgreed: () => void; 
   );
 }
 
-export function PrivacyRejectedDialog({ onReview }: { onReview: () => void }) {
+export function PrivacyRejectedDialog({ onReview, onDismiss }: { onReview: () => void; onDismiss: () => void }) {
   return (
     <AlertDialog
       title="温馨提示"
       testId="privacy-rejected-dialog"
+      onDismiss={onDismiss}
       actions={[
         { label: '确认退出', onPress: () => void exitApplication() },
         { label: '再次查看', onPress: onReview },
