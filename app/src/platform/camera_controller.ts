@@ -31,11 +31,6 @@ export class CameraController {
     return this._stream?.getVideoTracks()[0]?.getSettings().deviceId;
   }
 
-  /** Width over height of the frames the camera delivers. */
-  get previewAspectRatio(): number {
-    return this.video.videoWidth / this.video.videoHeight || 1;
-  }
-
   async initialize(): Promise<void> {
     const deviceId = this.description?.deviceId;
     const stream = await navigator.mediaDevices.getUserMedia({

@@ -28,7 +28,6 @@ function chooseFile(): Promise<File | undefined> {
     input.type = 'file';
     input.accept = 'image/*';
     input.hidden = true;
-    input.dataset.testid = 'photo-library-input';
     let settled = false;
     const finish = (file: File | undefined): void => {
       if (settled) return;
