@@ -1,0 +1,138 @@
+// Orders against the real service: from a picked portrait through the preview to a multi-colour order, its
+// detail with colour switching, copying and saving (as browser downloads), the order list, and another device.
+import { join } from 'node:path';
+import type { Browser, Download } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openApp, visiblePage } from './app_shell/app_shell_support.ts';
+import { downloadedBytes, orderPhotoCorner, pngPixelsPerMetre, sheetCopies, toast } from './orders/orders_support.ts';
+import { launchBrowser, screenshot, SHARED_PHOTOS } from './support/browser.ts';
+
+const BLUE = [0x43, 0x8e, 0xdb, 255];
+const WHITE = [255, 255, 255, 255];
+const PPM_300_DPI = 11811;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('orders', () => {
+  it('one-inch portrait: submission with every colour, detail, saving, order list, reopening; another device sees none', async () => {
+    const { context, page } = await openApp(browser, inject('baseUrl'));
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+
+    // Preview of the one-inch photo from the shared portrait.
+    await page.getByTestId('popular-3').click();
+    const tips = await visiblePage(page, 'tips-page');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tips.getByText('从相册选择').click()]);
+    await chooser.setFiles(join(SHARED_PHOTOS, 'grace_hopper.jpg'));
+    const crop = await visiblePage(page, 'crop-page');
+    await crop.getByTestId('crop-photo').waitFor();
+    await crop.getByText('选取').click();
+    const preview = await visiblePage(page, 'photo-preview-page');
+    await preview.getByTestId('preview-photo').waitFor({ timeout: 90_000 });
+    await preview.getByTestId('bottom-menu-0').getByText('保存电子版').click();
+
+    // Submission: the order, the specification's three colours, the switch.
+    const submission = await visiblePage(page, 'order-submission-page');
+    const orderCard = submission.getByTestId('order-card');
+    await orderCard.waitFor({ timeout: 30_000 });
+    await expect(orderCard.textContent()).resolves.toBe('一寸电子版及排版照');
+    const swatchColours = await submission
+      .getByTestId('multi-color-swatch')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
+    expect(swatchColours).toEqual(['rgb(67, 142, 219)', 'rgb(220, 0, 0)', 'rgb(255, 255, 255)']);
+    await screenshot(page, 'order-submission');
+    await submission.getByTestId('multi-color-card').click();
+    await expect(submission.getByTestId('multi-color-check').getAttribute('data-selected')).resolves.toBe('true');
+    await screenshot(page, 'order-submission-multi');
+    await submission.getByRole('button', { name: '提交订单' }).click();
+
+    // Detail: one swatch per ordered colour, in order; the first colour's image on show.
+    const detail = await visiblePage(page, 'order-detail-page');
+    await detail.getByTestId('order-photo').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'order-detail');
+    const swatches = detail.getByTestId('order-swatch');
+    await expect(swatches.evaluateAll((els) => els.map((e) => e.getAttribute('data-color')))).resolves.toEqual(['ff438edb', 'ffdc0000', 'ffffffff']);
+    expect(await orderPhotoCorner(page)).toEqual(BLUE);
+    const info = await detail.getByTestId('order-info-card').textContent();
+    expect(info).toContain('商品名称：一寸');
+    expect(info).toContain('规格尺寸：25x35mm');
+    expect(info).toMatch(/下单时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    expect(info).toContain('附加服务：多底色保存服务');
+    const orderNo = (await detail.getByTestId('order-number').textContent())!;
+    expect(orderNo).not.toBe('');
+
+    // Switching colours shows that colour's stored image.
+    await swatches.nth(2).click();
+    await expect.poll(() => orderPhotoCorner(page), { timeout: 30_000 }).toEqual(WHITE);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'order-detail-white');
+    await swatches.nth(0).click();
+    await expect.poll(() => orderPhotoCorner(page), { timeout: 30_000 }).toEqual(BLUE);
+
+    // "复制" leaves exactly the order number on the clipboard.
+    await detail.getByTestId('order-number-line').click();
+    await toast(page, `${orderNo} 复制成功`);
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(orderNo);
+
+    // "保存到手机": the photo at 295 × 413 and the six-inch sheet, both PNG at 300 DPI.
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await detail.getByRole('button', { name: '保存到手机' }).click();
+    await toast(page, '保存成功');
+    await expect.poll(() => downloads.length, { timeout: 15_000 }).toBe(2);
+    const [photo, sheet] = await Promise.all(downloads.map(downloadedBytes));
+    const [photoMeta, sheetMeta] = await Promise.all([sharp(photo).metadata(), sharp(sheet).metadata()]);
+    expect([photoMeta.format, photoMeta.width, photoMeta.height]).toEqual(['png', 295, 413]);
+    expect([sheetMeta.format, sheetMeta.width, sheetMeta.height]).toEqual(['png', 1795, 1205]);
+    for (const png of [photo!, sheet!]) expect(pngPixelsPerMetre(png)).toEqual({ x: PPM_300_DPI, y: PPM_300_DPI, unit: 1 });
+    const copies = await sheetCopies(sheet!);
+    expect([copies.columns.length, copies.rows.length]).toEqual([6, 2]);
+    for (const [, width] of copies.columns) expect(Math.abs(width - 295)).toBeLessThanOrEqual(2);
+    for (const [, height] of copies.rows) expect(Math.abs(height - 413)).toBeLessThanOrEqual(2);
+    await screenshot(page, 'order-detail-saved');
+
+    // Back to the personal tab: the order list holds the order with its thumbnail.
+    for (const id of ['order-detail-page', 'order-submission-page', 'photo-preview-page', 'tips-page']) {
+      await (await visiblePage(page, id)).getByRole('button', { name: '返回' }).click();
+    }
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('menu-我的订单').click();
+    const orders = await visiblePage(page, 'orders-page');
+    const item = orders.getByTestId('orders-item');
+    await item.waitFor({ timeout: 30_000 });
+    await expect(item.count()).resolves.toBe(1);
+    await expect(item.textContent()).resolves.toBe(`一寸订单详情订单编号：${orderNo}`);
+    const thumb = item.getByTestId('orders-item-thumb');
+    await expect.poll(() => thumb.getAttribute('data-loaded')).toBe('true');
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(295 * 3);
+    await screenshot(page, 'orders');
+
+    // Reopening it from the list shows the same order.
+    await item.click();
+    const reopened = await visiblePage(page, 'order-detail-page');
+    await reopened.getByTestId('order-photo').waitFor({ timeout: 60_000 });
+    await expect(reopened.getByTestId('order-number').textContent()).resolves.toBe(orderNo);
+    await expect(reopened.getByTestId('order-swatch').count()).resolves.toBe(3);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'order-detail-reopened');
+    await context.close();
+
+    // Another device has no orders.
+    const other = await openApp(browser, inject('baseUrl'));
+    await other.page.getByRole('tab', { name: '我的' }).click();
+    await other.page.getByTestId('menu-我的订单').click();
+    const empty = await visiblePage(other.page, 'orders-page');
+    await empty.getByTestId('no-order').waitFor({ timeout: 30_000 });
+    await expect(empty.getByTestId('no-order').textContent()).resolves.toBe('暂无订单记录,点击屏幕刷新');
+    await expect(empty.getByTestId('orders-item').count()).resolves.toBe(0);
+    await screenshot(other.page, 'orders-empty');
+    await other.context.close();
+  });
+});
