@@ -50,8 +50,8 @@ export function getDate(now: Date = new Date()): string {
   return `${now.getFullYear()}/${now.getMonth() + 1}-${now.getDate()}`;
 }
 
-/** Physical pixels per logical pixel of the screen. */
-export function dpi(): number {
+/** Physical pixels per logical pixel of the screen; the view context is accepted for callers that have one. */
+export function dpi(_context?: unknown): number {
   return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
 }
 
