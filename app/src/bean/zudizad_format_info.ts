@@ -1,4 +1,4 @@
-import { parseDouble } from '../utils.ts';
+import { parseDouble, roundHalfAwayFromZero } from '../utils.ts';
 
 /** A catalogue entry that does not have the shape the app needs. */
 export class CatalogueFormatError extends Error {
@@ -124,10 +124,6 @@ export class ImgSize {
     if (this.min !== 0 || this.max < 1) return `${this.min}~${this.max}${this.unit}`;
     return `小于等于${this.max}${this.unit}`;
   }
-}
-
-function roundHalfAwayFromZero(n: number): number {
-  return Math.sign(n) * Math.round(Math.abs(n));
 }
 
 /** One photo specification: name, sizes, resolution, file-size range and allowed background colours. */
