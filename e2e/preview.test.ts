@@ -23,6 +23,12 @@ function analysisCounts(): AnalysisCounts {
   return counts;
 }
 
+/** Uploads that reached the object store so far. */
+function storeUploads(): number {
+  const log = readFileSync(join(inject('dataDir'), 'requests.log'), 'utf8');
+  return log.split('\n').filter((line) => line && JSON.parse(line).service === 'store' && JSON.parse(line).method === 'PUT').length;
+}
+
 const delta = (after: AnalysisCounts, before: AnalysisCounts) =>
   Object.fromEntries(ANALYSIS.map((a) => [a, after[a] - before[a]])) as AnalysisCounts;
 
@@ -175,6 +181,42 @@ describe('photo preview', () => {
     await screenshot(page, 'preview-discarded');
     expect(clothesDifference(undressed, beautifiedAgain)).toBeLessThanOrEqual(1);
     expect(delta(analysisCounts(), afterFirst)).toEqual({ detectFace: 0, segmentBody: 0, segmentHead: 0, faceBeauty: 1 });
+    await context.close();
+  });
+
+  it('shows a failed analysis with its message and a retry that repeats only the missing steps', async () => {
+    const { context, page } = await openApp(browser, inject('baseUrl'));
+    await page.getByTestId('popular-3').click();
+    const tips = await visiblePage(page, 'tips-page');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tips.getByText('从相册选择').click()]);
+    await chooser.setFiles(join(SHARED_PHOTOS, 'grace_hopper.jpg'));
+    const crop = await visiblePage(page, 'crop-page');
+    await crop.getByTestId('crop-photo').waitFor();
+    // The backend refuses body segmentation once.
+    await page.route('**/api/photo/segmentBody**', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: null, message: '服务繁忙，请稍后重试', isSuccess: false, messageCode: 'BUSY' }) }),
+    );
+    const before = analysisCounts();
+    const uploadsBefore = storeUploads();
+    await crop.getByText('选取').click();
+
+    const preview = await visiblePage(page, 'photo-preview-page');
+    const failed = preview.getByTestId('preview-failed');
+    await failed.waitFor({ timeout: 60_000 });
+    await expect(failed.textContent()).resolves.toContain('服务繁忙，请稍后重试');
+    await expect(preview.getByTestId('loading').count()).resolves.toBe(0);
+    await screenshot(page, 'preview-failed');
+    expect(storeUploads() - uploadsBefore).toBe(1);
+
+    await page.unroute('**/api/photo/segmentBody**');
+    await failed.getByRole('button', { name: '重试', exact: true }).click();
+    await preview.getByTestId('preview-photo').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'preview-after-retry');
+    const photo = await shownPhoto(page);
+    for (const corner of photo.corners) expect(corner).toEqual([0x43, 0x8e, 0xdb, 255]);
+    expect(storeUploads() - uploadsBefore).toBe(1);
+    expect(delta(analysisCounts(), before)).toEqual({ detectFace: 1, segmentBody: 1, segmentHead: 1, faceBeauty: 0 });
     await context.close();
   });
 });
