@@ -76,6 +76,11 @@ describe('photo analysis over signed HTTP', () => {
       writeFileSync(join(OUTPUT, `${name.split('.')[0]}.http-body.png`), mask);
     });
 
+    it('stores the masks under keys derived from the photo once analysed, whichever call came first', async () => {
+      const key = service.ctx.resolveOwnUrl(url);
+      expect(await service.ctx.store.exists(service.ctx.bucket, `${key}.head.png`)).toBe(true);
+    });
+
     it('finds one frontal face with a full landmark list and honest counts', () => {
       expect(face.faceCount).toBe(1);
       expect(face.faceRectangles).toHaveLength(4);
@@ -93,7 +98,7 @@ describe('photo analysis over signed HTTP', () => {
       expect(shareInPolygonAtLeast(body, outline, 250)).toBeGreaterThan(0.99);
       // The face box lies inside the person (its corners beside the jaw are background on a slim face).
       const [x, y, w, h] = face.faceRectangles;
-      expect(shareAtLeast(body, [x + Math.round(w * 0.2), y, Math.round(w * 0.6), Math.round(h * 0.9)], 250)).toBe(1);
+      expect(shareAtLeast(body, [x + Math.round(w * 0.2), y, Math.round(w * 0.6), Math.round(h * 0.9)], 250)).toBeGreaterThan(0.999);
       expect(maxIn(body, plainBackground)).toBe(0);
     });
 

@@ -3,9 +3,9 @@ import { plane } from './filters.ts';
 import { faceRectFromMesh, headShouldersSquare, type Box } from './geometry.ts';
 import { headRegion } from './head.ts';
 import { buildLandmarks, meshPoint, type Mesh } from './landmarks.ts';
-import { pasteSquare, refineMatte, refineOptionsFor, sampleSquare, wholeFrameSquare } from './matte.ts';
+import { pasteSquare, reducedSize, refineMatte, refineOptionsFor, sampleSquare, wholeFrameSquare } from './matte.ts';
 import type { FaceFinding, Models } from './models.ts';
-import { decodePhoto, encodeMask, encodeRgb, workingCopy, type RgbImage } from './photo_io.ts';
+import { decodePhoto, encodeMask, encodeRgb, reducedPlanes, workingCopy, type RgbImage } from './photo_io.ts';
 import { AnalysisRefusal } from './refusal.ts';
 
 /** The face detection record as the service returns it. */
@@ -69,12 +69,19 @@ export async function analysePhoto(models: Models, bytes: Uint8Array): Promise<P
  */
 async function personMatte(models: Models, work: RgbImage, face: Box): Promise<Uint8Array> {
   const { width, height, rgb } = work;
-  const coarse = plane(width, height);
+  const small = reducedSize(width, height);
+  const k = small.width / width;
+  const coarse = plane(small.width, small.height);
   const frame = wholeFrameSquare(width, height);
-  pasteSquare(coarse, await models.segmentPerson(sampleSquare(rgb, width, height, frame)), frame, 0);
+  pasteSquare(coarse, await models.segmentPerson(sampleSquare(rgb, width, height, frame)), scaleSquare(frame, k), 0);
   const square = headShouldersSquare(face);
-  pasteSquare(coarse, await models.segmentPerson(sampleSquare(rgb, width, height, square)), square, square.width * 0.08);
-  return refineMatte(rgb, width, height, coarse, refineOptionsFor(width, height));
+  pasteSquare(coarse, await models.segmentPerson(sampleSquare(rgb, width, height, square)), scaleSquare(square, k), square.width * 0.08 * k);
+  const guide = await reducedPlanes(work, small.width, small.height);
+  return refineMatte(rgb, width, height, coarse, guide, refineOptionsFor(width, height));
+}
+
+function scaleSquare(box: Box, k: number): Box {
+  return { x: box.x * k, y: box.y * k, width: box.width * k, height: box.height * k };
 }
 
 function faceRecord(faces: FaceFinding[], toPhoto: number, photo: RgbImage): FaceRecord {

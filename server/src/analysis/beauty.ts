@@ -1,4 +1,4 @@
-import { boxMean, plane, type Plane } from './filters.ts';
+import { boxMean, halve, plane, resize, type Plane } from './filters.ts';
 import { clampBox, FACE_OVAL, fillPolygon, polygon, type Box } from './geometry.ts';
 import type { Mesh } from './landmarks.ts';
 import { LEFT_CHEEK, meshPoint, RIGHT_CHEEK } from './landmarks.ts';
@@ -135,19 +135,25 @@ function channel(photo: RgbImage, c: number): Plane {
   return p;
 }
 
-/** Guided filter with the image as its own guide: smooths where variance is below `eps`, keeps strong edges. */
+/**
+ * Guided filter with the image as its own guide: smooths where variance is below `eps`, keeps strong edges. Its
+ * coefficients are computed at half size and applied at full size (the fast guided filter), which keeps fine
+ * detail where the filter decides to keep it.
+ */
 function selfGuided(p: Plane, r: number, eps: number): Plane {
-  const mean = boxMean(p, r);
-  const sq = plane(p.width, p.height);
-  for (let i = 0; i < sq.data.length; i++) sq.data[i] = p.data[i] * p.data[i];
-  const meanSq = boxMean(sq, r);
-  const a = plane(p.width, p.height), b = plane(p.width, p.height);
+  const small = halve(p);
+  const rs = Math.max(1, Math.round(r / 2));
+  const mean = boxMean(small, rs);
+  const sq = plane(small.width, small.height);
+  for (let i = 0; i < sq.data.length; i++) sq.data[i] = small.data[i] * small.data[i];
+  const meanSq = boxMean(sq, rs);
+  const a = plane(small.width, small.height), b = plane(small.width, small.height);
   for (let i = 0; i < a.data.length; i++) {
     const variance = meanSq.data[i] - mean.data[i] * mean.data[i];
     a.data[i] = variance / (variance + eps);
     b.data[i] = mean.data[i] * (1 - a.data[i]);
   }
-  const ma = boxMean(a, r), mb = boxMean(b, r);
+  const ma = resize(boxMean(a, rs), p.width, p.height), mb = resize(boxMean(b, rs), p.width, p.height);
   const out = plane(p.width, p.height);
   for (let i = 0; i < out.data.length; i++) out.data[i] = ma.data[i] * p.data[i] + mb.data[i];
   return out;

@@ -14,28 +14,71 @@ export function boxMean(src: Plane, r: number): Plane {
   const { width: w, height: h } = src;
   const tmp = new Float32Array(w * h);
   const out = new Float32Array(w * h);
+  const invX = windowReciprocals(w, r), invY = windowReciprocals(h, r);
+  const s = src.data;
   for (let y = 0; y < h; y++) {
     const row = y * w;
     let sum = 0;
-    for (let x = 0; x <= Math.min(r, w - 1); x++) sum += src.data[row + x];
+    for (let x = 0; x < Math.min(r, w); x++) sum += s[row + x];
     for (let x = 0; x < w; x++) {
-      const lo = Math.max(0, x - r), hi = Math.min(w - 1, x + r);
-      tmp[row + x] = sum / (hi - lo + 1);
-      if (x + r + 1 < w) sum += src.data[row + x + r + 1];
-      if (x - r >= 0) sum -= src.data[row + x - r];
+      if (x + r < w) sum += s[row + x + r];
+      if (x - r - 1 >= 0) sum -= s[row + x - r - 1];
+      tmp[row + x] = sum * invX[x];
     }
   }
-  for (let x = 0; x < w; x++) {
-    let sum = 0;
-    for (let y = 0; y <= Math.min(r, h - 1); y++) sum += tmp[y * w + x];
-    for (let y = 0; y < h; y++) {
-      const lo = Math.max(0, y - r), hi = Math.min(h - 1, y + r);
-      out[y * w + x] = sum / (hi - lo + 1);
-      if (y + r + 1 < h) sum += tmp[(y + r + 1) * w + x];
-      if (y - r >= 0) sum -= tmp[(y - r) * w + x];
+  const colSum = new Float64Array(w);
+  for (let y = 0; y < Math.min(r, h); y++) for (let x = 0; x < w; x++) colSum[x] += tmp[y * w + x];
+  for (let y = 0; y < h; y++) {
+    const add = y + r < h ? (y + r) * w : -1, sub = y - r - 1 >= 0 ? (y - r - 1) * w : -1;
+    const inv = invY[y], row = y * w;
+    for (let x = 0; x < w; x++) {
+      if (add >= 0) colSum[x] += tmp[add + x];
+      if (sub >= 0) colSum[x] -= tmp[sub + x];
+      out[row + x] = colSum[x] * inv;
     }
   }
   return plane(w, h, out);
+}
+
+/** 1 / (number of window positions inside 0..n-1) for each position. */
+function windowReciprocals(n: number, r: number): Float32Array {
+  const inv = new Float32Array(n);
+  for (let i = 0; i < n; i++) inv[i] = 1 / (Math.min(n - 1, i + r) - Math.max(0, i - r) + 1);
+  return inv;
+}
+
+/** Mean of each 2×2 block (an odd last row or column averages what it has). */
+export function halve(src: Plane): Plane {
+  const w = Math.ceil(src.width / 2), h = Math.ceil(src.height / 2);
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const y0 = 2 * y, y1 = Math.min(src.height - 1, y0 + 1);
+    for (let x = 0; x < w; x++) {
+      const x0 = 2 * x, x1 = Math.min(src.width - 1, x0 + 1);
+      const d = src.data;
+      out[y * w + x] = (d[y0 * src.width + x0] + d[y0 * src.width + x1] + d[y1 * src.width + x0] + d[y1 * src.width + x1]) / 4;
+    }
+  }
+  return plane(w, h, out);
+}
+
+/** Bilinear resample to a new size (pixel centres aligned). */
+export function resize(src: Plane, width: number, height: number): Plane {
+  const out = new Float32Array(width * height);
+  const sx = src.width / width, sy = src.height / height;
+  const d = src.data, sw = src.width;
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(src.height - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+    const y0 = Math.floor(fy), y1 = Math.min(src.height - 1, y0 + 1), ty = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) * sx - 0.5));
+      const x0 = Math.floor(fx), x1 = Math.min(sw - 1, x0 + 1), tx = fx - x0;
+      const top = d[y0 * sw + x0] + (d[y0 * sw + x1] - d[y0 * sw + x0]) * tx;
+      const bottom = d[y1 * sw + x0] + (d[y1 * sw + x1] - d[y1 * sw + x0]) * tx;
+      out[y * width + x] = top + (bottom - top) * ty;
+    }
+  }
+  return plane(width, height, out);
 }
 
 function mul(a: Plane, b: Plane): Plane {

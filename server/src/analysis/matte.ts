@@ -3,6 +3,12 @@ import type { Box } from './geometry.ts';
 
 /** Side of the square the body model takes. */
 export const MODEL_SIZE = 256;
+/** How much smaller the planes are that the matte's wide filters work on. */
+export const REDUCTION = 4;
+
+export function reducedSize(width: number, height: number): { width: number; height: number } {
+  return { width: Math.max(1, Math.round(width / REDUCTION)), height: Math.max(1, Math.round(height / REDUCTION)) };
+}
 
 /**
  * Bilinear samples of the photo inside `square` at MODEL_SIZE², RGB interleaved, 0..1. Outside the photo the edge
@@ -112,31 +118,26 @@ export function refineOptionsFor(width: number, height: number): RefineOptions {
 }
 
 /**
- * Full-resolution matte from the model's coarse coverage: outside a band around the coarse edge the answer is
+ * Full-resolution matte from the model's coarse coverage and the photo (both also given reduced, `REDUCTION` times
+ * smaller, as `coarse` and `guide`): outside a band around the coarse edge the answer is
  * certain (0 or 1, small holes in the person filled); inside it a colour-guided filter snaps the edge to the photo,
  * and where the person's and the background's local colours differ clearly, alpha is also read off the colour line
  * between them, which keeps fine hair and leaves no rim of old background colour. Returns alpha 0..255.
  */
-export function refineMatte(rgb: Uint8Array, width: number, height: number, coarse: Plane, opts: RefineOptions): Uint8Array {
+export function refineMatte(rgb: Uint8Array, width: number, height: number, coarse: Plane, guide: [Plane, Plane, Plane], opts: RefineOptions): Uint8Array {
   const n = width * height;
-  const hard = new Uint8Array(n);
-  for (let i = 0; i < n; i++) hard[i] = coarse.data[i] > 0.5 ? 1 : 0;
-
-  // Every wide filter runs at a quarter of the size; one full-resolution pass over the band applies the result.
-  const f = 4;
-  const sw = Math.max(1, Math.round(width / f)), sh = Math.max(1, Math.round(height / f));
+  // Every wide filter runs on the reduced planes; one full-resolution pass over the band applies the result.
+  const { width: sw, height: sh } = coarse;
+  const f = width / sw;
   const bandSmall = Math.max(1, Math.round(opts.band / f));
-  const [hardSmall] = areaDownsample(hard, width, height, sw, sh);
-  const solidSmall = new Uint8Array(sw * sh);
-  for (let i = 0; i < solidSmall.length; i++) solidSmall[i] = hardSmall.data[i] > 0.5 ? 1 : 0;
-  fillSmallHoles(solidSmall, sw, sh, Math.round(sw * sh * 0.005));
-  for (let i = 0; i < solidSmall.length; i++) if (solidSmall[i]) hardSmall.data[i] = 1;
-  const guide = areaDownsample(rgb, width, height, sw, sh, 3, 1 / 255) as [Plane, Plane, Plane];
+  const solid = new Uint8Array(sw * sh);
+  for (let i = 0; i < solid.length; i++) solid[i] = coarse.data[i] > 0.5 ? 1 : 0;
+  fillSmallHoles(solid, sw, sh, Math.round(sw * sh * 0.005));
+  const hardSmall = plane(sw, sh, Float32Array.from(solid));
   const near = boxMean(hardSmall, bandSmall);
 
-  const softSmall = pointSample(coarse, sw, sh);
-  for (let i = 0; i < softSmall.data.length; i++) softSmall.data[i] = 0.5 * softSmall.data[i] + 0.5 * hardSmall.data[i];
-  const coef = guidedCoefficients(guide, softSmall, Math.max(1, Math.round(opts.radius / f)), opts.eps);
+  // The filter smooths the model's decision (not its soft values, which stay below 1 deep inside a blurry answer).
+  const coef = guidedCoefficients(guide, hardSmall, Math.max(1, Math.round(opts.radius / f)), opts.eps);
 
   // Local person and background colours: averages of the sure pixels around each band pixel.
   const sureFg = plane(sw, sh), sureBg = plane(sw, sh);
@@ -186,9 +187,11 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
  */
 function closeHoles(alpha: Uint8Array, inBand: Uint8Array, width: number, height: number): void {
   const open = (i: number) => inBand[i] === 1 && alpha[i] < 192;
+  let bandSize = 0;
+  for (let i = 0; i < inBand.length; i++) bandSize += inBand[i];
   const seen = new Uint8Array(alpha.length);
-  const stack = new Int32Array(alpha.length);
-  const region = new Int32Array(alpha.length);
+  const stack = new Int32Array(bandSize);
+  const region = new Int32Array(bandSize);
   const maxArea = Math.round(alpha.length * 0.005);
   for (let start = 0; start < alpha.length; start++) {
     if (seen[start] || !open(start)) continue;
@@ -228,43 +231,6 @@ function bandAlpha(s: Float32Array, r: number, g: number, b: number): number {
     }
   }
   return smoothstep(0.1, 0.9, a);
-}
-
-/** Nearest samples at the centres of a coarser grid; enough for the model's coverage, which is smooth already. */
-function pointSample(src: Plane, sw: number, sh: number): Plane {
-  const out = plane(sw, sh);
-  for (let y = 0; y < sh; y++) {
-    const row = Math.min(src.height - 1, Math.floor(((y + 0.5) * src.height) / sh)) * src.width;
-    for (let x = 0; x < sw; x++) out.data[y * sw + x] = src.data[row + Math.min(src.width - 1, Math.floor(((x + 0.5) * src.width) / sw))];
-  }
-  return out;
-}
-
-/**
- * Means over a regular grid of sw×sh cells (the last cells take what remains) of values stored interleaved with
- * `channels` per pixel; one plane per channel, each multiplied by `scale`.
- */
-export function areaDownsample(src: Uint8Array, width: number, height: number, sw: number, sh: number, channels = 1, scale = 1): Plane[] {
-  const column = new Int32Array(width);
-  for (let x = 0; x < width; x++) column[x] = Math.min(sw - 1, Math.floor((x * sw) / width));
-  const count = new Float32Array(sw * sh);
-  const sums = Array.from({ length: channels }, () => new Float32Array(sw * sh));
-  for (let c = 0; c < channels; c++) {
-    const sum = sums[c];
-    for (let y = 0; y < height; y++) {
-      const row = Math.min(sh - 1, Math.floor((y * sh) / height)) * sw;
-      let i = y * width * channels + c;
-      for (let x = 0; x < width; x++, i += channels) {
-        const j = row + column[x];
-        sum[j] += src[i];
-        if (c === 0) count[j]++;
-      }
-    }
-  }
-  return sums.map((sum) => {
-    for (let j = 0; j < sum.length; j++) sum[j] = count[j] ? (sum[j] / count[j]) * scale : 0;
-    return plane(sw, sh, sum);
-  });
 }
 
 function weightedMean(values: Plane, weight: Plane, weightMean: Plane, r: number): Plane {

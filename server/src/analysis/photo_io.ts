@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { plane, type Plane } from './filters.ts';
 import { AnalysisRefusal } from './refusal.ts';
 
 /** Largest photo accepted, in pixels: a 40-megapixel photo decodes to 120 MB of RGB, bounded per worker. */
@@ -60,11 +61,22 @@ export async function workingCopy(photo: RgbImage, longSide = WORK_LONG_SIDE): P
 export async function encodeMask(mask: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<Buffer> {
   let image = sharp(mask, { raw: { width, height, channels: 1 }, limitInputPixels: MAX_PHOTO_PIXELS });
   if (outWidth !== width || outHeight !== height) image = image.resize(outWidth, outHeight, { fit: 'fill', kernel: 'linear' });
-  return image.toColourspace('b-w').png({ compressionLevel: 4 }).toBuffer();
+  return image.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
 }
 
 export async function encodeRgb(image: RgbImage): Promise<Buffer> {
   return sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 }, limitInputPixels: MAX_PHOTO_PIXELS })
-    .png({ compressionLevel: 4 })
+    .png({ compressionLevel: 1 })
     .toBuffer();
+}
+
+/** The photo shrunk to `width`×`height` as three planes of 0..1 (area-averaged by libvips). */
+export async function reducedPlanes(photo: RgbImage, width: number, height: number): Promise<[Plane, Plane, Plane]> {
+  const data = await sharp(photo.rgb, { raw: { width: photo.width, height: photo.height, channels: 3 }, limitInputPixels: MAX_PHOTO_PIXELS })
+    .resize(width, height, { fit: 'fill', kernel: 'linear' })
+    .raw()
+    .toBuffer();
+  const planes = [plane(width, height), plane(width, height), plane(width, height)] as [Plane, Plane, Plane];
+  for (let i = 0; i < width * height; i++) for (let c = 0; c < 3; c++) planes[c].data[i] = data[i * 3 + c] / 255;
+  return planes;
 }

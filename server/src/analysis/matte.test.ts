@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { plane, type Plane } from './filters.ts';
+import { fillSmallHoles, pasteSquare, reducedSize, refineMatte, refineOptionsFor, sampleSquare } from './matte.ts';
+
+function grid(rows: string[]): { hard: Uint8Array; width: number; height: number } {
+  const width = rows[0].length, height = rows.length;
+  return { hard: Uint8Array.from(rows.join(''), (c) => (c === '#' ? 1 : 0)), width, height };
+}
+
+describe('fillSmallHoles', () => {
+  it.each([
+    ['an enclosed small hole is filled', ['#####', '#..##', '#####'], 4, ['#####', '#####', '#####']],
+    ['a gap open to the border stays', ['#####', '#...', '#####'].map((r) => r.padEnd(5, '.')), 4, ['#####', '#....', '#####']],
+    ['a hole larger than the limit stays', ['#####', '#...#', '#####'], 2, ['#####', '#...#', '#####']],
+  ])('%s', (_label, rows, maxArea, expected) => {
+    const { hard, width, height } = grid(rows);
+    fillSmallHoles(hard, width, height, maxArea);
+    expect(hard).toEqual(grid(expected).hard);
+  });
+});
+
+describe('sampleSquare and pasteSquare', () => {
+  it('repeats edge pixels outside the photo and pastes back only inside it', () => {
+    const rgb = new Uint8Array(4 * 4 * 3).fill(0);
+    rgb.set([255, 0, 0], 0); // top-left pixel red
+    const square = { x: -4, y: -4, width: 8, height: 8 };
+    const input = sampleSquare(rgb, 4, 4, square, 8);
+    expect(Array.from(input.slice(0, 3))).toEqual([1, 0, 0]); // beyond the corner the corner repeats
+    const target = plane(4, 4);
+    pasteSquare(target, new Float32Array(64).fill(1), square, 2, 8);
+    // Inside the photo the square's far edges (x = 4, y = 4) lie on the photo's border: no fade there.
+    expect(Math.min(...target.data)).toBeGreaterThan(0.49);
+    expect(target.data[0]).toBe(1);
+  });
+});
+
+describe('refineMatte', () => {
+  /** A dark disc (the person) on a light plain background, and a coarse, blurred and shifted coverage of it. */
+  function scene(size: number) {
+    const rgb = new Uint8Array(size * size * 3);
+    const cx = size / 2, cy = size / 2, radius = size * 0.3;
+    for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) {
+      const inside = Math.hypot(x + 0.5 - cx, y + 0.5 - cy) < radius;
+      rgb.set(inside ? [90, 60, 40] : [225, 230, 235], (y * size + x) * 3);
+    }
+    const small = reducedSize(size, size);
+    const coarse: Plane = plane(small.width, small.height);
+    const k = small.width / size;
+    for (let y = 0; y < small.height; y++) for (let x = 0; x < small.width; x++) {
+      const d = Math.hypot((x + 0.5) / k - cx - size * 0.02, (y + 0.5) / k - cy) - radius;
+      coarse.data[y * small.width + x] = 1 / (1 + Math.exp(d / (size * 0.02)));
+    }
+    const guide = [0, 1, 2].map((c) => {
+      const p = plane(small.width, small.height);
+      for (let y = 0; y < small.height; y++) for (let x = 0; x < small.width; x++) {
+        p.data[y * small.width + x] = rgb[(Math.floor((y + 0.5) / k) * size + Math.floor((x + 0.5) / k)) * 3 + c] / 255;
+      }
+      return p;
+    }) as [Plane, Plane, Plane];
+    return { rgb, coarse, guide, cx, cy, radius };
+  }
+
+  it('puts the edge on the photo, keeps no background colour and leaves no hole', () => {
+    const size = 640;
+    const { rgb, coarse, guide, cx, cy, radius } = scene(size);
+    const alpha = refineMatte(rgb, size, size, coarse, guide, refineOptionsFor(size, size));
+    let wrong = 0, edge = 0;
+    for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) {
+      const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy) - radius;
+      const a = alpha[y * size + x];
+      if (Math.abs(d) < 2) { edge++; continue; }
+      if ((d < 0 && a !== 255) || (d > 0 && a > 4)) wrong++;
+    }
+    // Only pixels within 2 px of the true outline may be partial (outside it at most a trace of 4/255, invisible);
+    // the coarse mask's 13 px shift is gone.
+    expect(wrong).toBe(0);
+    expect(edge).toBeGreaterThan(0);
+  });
+});
