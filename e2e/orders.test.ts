@@ -1,6 +1,7 @@
 // Orders against the real service: from a picked portrait through the preview to a multi-colour order, its
 // detail with colour switching, copying and saving (as browser downloads), the order list, and another device.
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Browser, Download } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -11,6 +12,7 @@ import { launchBrowser, screenshot, SHARED_PHOTOS } from './support/browser.ts';
 const BLUE = [0x43, 0x8e, 0xdb, 255];
 const WHITE = [255, 255, 255, 255];
 const PPM_300_DPI = 11811;
+const OUTPUT = resolve(import.meta.dirname, '../test-output/orders');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,10 +37,18 @@ describe('orders', () => {
     await crop.getByText('选取').click();
     const preview = await visiblePage(page, 'photo-preview-page');
     await preview.getByTestId('preview-photo').waitFor({ timeout: 90_000 });
+
+    // A product list that cannot be loaded shows the failure with a retry.
+    const productList = '**/api/base/getProductList*';
+    await context.route(productList, (route) => route.abort('connectionrefused'));
     await preview.getByTestId('bottom-menu-0').getByText('保存电子版').click();
+    const submission = await visiblePage(page, 'order-submission-page');
+    await submission.getByTestId('load-failure').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'order-submission-failed');
+    await context.unroute(productList);
+    await submission.getByTestId('load-failure').click();
 
     // Submission: the order, the specification's three colours, the switch.
-    const submission = await visiblePage(page, 'order-submission-page');
     const orderCard = submission.getByTestId('order-card');
     await orderCard.waitFor({ timeout: 30_000 });
     await expect(orderCard.textContent()).resolves.toBe('一寸电子版及排版照');
@@ -88,6 +98,9 @@ describe('orders', () => {
     await toast(page, '保存成功');
     await expect.poll(() => downloads.length, { timeout: 15_000 }).toBe(2);
     const [photo, sheet] = await Promise.all(downloads.map(downloadedBytes));
+    mkdirSync(OUTPUT, { recursive: true });
+    writeFileSync(join(OUTPUT, 'saved-photo.png'), photo!);
+    writeFileSync(join(OUTPUT, 'saved-sheet.png'), sheet!);
     const [photoMeta, sheetMeta] = await Promise.all([sharp(photo).metadata(), sharp(sheet).metadata()]);
     expect([photoMeta.format, photoMeta.width, photoMeta.height]).toEqual(['png', 295, 413]);
     expect([sheetMeta.format, sheetMeta.width, sheetMeta.height]).toEqual(['png', 1795, 1205]);
@@ -114,9 +127,16 @@ describe('orders', () => {
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(295 * 3);
     await screenshot(page, 'orders');
 
-    // Reopening it from the list shows the same order.
+    // Reopening it from the list shows the same order; an image that cannot be downloaded shows the failure and
+    // a retry instead of loading for ever.
+    const storedImages = (url: URL) => url.port === new URL(inject('storeUrl')).port && url.pathname.endsWith('_target.png');
+    await context.route(storedImages, (route) => route.abort('connectionrefused'));
     await item.click();
     const reopened = await visiblePage(page, 'order-detail-page');
+    await reopened.getByTestId('load-failure').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'order-detail-failed');
+    await context.unroute(storedImages);
+    await reopened.getByTestId('load-failure').click();
     await reopened.getByTestId('order-photo').waitFor({ timeout: 60_000 });
     await expect(reopened.getByTestId('order-number').textContent()).resolves.toBe(orderNo);
     await expect(reopened.getByTestId('order-swatch').count()).resolves.toBe(3);
@@ -133,6 +153,12 @@ describe('orders', () => {
     await expect(empty.getByTestId('no-order').textContent()).resolves.toBe('暂无订单记录,点击屏幕刷新');
     await expect(empty.getByTestId('orders-item').count()).resolves.toBe(0);
     await screenshot(other.page, 'orders-empty');
+    // A tap on the empty list loads it again.
+    const listRequests = () => readFileSync(join(inject('dataDir'), 'requests.log'), 'utf8').split('getOrderList').length;
+    const before = listRequests();
+    await empty.getByTestId('no-order').click();
+    await expect.poll(listRequests).toBe(before + 1);
+    await empty.getByTestId('no-order').waitFor();
     await other.context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { PhotoManage } from '../business/photo_manage.ts';
 import { BasePage } from '../component/base_page.tsx';
-import { BorderContainer, DividerLine, TapContainer } from '../component/contain_expand.tsx';
+import { BorderContainer, BorderTapContainer, DividerLine } from '../component/contain_expand.tsx';
 import { LoadDialog } from '../component/load_dialog.tsx';
 import { AccentText, PrimaryText } from '../component/theme_text.tsx';
 import { OrderSubmissionModel, SERVICE_NAMES } from '../model/order_submission_model.ts';
@@ -30,7 +30,7 @@ function OrderCard({ model }: { model: OrderSubmissionModel }) {
 function MultipleBgColorCard({ model }: { model: OrderSubmissionModel }) {
   const manage = new PhotoManage();
   return (
-    <TapContainer onTap={() => model.toggleMultiColor()} testId="multi-color-card" color={0xffffffff} className="order-card multi-color-card" padding={16}>
+    <BorderTapContainer onTap={() => model.toggleMultiColor()} testId="multi-color-card" className="order-card" padding={16} radius={10} borderWidth={0.5}>
       <PrimaryText size={16} weight={700} className="order-card-title">
         保存多底色
       </PrimaryText>
@@ -49,7 +49,7 @@ function MultipleBgColorCard({ model }: { model: OrderSubmissionModel }) {
           height={20}
         />
       </div>
-    </TapContainer>
+    </BorderTapContainer>
   );
 }
 
