@@ -1,12 +1,15 @@
-// Composes the shared portraits in every suit with hand-made face rectangles, head boxes and masks, saves
-// the results under test-output/composition/ and checks that head, neck and suit join without gaps.
+// Composes the shared portraits in every suit, once with hand-made face rectangles, head boxes and masks and
+// once with those of the analysis service, saves the results under test-output/composition/ and checks that
+// head, neck and suit join without gaps.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser.ts';
+import { launchBrowser, SHARED_PHOTOS } from './support/browser.ts';
 import { bundle, openBundlePage, serveBundles, type BundleServer } from './support/page_bundle.ts';
+import { analysePhoto } from '../server/src/analysis/analyse.ts';
+import { loadModels, type Models } from '../server/src/analysis/models.ts';
 import { customLayout, NECK_FACTOR_OTHERS, NECK_FACTOR_WOMEN, rectFromLTWH, type Rect } from '../app/src/widget/photo_layout.ts';
 
 const OUT = resolve(import.meta.dirname, '../test-output/composition');
@@ -21,8 +24,8 @@ const SUITS = [
 interface Portrait {
   file: string;
   size: { width: number; height: number };
-  face: [number, number, number, number];
-  headBox: [number, number, number, number];
+  face: Box;
+  headBox: Box;
   /** SVG shapes of the head, in photo coordinates. */
   head: string;
   /** SVG shapes of the rest of the person, in photo coordinates. */
@@ -64,6 +67,54 @@ async function mask(size: { width: number; height: number }, shapes: string, box
 
 const rectOf = ([l, t, w, h]: number[]): Rect => rectFromLTWH(l, t, w, h);
 
+type Box = [number, number, number, number];
+
+/** What the pipeline gets from the analysis: face rectangle, head box, the two masks (PNG, base64), landmarks. */
+interface Analysis {
+  face: Box;
+  headBox: Box;
+  bodyMask: string;
+  headMask: string;
+  landmarks: number[];
+}
+
+async function handMade(portrait: Portrait): Promise<Analysis> {
+  const landmarks = Array<number>(124).fill(0);
+  portrait.skin.forEach(([x, y], k) => {
+    landmarks[112 + 2 * k] = x;
+    landmarks[113 + 2 * k] = y;
+  });
+  return {
+    face: portrait.face,
+    headBox: portrait.headBox,
+    bodyMask: await mask(portrait.size, portrait.head + portrait.body),
+    headMask: await mask(portrait.size, portrait.head, portrait.headBox),
+    landmarks,
+  };
+}
+
+let models: Promise<Models> | undefined;
+
+async function analysed(portrait: Portrait): Promise<Analysis> {
+  const result = await analysePhoto(await (models ??= loadModels()), readFileSync(join(SHARED_PHOTOS, portrait.file)));
+  const { x, y, width, height } = result.head.box;
+  return {
+    face: result.face.faceRectangles.slice(0, 4) as Box,
+    headBox: [x, y, width, height],
+    bodyMask: result.bodyMask.toString('base64'),
+    headMask: result.head.mask.toString('base64'),
+    landmarks: result.face.landmarks,
+  };
+}
+
+const CASES = PORTRAITS.flatMap((portrait) => {
+  const stem = portrait.file.replace(/\.\w+$/, '');
+  return [
+    { label: `${portrait.file}, hand-made masks`, stem, portrait, analyse: () => handMade(portrait) },
+    { label: `${portrait.file}, analysis service masks`, stem: `${stem}_analysed`, portrait, analyse: () => analysed(portrait) },
+  ];
+});
+
 let browser: Browser;
 let server: BundleServer;
 let page: Page;
@@ -83,19 +134,26 @@ afterAll(async () => {
   await server?.close();
 });
 
-describe.each(PORTRAITS)('$file', (portrait) => {
-  const stem = portrait.file.replace(/\.\w+$/, '');
+describe.each(CASES)('$label', ({ stem, portrait, analyse }) => {
   let cutOut: { body: string; head: string; skin: number };
   let samplePng = '';
+  let analysis: Analysis;
+  const composed: string[] = [];
+
+  // One contact sheet per case, to look at all suits at once.
+  afterAll(async () => {
+    const tile = { width: 295, height: 413 };
+    const tiles = await Promise.all(composed.map((file) => sharp(join(OUT, file)).resize(tile.width, tile.height).png().toBuffer()));
+    if (tiles.length === 0) return;
+    await sharp({ create: { width: 6 * tile.width, height: Math.ceil(tiles.length / 6) * tile.height, channels: 4, background: '#ffffff' } })
+      .composite(tiles.map((input, i) => ({ input, left: (i % 6) * tile.width, top: Math.floor(i / 6) * tile.height })))
+      .png()
+      .toFile(join(OUT, `${stem}_contact.png`));
+  });
 
   beforeAll(async () => {
-    const bodyMask = await mask(portrait.size, portrait.head + portrait.body);
-    const headMask = await mask(portrait.size, portrait.head, portrait.headBox);
-    const landmarks = Array<number>(124).fill(0);
-    portrait.skin.forEach(([x, y], k) => {
-      landmarks[112 + 2 * k] = x;
-      landmarks[113 + 2 * k] = y;
-    });
+    analysis = await analyse();
+    const { bodyMask, headMask, headBox, landmarks } = analysis;
     cutOut = await page.evaluate(
       async ({ file, bodyMask, headMask, headBox, landmarks }) => {
         const l = window.lumivo;
@@ -106,7 +164,7 @@ describe.each(PORTRAITS)('$file', (portrait) => {
         const skin = await l.extractSkinColor(photo, { data: { landmarks } });
         return { body: l.toBase64(body), head: l.toBase64(head), skin };
       },
-      { file: portrait.file, bodyMask, headMask, headBox: portrait.headBox, landmarks },
+      { file: portrait.file, bodyMask, headMask, headBox, landmarks },
     );
     writeFileSync(join(OUT, `${stem}_cut_head.png`), Buffer.from(cutOut.head, 'base64'));
   });
@@ -119,7 +177,7 @@ describe.each(PORTRAITS)('$file', (portrait) => {
         const out = await l.PhotoProcess.drawSampleZUDizad(canvas, image, l.rectFromLTWH(...face), color);
         return l.toBase64(out!);
       },
-      { body: cutOut.body, face: portrait.face, color: BACKGROUND, canvas: CANVAS },
+      { body: cutOut.body, face: analysis.face, color: BACKGROUND, canvas: CANVAS },
     );
     samplePng = png;
     writeFileSync(join(OUT, `${stem}_sample.png`), Buffer.from(png, 'base64'));
@@ -149,19 +207,20 @@ describe.each(PORTRAITS)('$file', (portrait) => {
         );
         return l.toBase64(out!);
       },
-      { head: cutOut.head, skin: cutOut.skin, face: portrait.face, headBox: portrait.headBox, name, type, color: BACKGROUND, canvas: CANVAS },
+      { head: cutOut.head, skin: cutOut.skin, face: analysis.face, headBox: analysis.headBox, name, type, color: BACKGROUND, canvas: CANVAS },
     );
     const bytes = Buffer.from(png, 'base64');
     writeFileSync(join(OUT, `${stem}_${name}.png`), bytes);
+    composed.push(`${stem}_${name}.png`);
 
     // Below the neck's top edge, the neck column's width at the centre must be covered by head, neck or suit.
     const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
     const layout = customLayout(
       CANVAS,
-      { head: { width: portrait.headBox[2], height: portrait.headBox[3] }, neck: { width: 600, height: 600 }, suit: { width: 2100, height: 1400 } },
+      { head: { width: analysis.headBox[2], height: analysis.headBox[3] }, neck: { width: 600, height: 600 }, suit: { width: 2100, height: 1400 } },
       type === 'women' ? NECK_FACTOR_WOMEN : NECK_FACTOR_OTHERS,
-      rectOf(portrait.headBox),
-      rectOf(portrait.face),
+      rectOf(analysis.headBox),
+      rectOf(analysis.face),
     );
     const m = (layout.neck.right - layout.neck.left) / 600;
     const bg = [(BACKGROUND >> 16) & 0xff, (BACKGROUND >> 8) & 0xff, BACKGROUND & 0xff];
