@@ -121,6 +121,25 @@ describe('background fill', () => {
   });
 });
 
+describe('imageFromUint8List', () => {
+  it.each([
+    { target: {}, size: [10, 20] },
+    { target: { targetWidth: 30, targetHeight: 60 }, size: [30, 60] },
+    { target: { targetWidth: 5, targetHeight: 5 }, size: [5, 5] },
+    { target: { targetWidth: 40 }, size: [40, 80] },
+  ])('decodes a 10 x 20 PNG with $target to $size', async ({ target, size }) => {
+    const decoded = await page.evaluate(async (target) => {
+      const l = window.lumivo;
+      const canvas = new OffscreenCanvas(10, 20);
+      canvas.getContext('2d')!.fillRect(0, 0, 10, 20);
+      const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      const image = await l.imageFromUint8List(png, target);
+      return [image.width, image.height];
+    }, target);
+    expect(decoded).toEqual(size);
+  });
+});
+
 describe('drawColorImg', () => {
   it('shows the colour only under transparent and translucent pixels', async () => {
     const pixels = [200, 30, 30, 255, 0, 0, 0, 0, 255, 255, 255, 0, 0, 0, 255, 128];

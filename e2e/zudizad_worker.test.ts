@@ -78,6 +78,15 @@ describe('cut worker', () => {
     expect(result.pixels!.data.slice(0, 4)).toEqual([...cropImage(photo, 50, 40, 30, 30).data.slice(0, 4)]);
   });
 
+  it('fails calls instead of waiting forever when the worker itself cannot start', async () => {
+    const error = await page.evaluate(async () => {
+      const l = window.lumivo;
+      const client = l.createZUDizadClient(new Worker('/missing_worker.js', { type: 'module' }));
+      return client.isolate_cutImage({ srcImage: new Uint8Array(8), maskImage: new Uint8Array(8) }).then(() => '', String);
+    });
+    expect(error).toMatch(/image worker failed/);
+  });
+
   it('fails the call when the bytes are not an image', async () => {
     const result = await runOnWorker({ kind: 'body', src: Buffer.from('no image here').toString('base64'), mask: await b64(mask) });
     expect(result.error).toMatch(/not a PNG or JPEG/);

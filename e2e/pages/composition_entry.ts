@@ -72,6 +72,7 @@ const lumivo = {
   cutPixels,
   browserImageCodec,
   cutWorker,
+  createZUDizadClient,
   bitmapFromPixels,
   solidBitmap,
   plainFill,
