@@ -24,12 +24,20 @@ export function neckFactorFor(suitType: SuitType): number {
   return suitType === SuitType.women ? NECK_FACTOR_WOMEN : NECK_FACTOR_OTHERS;
 }
 
-/** Draws on a canvas of the size rounded to whole pixels (placement keeps the unrounded size) and encodes PNG. */
-async function render(size: Size, paint: (ctx: Context, raster: Size) => void): Promise<Uint8Array | undefined> {
+/**
+ * Draws on a canvas of the size rounded to whole pixels (placement keeps the unrounded size) and encodes PNG.
+ * `smoothing` 'high' suits strong reductions (the sheet's small copies); the photo layouts scale by little.
+ */
+async function render(
+  size: Size,
+  paint: (ctx: Context, raster: Size) => void,
+  smoothing: ImageSmoothingQuality = 'low',
+): Promise<Uint8Array | undefined> {
   const raster = rasterSize(size);
   const canvas = new OffscreenCanvas(raster.width, raster.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas context');
+  ctx.imageSmoothingQuality = smoothing;
   paint(ctx, raster);
   const blob = await canvas.convertToBlob({ type: 'image/png' });
   return blob.size === 0 ? undefined : new Uint8Array(await blob.arrayBuffer());
@@ -114,10 +122,14 @@ export class PhotoProcess {
     dpi: number,
   ): Promise<Uint8Array | undefined> {
     const layout = paper6Layout({ width, height }, dpi);
-    return render(layout.sheet, (ctx, raster) => {
-      fillBackground(ctx, layout.sheet, raster, WHITE);
-      for (const copy of layout.copies) drawInto(ctx, image, copy);
-    });
+    return render(
+      layout.sheet,
+      (ctx, raster) => {
+        fillBackground(ctx, layout.sheet, raster, WHITE);
+        for (const copy of layout.copies) drawInto(ctx, image, copy);
+      },
+      'high',
+    );
   }
 
   static _calculateActualHeadHeight(headBox: Rect, faceRect: Rect): number {
