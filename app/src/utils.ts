@@ -108,7 +108,7 @@ export function hsvToRgb(h: number, s: number, v: number): [number, number, numb
   return [roundHalfAwayFromZero(255 * r), roundHalfAwayFromZero(255 * g), roundHalfAwayFromZero(255 * b)];
 }
 
-/** An opaque ARGB colour from the low 8 bits of each channel. */
+/** An opaque ARGB colour from red, green and blue in 0..255. */
 export function opaqueColor(r: number, g: number, b: number): number {
   return (0xff000000 | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0;
 }
@@ -116,6 +116,8 @@ export function opaqueColor(r: number, g: number, b: number): number {
 /**
  * The mean of the colours in HSV, nudged towards yellow (+0.015 of a turn) and a little less saturated (−0.015).
  * Grey samples have no hue and are left out of the hue mean (with only grey samples the hue is 0).
+ * A nearly grey, bright mean gets a negative saturation, which pushes channels past 255: they are clamped,
+ * so an overexposed white face gives white rather than a wrapped-around dark red.
  */
 export function getHSVAVGColor(colors: readonly number[]): number {
   if (colors.length === 0) throw new Error('No colours to average');
@@ -135,7 +137,8 @@ export function getHSVAVGColor(colors: readonly number[]): number {
   const h = (hueCount === 0 ? 0 : hueSum / hueCount) + 0.015;
   const s = saturationSum / colors.length - 0.015;
   const v = valueSum / colors.length;
-  return opaqueColor(...hsvToRgb(h, s, v));
+  const [r, g, b] = hsvToRgb(h, s, v).map((c) => Math.min(255, Math.max(0, c)));
+  return opaqueColor(r, g, b);
 }
 
 /** The bytes of an application asset such as "assets/drawable/women_neck.png". */

@@ -123,6 +123,12 @@ describe('getHSVAVGColor', () => {
     expect(getHSVAVGColor(Array(6).fill(0xffc89664))).toBe(opaque(hsvToRgb(h + 0.015, s - 0.015, v)));
   });
 
+  it('clamps the channels of a bright, nearly grey mean instead of wrapping them', () => {
+    // Mean saturation 0 becomes -0.015: the raw channels come out as 255, 258, 259.
+    expect(hsvToRgb(0.015, -0.015, 1)).toEqual([255, 258, 259]);
+    expect(getHSVAVGColor(Array(6).fill(0xffffffff))).toBe(0xffffffff);
+  });
+
   it('averages hues on both sides of red like signed hues', () => {
     const colors = [0xffff0080, 0xffff0080, 0xffff0080, 0xffff8000, 0xffff8000, 0xffff8000];
     expect(getHSVAVGColor(colors)).toBe(opaque(hsvToRgb(0.015, 0.985, 1)));
