@@ -37,7 +37,7 @@ export interface PhotoAnalysis {
 export async function analysePhoto(models: Models, bytes: Uint8Array): Promise<PhotoAnalysis> {
   const photo = await decodePhoto(bytes);
   const { image: work, scale } = await workingCopy(photo);
-  const faces = (await models.detectFaces(work.rgb, work.width, work.height))
+  const faces = (await detectFaces(models, work))
     .map((face) => ({ face, rect: faceRectFromMesh(face.mesh, work.width, work.height) }))
     .sort((a, b) => b.rect.width * b.rect.height - a.rect.width * a.rect.height);
   if (faces.length === 0) throw new AnalysisRefusal('noFace');
@@ -61,6 +61,29 @@ export async function analysePhoto(models: Models, bytes: Uint8Array): Promise<P
     mesh: scaleMesh(primary.face.mesh, toPhoto),
   };
 }
+
+/**
+ * Faces in the working copy's pixels. The detector and the mesh model see the face at their own small input sizes,
+ * so they run on a copy of at most DETECT_LONG_SIDE pixels, which saves converting the whole photo.
+ */
+async function detectFaces(models: Models, work: RgbImage): Promise<FaceFinding[]> {
+  let { image, scale } = await workingCopy(work, DETECT_LONG_SIDE);
+  let found = await models.detectFaces(image.rgb, image.width, image.height);
+  if (found.length === 0 && Math.max(work.width, work.height) > RETRY_LONG_SIDE) {
+    // The detector's answer varies with scale on hard faces (profiles, soft focus): one more look, smaller.
+    ({ image, scale } = await workingCopy(work, RETRY_LONG_SIDE));
+    found = await models.detectFaces(image.rgb, image.width, image.height);
+  }
+  if (scale === 1) return found;
+  return found.map((face) => ({
+    ...face,
+    box: face.box.map((v) => v / scale) as FaceFinding['box'],
+    mesh: scaleMesh(face.mesh, 1 / scale),
+  }));
+}
+
+const DETECT_LONG_SIDE = 960;
+const RETRY_LONG_SIDE = 512;
 
 /**
  * The body model run twice: on the whole frame for the body far from the face, and on a head-and-shoulders square

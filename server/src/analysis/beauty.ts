@@ -108,25 +108,37 @@ function beautifyWhole(photo: RgbImage, mesh: Mesh, strengths: BeautyStrengths):
   const { mask, faceWidth } = skinMask(photo, mesh);
   const out = new Uint8Array(rgb);
   const radius = Math.max(1, Math.round(faceWidth / 28));
-  const smoothed = [0, 1, 2].map((c) => selfGuided(channel(photo, c), radius, 0.003));
+  const smoothed = lumaGuidedSmooth(photo, radius, 0.003);
   const blurred = strengths.sharp > 0 ? [0, 1, 2].map((c) => boxMean(channel(photo, c), 1)) : null;
-  const smoothAmount = Math.min(1, Math.max(0, strengths.smooth)) * 2;
-  const beta = 1 + 3 * Math.min(1, Math.max(0, strengths.white));
-  const whitenLog = Math.log(beta);
+  const smoothAmount = Math.min(1, Math.max(0, strengths.smooth * 2));
+  const whiten = whiteningCurve(strengths.white);
 
   for (let i = 0; i < width * height; i++) {
     const m = mask.data[i];
     if (m <= 0.002) continue;
     for (let c = 0; c < 3; c++) {
       const original = rgb[i * 3 + c] / 255;
-      let v = original + Math.min(1, smoothAmount) * (smoothed[c].data[i] - original);
+      let v = original + smoothAmount * (smoothed[c].data[i] - original);
       if (blurred) v += strengths.sharp * (original - blurred[c].data[i]);
-      if (beta > 1) v = Math.log(Math.max(0, v) * (beta - 1) + 1) / whitenLog;
+      v = whiten[Math.round(Math.min(1, Math.max(0, v)) * (WHITEN_STEPS - 1))];
       const mixed = original + m * (v - original);
       out[i * 3 + c] = Math.round(255 * Math.min(1, Math.max(0, mixed)));
     }
   }
   return { width, height, rgb: out };
+}
+
+const WHITEN_STEPS = 1024;
+
+/** The brightening curve log(v(β−1)+1)/log β, β = 1 + 3·white, as a table over 0..1 (identity for white 0). */
+function whiteningCurve(white: number): Float32Array {
+  const beta = 1 + 3 * Math.min(1, Math.max(0, white));
+  const table = new Float32Array(WHITEN_STEPS);
+  for (let k = 0; k < WHITEN_STEPS; k++) {
+    const v = k / (WHITEN_STEPS - 1);
+    table[k] = beta > 1 ? Math.log(v * (beta - 1) + 1) / Math.log(beta) : v;
+  }
+  return table;
 }
 
 function channel(photo: RgbImage, c: number): Plane {
@@ -136,25 +148,33 @@ function channel(photo: RgbImage, c: number): Plane {
 }
 
 /**
- * Guided filter with the image as its own guide: smooths where variance is below `eps`, keeps strong edges. Its
- * coefficients are computed at half size and applied at full size (the fast guided filter), which keeps fine
- * detail where the filter decides to keep it.
+ * Edge-preserving smoothing of all three channels steered by the luminance: a guided filter decides from the
+ * luminance's local variance how much of each pixel to keep (1 at edges such as wrinkles' borders, eyes, the
+ * nose's outline; near 0 on flat skin) and replaces the rest by the local mean. The coefficients are computed at
+ * half size and applied at full size (the fast guided filter), which keeps the detail it decides to keep.
  */
-function selfGuided(p: Plane, r: number, eps: number): Plane {
-  const small = halve(p);
+function lumaGuidedSmooth(photo: RgbImage, r: number, eps: number): [Plane, Plane, Plane] {
+  const channels = [0, 1, 2].map((c) => channel(photo, c));
+  const luma = plane(photo.width, photo.height);
+  for (let i = 0; i < luma.data.length; i++) {
+    luma.data[i] = 0.299 * channels[0].data[i] + 0.587 * channels[1].data[i] + 0.114 * channels[2].data[i];
+  }
+  const small = halve(luma);
   const rs = Math.max(1, Math.round(r / 2));
   const mean = boxMean(small, rs);
   const sq = plane(small.width, small.height);
   for (let i = 0; i < sq.data.length; i++) sq.data[i] = small.data[i] * small.data[i];
   const meanSq = boxMean(sq, rs);
-  const a = plane(small.width, small.height), b = plane(small.width, small.height);
-  for (let i = 0; i < a.data.length; i++) {
+  const keep = plane(small.width, small.height);
+  for (let i = 0; i < keep.data.length; i++) {
     const variance = meanSq.data[i] - mean.data[i] * mean.data[i];
-    a.data[i] = variance / (variance + eps);
-    b.data[i] = mean.data[i] * (1 - a.data[i]);
+    keep.data[i] = variance / (variance + eps);
   }
-  const ma = resize(boxMean(a, rs), p.width, p.height), mb = resize(boxMean(b, rs), p.width, p.height);
-  const out = plane(p.width, p.height);
-  for (let i = 0; i < out.data.length; i++) out.data[i] = ma.data[i] * p.data[i] + mb.data[i];
-  return out;
+  const a = resize(boxMean(keep, rs), photo.width, photo.height);
+  return channels.map((p) => {
+    const local = resize(boxMean(halve(p), rs), photo.width, photo.height);
+    const out = plane(p.width, p.height);
+    for (let i = 0; i < out.data.length; i++) out.data[i] = a.data[i] * p.data[i] + (1 - a.data[i]) * local.data[i];
+    return out;
+  }) as [Plane, Plane, Plane];
 }

@@ -12,7 +12,7 @@ describe('headRegion', () => {
   };
   set((x, y) => Math.hypot((x - 100) / 48, (y - 95) / 70) < 1); // hair and head, from y = 25
   set((x, y) => y > 140 && y < 190 && Math.abs(x - 100) < 22); // neck
-  set((x, y) => y >= 190); // shoulders
+  set((_x, y) => y >= 190); // shoulders
   const mesh = ellipseMesh(100, 110, 36, 50); // face oval: chin at y = 160
   const face = faceRectFromMesh(mesh, width, height);
   const { box, mask } = headRegion(alpha, width, height, mesh, face);
