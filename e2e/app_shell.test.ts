@@ -88,18 +88,30 @@ describe('home and category tabs', () => {
     await context.close();
   });
 
-  it('the "签证照类（无纸质）" card opens the category page on "签证照类", and the tab survives a tab switch', async () => {
+  it('the "签证照类（无纸质）" card opens the category page on "签证照类"; swipes and taps switch tabs, which survive a tab switch', async () => {
     const { context, page } = await openApp(browser, baseUrl);
     await page.getByText('签证照类（无纸质）').click();
     const category = page.getByTestId('tab-category');
     await expect(category.isVisible()).resolves.toBe(true);
-    await expect(category.getByRole('tab', { selected: true }).textContent()).resolves.toBe('签证照类');
+    await expect(category.locator('.spec-tab[aria-selected="true"]').textContent()).resolves.toBe('签证照类');
     await expect(category.getByRole('tabpanel', { name: '签证照类' }).textContent()).resolves.toContain('美国签证');
     await screenshot(page, 'category-visa');
+    const cdp = await context.newCDPSession(page);
+    const swipe = async (fromX: number, toX: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y: 400 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: (fromX + toX) / 2, y: 402 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: toX, y: 404 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await swipe(300, 80);
+    await expect(category.locator('.spec-tab[aria-selected="true"]').textContent()).resolves.toBe('其他尺寸');
+    await swipe(80, 300);
+    await swipe(80, 300);
+    await expect(category.locator('.spec-tab[aria-selected="true"]').textContent()).resolves.toBe('证件照类');
     await category.getByRole('tab', { name: '考试证类' }).click();
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('tab', { name: '分类' }).click();
-    await expect(category.getByRole('tab', { selected: true }).textContent()).resolves.toBe('考试证类');
+    await expect(category.locator('.spec-tab[aria-selected="true"]').textContent()).resolves.toBe('考试证类');
     await context.close();
   });
 
