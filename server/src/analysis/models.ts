@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -110,7 +111,9 @@ async function createModels(): Promise<Models> {
   registerFileLoader(tf);
   await human.load();
   await human.init();
-  const selfie = (await tf.loadGraphModel(`file://${join(MODELS_DIR, 'selfie.json')}`)) as unknown as GraphModel;
+  const selfiePath = join(MODELS_DIR, 'selfie.json');
+  if (!existsSync(selfiePath)) throw new Error(`body model missing at ${selfiePath}: run npm install (server/scripts/fetch-models.mjs)`);
+  const selfie = (await tf.loadGraphModel(`file://${selfiePath}`)) as unknown as GraphModel;
 
   return {
     tf,

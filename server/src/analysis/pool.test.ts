@@ -16,4 +16,17 @@ describe('AnalysisPool', () => {
     expect(third).toMatchObject({ reason: 'busy', message: '服务繁忙，请稍后重试' });
     expect(pool.load).toBe(0);
   });
+
+  it('fails a task that outruns its time instead of leaving the caller waiting, and carries on with a new worker', async () => {
+    const impatient = new AnalysisPool({ size: 1, maxQueue: 1, taskTimeoutMs: 30 });
+    try {
+      const blank = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } }).png().toBuffer();
+      // Loading the models alone takes longer than 30 ms.
+      await expect(impatient.run({ op: 'analyse', bytes: blank })).rejects.toThrow(/exited/);
+      expect(impatient.load).toBe(0);
+      await expect(impatient.run({ op: 'analyse', bytes: blank })).rejects.toThrow(/exited/);
+    } finally {
+      await impatient.close();
+    }
+  });
 });

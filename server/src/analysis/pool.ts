@@ -19,6 +19,7 @@ interface Pending {
 interface Slot {
   worker: Worker;
   current: Pending | null;
+  timer: NodeJS.Timeout | null;
 }
 
 export interface PoolOptions {
@@ -26,6 +27,8 @@ export interface PoolOptions {
   size: number;
   /** Tasks allowed to wait for a free worker; beyond that a task is refused as busy. */
   maxQueue: number;
+  /** A task running longer is taken as hung: its worker is replaced and the task fails. */
+  taskTimeoutMs?: number;
 }
 
 /** A fixed-size pool of analysis workers, started on demand, with a bounded wait queue. */
@@ -66,7 +69,7 @@ export class AnalysisPool {
   private spawn(): Slot | null {
     if (this.slots.length >= this.options.size) return null;
     const worker = new Worker(BOOTSTRAP, { eval: true });
-    const slot: Slot = { worker, current: null };
+    const slot: Slot = { worker, current: null, timer: null };
     worker.unref();
     worker.on('message', (reply: WorkerReply) => this.finish(slot, reply.outcome));
     worker.on('error', (error) => this.lose(slot, error.message));
@@ -78,12 +81,14 @@ export class AnalysisPool {
   private dispatch(slot: Slot, pending: Pending): void {
     slot.current = pending;
     slot.worker.ref();
+    slot.timer = setTimeout(() => void slot.worker.terminate(), this.options.taskTimeoutMs ?? 60_000);
     slot.worker.postMessage(pending.request);
   }
 
   private finish(slot: Slot, outcome: WorkerOutcome<unknown>): void {
     const done = slot.current;
     slot.current = null;
+    if (slot.timer) clearTimeout(slot.timer);
     slot.worker.unref();
     done?.resolve(outcome);
     const next = this.queue.shift();
@@ -95,6 +100,7 @@ export class AnalysisPool {
     const index = this.slots.indexOf(slot);
     if (index < 0) return;
     this.slots.splice(index, 1);
+    if (slot.timer) clearTimeout(slot.timer);
     slot.current?.resolve({ ok: false, reason: null, message });
     slot.current = null;
     const next = !this.closed && this.queue.shift();
