@@ -81,6 +81,9 @@ describe('home and category tabs', () => {
     await expect(tips.textContent()).resolves.toContain('已选规格：一寸');
     await expect(tips.getByTestId('bg-swatch').count()).resolves.toBe(3);
     await expect(tips.locator('[data-testid^="pagination_"]').count()).resolves.toBe(4);
+    await expect(tips.getByTestId('pagination_0').evaluate((el) => el.getBoundingClientRect().width)).resolves.toBe(12);
+    // The carousel advances by itself every 3 s.
+    await tips.locator('[data-testid="pagination_1"][data-active="true"]').waitFor({ timeout: 6000 });
     await screenshot(page, 'tips');
     await tips.getByRole('button', { name: '返回' }).click();
     await page.waitForTimeout(500);
