@@ -82,9 +82,18 @@ function tapUntilNewPhoto(page, selector) {
     for (const m of performance.getEntriesByType('measure')) {
       if (m.name.startsWith('preview:')) parts[m.name.slice(8)] = (parts[m.name.slice(8)] ?? 0) + m.duration;
     }
-    const first = Math.min(...performance.getEntriesByType('measure').filter((m) => m.name.startsWith('preview:')).map((m) => m.startTime));
+    const measures = performance.getEntriesByType('measure').filter((m) => m.name.startsWith('preview:'));
+    const first = Math.min(...measures.map((m) => m.startTime));
+    const lastEnd = Math.max(...measures.map((m) => m.startTime + m.duration));
     pageObserver.disconnect();
-    return { total: end - start, parts, crop: (pageShown ?? start) - start, pageToModel: first - (pageShown ?? start) };
+    return {
+      total: end - start,
+      parts,
+      crop: (pageShown ?? start) - start,
+      pageToModel: first - (pageShown ?? start),
+      // From the end of the render until the new photo is decoded on screen.
+      display: end - lastEnd,
+    };
   }, selector);
 }
 
@@ -131,11 +140,12 @@ try {
   console.log(`  runs: ${first.map((r) => ms(r.total)).join(', ')}`);
   console.log(
     `  parts (medians): crop until the preview page is mounted ${ms(median(first.map((r) => r.crop)))}, ` +
-      `page mounted → preparation starts ${ms(median(first.map((r) => r.pageToModel)))}, ${describe(first)}`,
+      `page mounted → preparation starts ${ms(median(first.map((r) => r.pageToModel)))}, ${describe(first)}, ` +
+      `rendered → shown ${ms(median(first.map((r) => r.display)))}`,
   );
   console.log(`colour change → new photo shown: median ${ms(colourTotal)} of ${COLOUR_RUNS} (target <= 150 ms) ${colourTotal <= 150 ? 'OK' : 'MISSED'}`);
   console.log(`  runs: ${colour.map((r) => ms(r.total)).join(', ')}`);
-  console.log(`  parts (medians): ${describe(colour)}`);
+  console.log(`  parts (medians): ${describe(colour)}, rendered → shown ${ms(median(colour.map((r) => r.display)))}`);
 } finally {
   await browser.close();
   service.kill('SIGTERM');
