@@ -21,45 +21,48 @@ export interface FaceRecord {
   landmarks: number[];
 }
 
-/** Everything the four endpoints need, computed once per photo. */
-export interface PhotoAnalysis {
-  width: number;
-  height: number;
+/** The faces of a photo: the record detectFace answers, and the first face's geometry for the later steps. */
+export interface FaceAnalysis {
   face: FaceRecord;
+  /** The first (largest) face's mesh and rectangle in photo pixels. */
+  mesh: Float32Array;
+  rect: Box;
+}
+
+/** The person matte and the head cut of a photo, as the PNGs the store keeps. */
+export interface MaskAnalysis {
   /** Greyscale PNG of the photo's size, the person's coverage. */
   bodyMask: Buffer;
   head: { box: Box; mask: Buffer };
-  /** The first face's mesh in photo pixels, kept for beautification. */
-  mesh: Float32Array;
 }
 
-/** Decode, find the faces, matte the person, cut out the head. */
-export async function analysePhoto(models: Models, bytes: Uint8Array): Promise<PhotoAnalysis> {
+/** Decode and find the faces; refuses a photo without one. */
+export async function findFaces(models: Models, bytes: Uint8Array): Promise<FaceAnalysis> {
   const photo = await decodePhoto(bytes);
   const { image: work, scale } = await workingCopy(photo);
+  const toPhoto = 1 / scale;
   const faces = (await detectFaces(models, work))
-    .map((face) => ({ face, rect: faceRectFromMesh(face.mesh, work.width, work.height) }))
+    .map((face) => ({ ...face, mesh: scaleMesh(face.mesh, toPhoto) }))
+    .map((face) => ({ face, rect: faceRectFromMesh(face.mesh, photo.width, photo.height) }))
     .sort((a, b) => b.rect.width * b.rect.height - a.rect.width * a.rect.height);
   if (faces.length === 0) throw new AnalysisRefusal('noFace');
-  const primary = faces[0];
+  return { face: faceRecord(faces), mesh: faces[0].face.mesh, rect: faces[0].rect };
+}
 
-  const alpha = await personMatte(models, work, primary.rect);
-  const head = headRegion(alpha, work.width, work.height, primary.face.mesh, primary.rect);
-
-  const toPhoto = 1 / scale;
-  const headBox = scale === 1 ? head.box : scaleBox(head.box, toPhoto, photo.width, photo.height);
+/** Matte the person around the face found earlier, and cut out the head down to the chin line. */
+export async function matteAndHead(models: Models, bytes: Uint8Array, faces: FaceAnalysis): Promise<MaskAnalysis> {
+  const photo = await decodePhoto(bytes);
+  const { image: work, scale } = await workingCopy(photo);
+  const mesh = scaleMesh(faces.mesh, scale);
+  const rect = scale === 1 ? faces.rect : faceRectFromMesh(mesh, work.width, work.height);
+  const alpha = await personMatte(models, work, rect);
+  const head = headRegion(alpha, work.width, work.height, mesh, rect);
+  const headBox = scale === 1 ? head.box : scaleBox(head.box, 1 / scale, photo.width, photo.height);
   const [bodyMask, headMask] = await Promise.all([
     encodeMask(alpha, work.width, work.height, photo.width, photo.height),
     encodeMask(head.mask, head.box.width, head.box.height, headBox.width, headBox.height),
   ]);
-  return {
-    width: photo.width,
-    height: photo.height,
-    face: faceRecord(faces.map(({ face }) => face), toPhoto, photo),
-    bodyMask,
-    head: { box: headBox, mask: headMask },
-    mesh: scaleMesh(primary.face.mesh, toPhoto),
-  };
+  return { bodyMask, head: { box: headBox, mask: headMask } };
 }
 
 /**
@@ -107,25 +110,15 @@ function scaleSquare(box: Box, k: number): Box {
   return { x: box.x * k, y: box.y * k, width: box.width * k, height: box.height * k };
 }
 
-function faceRecord(faces: FaceFinding[], toPhoto: number, photo: RgbImage): FaceRecord {
-  const rectangles: number[] = [];
-  const pose: number[] = [];
-  const pupils: number[] = [];
-  for (const face of faces) {
-    const mesh = scaleMesh(face.mesh, toPhoto);
-    const rect = faceRectFromMesh(mesh, photo.width, photo.height);
-    rectangles.push(rect.x, rect.y, rect.width, rect.height);
-    pose.push(degrees(face.yaw), degrees(face.pitch), degrees(face.roll));
-    for (const iris of [468, 473]) pupils.push(...meshPoint(mesh, iris).map((v) => Math.round(v * 10) / 10));
-  }
-  const landmarks = buildLandmarks(scaleMesh(faces[0].mesh, toPhoto), faces[0].yaw);
+function faceRecord(faces: { face: FaceFinding; rect: Box }[]): FaceRecord {
+  const landmarks = buildLandmarks(faces[0].face.mesh, faces[0].face.yaw);
   return {
     faceCount: faces.length,
     landmarkCount: landmarks.length / 2,
-    faceProbabilityList: faces.map((face) => Math.round(face.score * 1000) / 1000),
-    faceRectangles: rectangles,
-    poseList: pose,
-    pupils,
+    faceProbabilityList: faces.map(({ face }) => Math.round(face.score * 1000) / 1000),
+    faceRectangles: faces.flatMap(({ rect }) => [rect.x, rect.y, rect.width, rect.height]),
+    poseList: faces.flatMap(({ face }) => [degrees(face.yaw), degrees(face.pitch), degrees(face.roll)]),
+    pupils: faces.flatMap(({ face }) => [468, 473].flatMap((iris) => meshPoint(face.mesh, iris).map((v) => Math.round(v * 10) / 10))),
     landmarks,
   };
 }

@@ -9,7 +9,7 @@ describe('AnalysisPool', () => {
 
   it('queues up to its bound, then refuses as busy; refusals from the worker keep their reason', async () => {
     const blank = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } }).png().toBuffer();
-    const runs = [0, 1, 2].map(() => pool.run({ op: 'analyse', bytes: blank }).then(() => 'done', (e: unknown) => e));
+    const runs = [0, 1, 2].map(() => pool.run({ op: 'faces', bytes: blank }).then(() => 'done', (e: unknown) => e));
     const [first, second, third] = await Promise.all(runs);
     for (const outcome of [first, second]) expect(outcome).toMatchObject({ reason: 'noFace' });
     expect(third).toBeInstanceOf(AnalysisRefusal);
@@ -22,9 +22,9 @@ describe('AnalysisPool', () => {
     try {
       const blank = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } }).png().toBuffer();
       // Loading the models alone takes longer than 30 ms.
-      await expect(impatient.run({ op: 'analyse', bytes: blank })).rejects.toThrow(/exited/);
+      await expect(impatient.run({ op: 'faces', bytes: blank })).rejects.toThrow(/exited/);
       expect(impatient.load).toBe(0);
-      await expect(impatient.run({ op: 'analyse', bytes: blank })).rejects.toThrow(/exited/);
+      await expect(impatient.run({ op: 'faces', bytes: blank })).rejects.toThrow(/exited/);
     } finally {
       await impatient.close();
     }

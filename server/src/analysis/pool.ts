@@ -60,6 +60,11 @@ export class AnalysisPool {
     return this.slots.filter((s) => s.current).length + this.queue.length;
   }
 
+  /** Workers that would take a task right now. */
+  get idle(): number {
+    return Math.max(0, this.options.size - this.load);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     for (const pending of this.queue.splice(0)) pending.resolve({ ok: false, reason: 'busy', message: 'analysis pool closed' });

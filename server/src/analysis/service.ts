@@ -2,23 +2,26 @@ import { createHash, randomUUID } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import type { ServiceContext } from '../context.ts';
 import { ApiFailure } from '../api/envelope.ts';
-import type { FaceRecord, PhotoAnalysis } from './analyse.ts';
+import type { FaceAnalysis, FaceRecord } from './analyse.ts';
 import { DEFAULT_STRENGTHS, type BeautyStrengths } from './beauty.ts';
 import type { Box } from './geometry.ts';
 import { AnalysisPool } from './pool.ts';
 import { AnalysisRefusal, type RefusalReason } from './refusal.ts';
 
-/** What the endpoints need of a photo once analysed; the images themselves are already in the store. */
-interface StoredAnalysis {
-  face: FaceRecord;
+/** The masks of a photo once stored: their keys and the head's box. */
+interface StoredMasks {
   bodyKey: string;
   headKey: string;
   headBox: Box;
-  mesh: Float32Array;
 }
 
+/**
+ * One photo's work, each step started once: the faces, then the masks right after them (whichever endpoint came
+ * first), and beautified versions on demand, or ahead of demand while workers are idle.
+ */
 interface CacheEntry {
-  analysis: Promise<StoredAnalysis>;
+  faces: Promise<FaceAnalysis>;
+  masks: Promise<StoredMasks>;
   beauty: Map<string, Promise<string>>;
 }
 
@@ -53,29 +56,37 @@ export class AnalysisService {
   }
 
   async detectFace(url: string): Promise<{ requestId: string; data: FaceRecord }> {
-    const { analysis } = await this.entry(url);
-    return { requestId: randomUUID(), data: (await analysis).face };
+    const { entry } = await this.entry(url);
+    return { requestId: randomUUID(), data: (await entry.faces).face };
   }
 
   async segmentBody(url: string): Promise<{ requestId: string; data: { imageURL: string } }> {
-    const { analysis } = await this.entry(url);
-    return { requestId: randomUUID(), data: { imageURL: this.ctx.signUrl((await analysis).bodyKey) } };
+    const { entry } = await this.entry(url);
+    return { requestId: randomUUID(), data: { imageURL: this.ctx.signUrl((await entry.masks).bodyKey) } };
   }
 
   async segmentHead(url: string) {
-    const { analysis } = await this.entry(url);
-    const { headBox: box, headKey } = await analysis;
+    const { entry } = await this.entry(url);
+    const { headBox: box, headKey } = await entry.masks;
     const element = { x: box.x, y: box.y, imageURL: this.ctx.signUrl(headKey), height: box.height, width: box.width };
     return { requestId: randomUUID(), data: { elements: [element] } };
   }
 
   async faceBeauty(url: string, strengths: BeautyStrengths = DEFAULT_STRENGTHS): Promise<{ requestId: string; data: { imageURL: string } }> {
-    const { key, bytes, entry } = await this.entryWithBytes(url);
+    const { key, bytes, entry } = await this.entry(url);
+    return { requestId: randomUUID(), data: { imageURL: this.ctx.signUrl(await this.beauty(key, bytes, entry, strengths)) } };
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+
+  private beauty(key: string, bytes: Uint8Array, entry: CacheEntry, strengths: BeautyStrengths): Promise<string> {
     const variant = `${strengths.sharp}-${strengths.smooth}-${strengths.white}`;
     let beauty = entry.beauty.get(variant);
     if (!beauty) {
       beauty = (async () => {
-        const { mesh } = await entry.analysis;
+        const { mesh } = await entry.faces;
         const png = await this.work(() => this.pool.run({ op: 'beautify', bytes, mesh, strengths }));
         const beautyKey = `${key}.beauty-${variant}.png`;
         await this.ctx.store.put(this.ctx.bucket, beautyKey, Buffer.from(png), 'image/png');
@@ -84,18 +95,10 @@ export class AnalysisService {
       entry.beauty.set(variant, beauty);
       beauty.catch(() => entry.beauty.delete(variant));
     }
-    return { requestId: randomUUID(), data: { imageURL: this.ctx.signUrl(await beauty) } };
+    return beauty;
   }
 
-  close(): Promise<void> {
-    return this.pool.close();
-  }
-
-  private async entry(url: string): Promise<CacheEntry> {
-    return (await this.entryWithBytes(url)).entry;
-  }
-
-  private async entryWithBytes(url: string): Promise<{ key: string; bytes: Uint8Array; entry: CacheEntry }> {
+  private async entry(url: string): Promise<{ key: string; bytes: Uint8Array; entry: CacheEntry }> {
     const key = this.ctx.resolveOwnUrl(url);
     const object = await this.ctx.store.get(this.ctx.bucket, key);
     if (!object) throw new ApiFailure('照片不存在或已过期，请重新上传', 'NOT_FOUND');
@@ -107,25 +110,36 @@ export class AnalysisService {
       this.cache.delete(id);
       this.cache.set(id, entry);
     } else {
-      entry = { analysis: this.analyse(key, bytes), beauty: new Map() };
+      entry = this.start(key, bytes);
       this.cache.set(id, entry);
       const created = entry;
-      created.analysis.catch(() => {
+      const forget = () => {
         if (this.cache.get(id) === created) this.cache.delete(id);
-      });
+      };
+      created.faces.catch(forget);
+      created.masks.catch(forget);
       while (this.cache.size > CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
     }
     return { key, bytes, entry };
   }
 
-  private async analyse(key: string, bytes: Uint8Array): Promise<StoredAnalysis> {
-    const result: PhotoAnalysis = await this.work(() => this.pool.run({ op: 'analyse', bytes }));
-    const bodyKey = `${key}.body.png`, headKey = `${key}.head.png`;
-    await Promise.all([
-      this.ctx.store.put(this.ctx.bucket, bodyKey, Buffer.from(result.bodyMask), 'image/png'),
-      this.ctx.store.put(this.ctx.bucket, headKey, Buffer.from(result.head.mask), 'image/png'),
-    ]);
-    return { face: result.face, bodyKey, headKey, headBox: result.head.box, mesh: result.mesh };
+  private start(key: string, bytes: Uint8Array): CacheEntry {
+    const faces = this.work(() => this.pool.run({ op: 'faces', bytes }));
+    const masks = faces.then(async (found) => {
+      const result = await this.work(() => this.pool.run({ op: 'masks', bytes, faces: found }));
+      const bodyKey = `${key}.body.png`, headKey = `${key}.head.png`;
+      await Promise.all([
+        this.ctx.store.put(this.ctx.bucket, bodyKey, Buffer.from(result.bodyMask), 'image/png'),
+        this.ctx.store.put(this.ctx.bucket, headKey, Buffer.from(result.head.mask), 'image/png'),
+      ]);
+      return { bodyKey, headKey, headBox: result.head.box };
+    });
+    const entry: CacheEntry = { faces, masks, beauty: new Map() };
+    // With a worker to spare, the usual beautification is made beside the masks, so it is ready when asked for.
+    faces.then(() => {
+      if (this.pool.idle > 0) this.beauty(key, bytes, entry, DEFAULT_STRENGTHS).catch(() => undefined);
+    }, () => undefined);
+    return entry;
   }
 
   /** Turns worker refusals into user-facing failures; anything else stays an internal error. */

@@ -1,7 +1,7 @@
 // Analysis worker: loads the models once, then answers one task at a time from the pool.
 import { parentPort } from 'node:worker_threads';
 import sharp from 'sharp';
-import { analysePhoto, beautifyPhoto } from './analyse.ts';
+import { beautifyPhoto, findFaces, matteAndHead } from './analyse.ts';
 import { loadModels } from './models.ts';
 import { AnalysisRefusal } from './refusal.ts';
 import type { WorkerReply, WorkerRequest, WorkerTask } from './worker_protocol.ts';
@@ -12,8 +12,11 @@ const port = parentPort;
 sharp.concurrency(1);
 
 async function run(task: WorkerTask): Promise<unknown> {
-  if (task.op === 'analyse') return analysePhoto(await loadModels(), task.bytes);
-  return beautifyPhoto(task.bytes, task.mesh, task.strengths);
+  switch (task.op) {
+    case 'faces': return findFaces(await loadModels(), task.bytes);
+    case 'masks': return matteAndHead(await loadModels(), task.bytes, task.faces);
+    case 'beautify': return beautifyPhoto(task.bytes, task.mesh, task.strengths);
+  }
 }
 
 port.on('message', async ({ id, task }: WorkerRequest) => {
