@@ -154,6 +154,24 @@ describe('photo analysis over signed HTTP', () => {
     });
   });
 
+  it('analyses a phone-sized photo on a reduced copy and answers in its own pixels', async () => {
+    const small = sharedPhoto('grace_hopper.jpg');
+    const large = await sharp(small).resize({ height: 4032 }).jpeg({ quality: 92 }).toBuffer();
+    const [reference, url] = [await upload(small), await upload(large, 'image/jpeg')];
+    const refFace = (await call<FaceData>('detectFace', { url: reference })).result!.data;
+    const face = (await call<FaceData>('detectFace', { url })).result!.data;
+    const k = 4032 / 600;
+    face.faceRectangles.slice(0, 4).forEach((v, i) => expect(Math.abs(v - refFace.faceRectangles[i] * k)).toBeLessThan(refFace.faceRectangles[3] * k * 0.03));
+    const body = await redChannel(await download((await call<{ imageURL: string }>('segmentBody', { url })).result!.data.imageURL));
+    expect([body.width, body.height]).toEqual([3441, 4032]);
+    const head = (await call<{ elements: HeadElement[] }>('segmentHead', { url })).result!.data.elements[0];
+    expect(Math.abs(head.y + head.height - (face.faceRectangles[1] + face.faceRectangles[3]))).toBeLessThanOrEqual(Math.ceil(k));
+    const mask = await redChannel(await download(head.imageURL));
+    expect([mask.width, mask.height]).toEqual([head.width, head.height]);
+    const beauty = await sharp(await download((await call<{ imageURL: string }>('faceBeauty', { url })).result!.data.imageURL)).metadata();
+    expect([beauty.width, beauty.height]).toEqual([3441, 4032]);
+  });
+
   it('handles the greyscale profile: a face turned away gets its cheek samples from the near side', async () => {
     const url = await upload(sharedPhoto('camera.png'));
     const result = await call<FaceData>('detectFace', { url });

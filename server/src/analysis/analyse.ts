@@ -5,7 +5,7 @@ import { headRegion } from './head.ts';
 import { buildLandmarks, meshPoint, type Mesh } from './landmarks.ts';
 import { pasteSquare, reducedSize, refineMatte, refineOptionsFor, sampleSquare, wholeFrameSquare } from './matte.ts';
 import type { FaceFinding, Models } from './models.ts';
-import { decodePhoto, encodeMask, encodeRgb, reducedPlanes, workingCopy, type RgbImage } from './photo_io.ts';
+import { decodePhoto, encodeMask, encodePhoto, reducedPlanes, workingCopy, type EncodedPhoto, type RgbImage } from './photo_io.ts';
 import { AnalysisRefusal } from './refusal.ts';
 
 /** The face detection record as the service returns it. */
@@ -123,10 +123,10 @@ function faceRecord(faces: { face: FaceFinding; rect: Box }[]): FaceRecord {
   };
 }
 
-/** The beautified photo, same size as the source, as PNG. */
-export async function beautifyPhoto(bytes: Uint8Array, mesh: Mesh, strengths: BeautyStrengths): Promise<Buffer> {
+/** The beautified photo, same size as the source. */
+export async function beautifyPhoto(bytes: Uint8Array, mesh: Mesh, strengths: BeautyStrengths): Promise<EncodedPhoto> {
   const photo = await decodePhoto(bytes);
-  return encodeRgb(beautify(photo, mesh, strengths));
+  return encodePhoto(beautify(photo, mesh, strengths));
 }
 
 function degrees(radians: number): number {

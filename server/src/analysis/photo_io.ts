@@ -64,10 +64,24 @@ export async function encodeMask(mask: Uint8Array, width: number, height: number
   return image.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
 }
 
-export async function encodeRgb(image: RgbImage): Promise<Buffer> {
-  return sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 }, limitInputPixels: MAX_PHOTO_PIXELS })
-    .png({ compressionLevel: 1 })
-    .toBuffer();
+/** An encoded photo and its type. */
+export interface EncodedPhoto {
+  bytes: Buffer;
+  contentType: 'image/png' | 'image/jpeg';
+}
+
+/** Objects the store takes are at most 20 MB; a PNG beyond this size goes out as a fine JPEG instead. */
+export const PNG_LIMIT_BYTES = 16 * 1024 * 1024;
+
+/**
+ * A photo as PNG, the format of everything the service makes; a large photo whose PNG would not fit the store is
+ * sent as JPEG of quality 95 (the app reads both).
+ */
+export async function encodePhoto(image: RgbImage): Promise<EncodedPhoto> {
+  const raw = () => sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 }, limitInputPixels: MAX_PHOTO_PIXELS });
+  const png = await raw().png({ compressionLevel: 1 }).toBuffer();
+  if (png.length <= PNG_LIMIT_BYTES) return { bytes: png, contentType: 'image/png' };
+  return { bytes: await raw().jpeg({ quality: 95, chromaSubsampling: '4:4:4' }).toBuffer(), contentType: 'image/jpeg' };
 }
 
 /** The photo shrunk to `width`×`height` as three planes of 0..1 (area-averaged by libvips). */

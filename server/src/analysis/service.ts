@@ -87,9 +87,9 @@ export class AnalysisService {
     if (!beauty) {
       beauty = (async () => {
         const { mesh } = await entry.faces;
-        const png = await this.work(() => this.pool.run({ op: 'beautify', bytes, mesh, strengths }));
-        const beautyKey = `${key}.beauty-${variant}.png`;
-        await this.ctx.store.put(this.ctx.bucket, beautyKey, Buffer.from(png), 'image/png');
+        const photo = await this.work(() => this.pool.run({ op: 'beautify', bytes, mesh, strengths }));
+        const beautyKey = `${key}.beauty-${variant}.${photo.contentType === 'image/png' ? 'png' : 'jpg'}`;
+        await this.ctx.store.put(this.ctx.bucket, beautyKey, Buffer.from(photo.bytes), photo.contentType);
         return beautyKey;
       })();
       entry.beauty.set(variant, beauty);

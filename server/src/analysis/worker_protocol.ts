@@ -1,5 +1,6 @@
 import type { FaceAnalysis, MaskAnalysis } from './analyse.ts';
 import type { BeautyStrengths } from './beauty.ts';
+import type { EncodedPhoto } from './photo_io.ts';
 import type { RefusalReason } from './refusal.ts';
 
 /** What the service asks an analysis worker to do. */
@@ -13,7 +14,7 @@ export type WorkerOutcome<T> = { ok: true; value: T } | { ok: false; reason: Ref
 export interface WorkerResults {
   faces: FaceAnalysis;
   masks: MaskAnalysis;
-  beautify: Uint8Array;
+  beautify: EncodedPhoto;
 }
 
 export interface WorkerRequest {
