@@ -18,29 +18,31 @@ const SOCKET_CODES = new Set([
   'ECONNABORTED',
 ]);
 
+// The client's texts reach the user as toasts, so they are written for the user.
+const NETWORK_FAILED = '网络连接失败，请检查网络后重试';
+
 export function receiveTimeoutText(ms: number | undefined): string {
-  return `The request took longer than ${ms ?? '?'} ms to receive a reply and was aborted.`;
+  return `网络请求超时（${Math.round((ms ?? 0) / 1000)} 秒内未收到回复），请检查网络后重试`;
 }
 
 /** Any failure of a backend call as an `HttpError`; errors raised by interceptors travel as the `other` kind's cause. */
 export function toHttpError(e: unknown): HttpError {
   if (e instanceof HttpError) return e;
-  if (isCancel(e)) return new HttpError('cancel', 'The request was cancelled.');
+  if (isCancel(e)) return new HttpError('cancel', '请求已取消');
   if (!isAxiosError(e)) return new HttpError('other', String(e), e);
   if (e.response) {
     const status = e.response.status;
-    return new HttpError('badResponse', `The server answered with status ${status}.`, undefined, status);
+    return new HttpError('badResponse', `服务器暂时无法处理请求（${status}），请稍后重试`, undefined, status);
   }
   const code = e.code ?? '';
   if (code === 'ETIMEDOUT') {
     return e.message.startsWith('timeout')
       ? new HttpError('receiveTimeout', receiveTimeoutText(e.config?.timeout))
-      : new HttpError('connectTimeout', `The connection could not be made in time: ${e.message}`);
+      : new HttpError('connectTimeout', '网络连接超时，请检查网络后重试');
   }
-  if (code === 'ERR_CANCELED') return new HttpError('cancel', 'The request was cancelled.');
+  if (code === 'ERR_CANCELED') return new HttpError('cancel', '请求已取消');
   if (SOCKET_CODES.has(code)) {
-    const message = e.message || code;
-    return new HttpError('other', message, new SocketError(message));
+    return new HttpError('other', `${e.message || code}`, new SocketError(NETWORK_FAILED));
   }
   return new HttpError('other', e.message, e.cause ?? e);
 }
