@@ -169,7 +169,6 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
       if (m > 0.999) { alpha[i] = 255; continue; }
       if (m < 0.001) { alpha[i] = 0; continue; }
       inBand[i] = 1;
-      sample[0] = m;
       for (let k = 1; k < small.length; k++) {
         const d = small[k].data;
         sample[k] = d[i00] * w00 + d[i10] * w10 + d[i01] * w01 + d[i11] * w11;
@@ -227,11 +226,8 @@ function bandAlpha(s: Float32Array, r: number, g: number, b: number): number {
     // Only where the guided filter sees an actual transition: inside the person, shadows would read as background.
     const trust = smoothstep(0.03, 0.12, dist2) * (1 - smoothstep(0.85, 0.98, a));
     if (trust > 0) {
-      const line = Math.min(1, Math.max(0, ((r - s[8]) * dr + (g - s[9]) * dg + (b - s[10]) * db) / dist2));
-      // On the person's side of the band a background-like colour is more often a highlight in hair or cloth than
-      // a gap: there the colour may lower alpha only a little.
-      const weight = line < a ? trust * (1 - 0.8 * smoothstep(0.5, 0.9, s[0])) : trust;
-      a = (1 - weight) * a + weight * line;
+      const line = ((r - s[8]) * dr + (g - s[9]) * dg + (b - s[10]) * db) / dist2;
+      a = (1 - trust) * a + trust * Math.min(1, Math.max(0, line));
     }
   }
   return smoothstep(0.1, 0.9, a);
