@@ -49,6 +49,12 @@ export async function findFaces(models: Models, bytes: Uint8Array): Promise<Face
   return { face: faceRecord(faces), mesh: faces[0].face.mesh, rect: faces[0].rect };
 }
 
+/** Both steps in the calling thread, for tools and tests that have no worker pool. */
+export async function analysePhoto(models: Models, bytes: Uint8Array): Promise<FaceAnalysis & MaskAnalysis> {
+  const faces = await findFaces(models, bytes);
+  return { ...faces, ...(await matteAndHead(models, bytes, faces)) };
+}
+
 /** Matte the person around the face found earlier, and cut out the head down to the chin line. */
 export async function matteAndHead(models: Models, bytes: Uint8Array, faces: FaceAnalysis): Promise<MaskAnalysis> {
   const photo = await decodePhoto(bytes);
