@@ -89,7 +89,8 @@ function faceSurroundings(photo: RgbImage, mesh: Mesh): Box {
   for (const [x, y] of polygon(mesh, FACE_OVAL)) {
     x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y);
   }
-  const margin = (x1 - x0) * 0.25 + 4;
+  // Enough for the smoothing window and the feather (each a few hundredths of the face width) beyond the outline.
+  const margin = (x1 - x0) * 0.12 + 4;
   const left = Math.floor(x0 - margin), top = Math.floor(y0 - margin);
   return clampBox({ x: left, y: top, width: Math.ceil(x1 + margin) - left, height: Math.ceil(y1 + margin) - top }, photo.width, photo.height);
 }
