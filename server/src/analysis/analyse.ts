@@ -84,11 +84,7 @@ async function detectFaces(models: Models, work: RgbImage): Promise<FaceFinding[
     found = await models.detectFaces(image.rgb, image.width, image.height);
   }
   if (scale === 1) return found;
-  return found.map((face) => ({
-    ...face,
-    box: face.box.map((v) => v / scale) as FaceFinding['box'],
-    mesh: scaleMesh(face.mesh, 1 / scale),
-  }));
+  return found.map((face) => ({ ...face, mesh: scaleMesh(face.mesh, 1 / scale) }));
 }
 
 const DETECT_LONG_SIDE = 960;

@@ -20,8 +20,6 @@ interface GraphModel {
 }
 
 export interface FaceFinding {
-  /** Detector box in photo pixels. */
-  box: [number, number, number, number];
   score: number;
   /** 478 mesh points as flat x, y pairs in photo pixels. */
   mesh: Float32Array;
@@ -148,7 +146,6 @@ function toFinding(face: FaceResult): FaceFinding | null {
   // Guard against a mesh that collapsed to a point (seen on faces cut by the photo's edge).
   if (meshPoint(mesh, 234)[0] === meshPoint(mesh, 454)[0]) return null;
   return {
-    box: [face.box[0], face.box[1], face.box[2], face.box[3]],
     score: face.score,
     mesh,
     yaw: angle?.yaw ?? 0,
