@@ -1,5 +1,5 @@
 import { boxMean, plane } from './filters.ts';
-import { fillPolygon, JAW_LINE, polygon, type Box } from './geometry.ts';
+import { JAW_LINE, polygon, type Box } from './geometry.ts';
 import type { Mesh } from './landmarks.ts';
 
 export interface HeadRegion {
@@ -10,8 +10,8 @@ export interface HeadRegion {
 
 /**
  * The head as hair + face + ears down to the chin line: the person matte above the jaw line, cut off at the face
- * rectangle's bottom (the chin line), within about a face width beside the face. The neck between the jaw and the
- * chin line is left out; hair beside it stays.
+ * rectangle's bottom (the chin line), within about a face width beside the face, and below the ears within a
+ * narrowing reach of the jaw. The neck between the jaw and the chin line is left out; hair close beside it stays.
  */
 export function headRegion(alpha: Uint8Array, width: number, height: number, mesh: Mesh, face: Box): HeadRegion {
   const chinY = Math.min(height, face.y + face.height);
@@ -21,8 +21,21 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
 
   const jaw = polygon(mesh, JAW_LINE);
   const first = jaw[0], last = jaw[jaw.length - 1];
-  const belowJaw = plane(width, height);
-  fillPolygon(belowJaw.data, width, height, [...jaw, [last[0], chinY + 2], [first[0], chinY + 2]]);
+  const notHead = plane(width, height);
+  // Under the jaw: below the jaw line's lower hull (on a turned face the line folds back over the cheek).
+  const jawY = lowestCrossings(lowerHull(jaw), width);
+  for (let x = 0; x < width; x++) {
+    if (Number.isNaN(jawY[x])) continue;
+    for (let y = Math.max(0, Math.ceil(jawY[x])); y < chinY; y++) notHead.data[y * width + x] = 1;
+  }
+  // Below the ears only hair close beside the jaw belongs to the head; farther out lie collar and shoulders.
+  const earY = Math.max(0, Math.floor(Math.min(first[1], last[1])));
+  const jawLeft = Math.min(...jaw.map(([x]) => x)), jawRight = Math.max(...jaw.map(([x]) => x));
+  for (let y = earY; y < chinY; y++) {
+    const t = (y - earY) / Math.max(1, chinY - earY);
+    const reach = face.width * (0.35 - 0.25 * t);
+    for (let x = x0; x < x1; x++) if (x < jawLeft - reach || x > jawRight + reach) notHead.data[y * width + x] = 1;
+  }
 
   // Top of the head: the first row above the face where the matte holds a run of the person.
   const minRun = Math.max(2, Math.round(face.width * 0.03));
@@ -36,7 +49,7 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
   let left = Math.max(0, face.x), right = Math.min(width, face.x + face.width);
   for (let y = top; y < chinY; y++) {
     for (let x = x0; x < x1; x++) {
-      if (alpha[y * width + x] > 127 && !belowJaw.data[y * width + x]) {
+      if (alpha[y * width + x] > 127 && !notHead.data[y * width + x]) {
         if (x < left) left = x;
         if (x + 1 > right) right = x + 1;
       }
@@ -48,7 +61,7 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
   const feather = Math.max(1, Math.round(face.width * 0.015));
   const keep = plane(box.width, box.height);
   for (let y = 0; y < box.height; y++) {
-    for (let x = 0; x < box.width; x++) keep.data[y * box.width + x] = belowJaw.data[(y + box.y) * width + x + box.x] ? 0 : 1;
+    for (let x = 0; x < box.width; x++) keep.data[y * box.width + x] = notHead.data[(y + box.y) * width + x + box.x] ? 0 : 1;
   }
   const soft = boxMean(keep, feather);
   const mask = new Uint8Array(box.width * box.height);
@@ -61,4 +74,33 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
     }
   }
   return { box, mask };
+}
+
+/** Per column, the largest y at which the polyline crosses it (NaN where it does not reach). */
+function lowestCrossings(points: readonly [number, number][], width: number): Float32Array {
+  const lowest = new Float32Array(width).fill(Number.NaN);
+  for (let i = 0; i + 1 < points.length; i++) {
+    const [xa, ya] = points[i], [xb, yb] = points[i + 1];
+    const from = Math.max(0, Math.ceil(Math.min(xa, xb))), to = Math.min(width - 1, Math.floor(Math.max(xa, xb)));
+    for (let x = from; x <= to; x++) {
+      const y = xa === xb ? Math.max(ya, yb) : ya + ((yb - ya) * (x - xa)) / (xb - xa);
+      if (Number.isNaN(lowest[x]) || y > lowest[x]) lowest[x] = y;
+    }
+  }
+  return lowest;
+}
+
+/** The bottom (largest-y) convex chain of the points, from left to right. */
+function lowerHull(points: readonly [number, number][]): [number, number][] {
+  const sorted = [...points].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const chain: [number, number][] = [];
+  for (const p of sorted) {
+    while (chain.length >= 2) {
+      const [o, a] = [chain[chain.length - 2], chain[chain.length - 1]];
+      if ((a[0] - o[0]) * (p[1] - o[1]) - (a[1] - o[1]) * (p[0] - o[0]) < 0) break;
+      chain.pop();
+    }
+    chain.push(p);
+  }
+  return chain;
 }
