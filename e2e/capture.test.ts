@@ -177,6 +177,25 @@ describe('photo library', () => {
     await expect((await documentFiles(page)).filter((n) => !n.startsWith('pick_'))).toEqual([]);
     await context.close();
   });
+
+  it('tells the user when the cut fails, and stays on the crop screen for another try', async () => {
+    const { context, page } = await openTips(browser);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    await (await chooser).setFiles(PORTRAIT);
+    const crop = await visiblePage(page, 'crop-page');
+    await crop.getByTestId('crop-photo').waitFor();
+    // The photo on show is already decoded; taking its file away makes the cut itself fail.
+    const picked = (await documentFiles(page)).find((n) => n.startsWith('pick_'))!;
+    await page.evaluate(async (name) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      await dir.removeEntry(name);
+    }, picked);
+    await crop.getByRole('button', { name: '选取' }).click();
+    await page.getByText('照片裁剪失败，请重试').first().waitFor();
+    await expect(page.url()).toContain('/crop');
+    await context.close();
+  });
 });
 
 describe('camera lifecycle', () => {

@@ -43,6 +43,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       LUMIVO_DATA_DIR: dataDir,
       LUMIVO_APP_DIST: process.env.LUMIVO_APP_DIST ?? join(root, 'test-output/app-dist'),
       LUMIVO_LOG_FILE: join(dataDir, 'requests.log'),
+      // The request log file is what tests read; the console keeps only warnings.
+      LUMIVO_LOG_LEVEL: process.env.LUMIVO_LOG_LEVEL ?? 'warn',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

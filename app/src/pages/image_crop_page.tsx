@@ -9,6 +9,7 @@ import { useRefuseSystemBack } from './use_refuse_back.ts';
 import './image_crop_page.css';
 
 export const UNREADABLE_PHOTO_TEXT = '无法打开这张照片，请换一张照片';
+export const CUT_FAILED_TEXT = '照片裁剪失败，请重试';
 
 interface DisplayedPhoto {
   url: string;
@@ -90,6 +91,7 @@ export function ImageCropPage() {
     } catch (e) {
       // The page stays as it was; "选取" can be tapped again.
       console.error('photo cut failed', e);
+      showToast(CUT_FAILED_TEXT);
     } finally {
       cutting.current = false;
     }
