@@ -110,7 +110,7 @@ export function skinSamples(photo: RgbaImage, face: FaceLandmarkSource): number[
 export async function cut(srcImage: Uint8Array, maskImage: Uint8Array, codec: ImageCodec = browserImageCodec): Promise<Uint8Array> {
   const [source, mask] = await Promise.all([
     decodeOrThrow(codec, srcImage, 'source photo'),
-    decodeOrThrow(codec, maskImage, 'mask'),
+    decodeOrThrow(codec, maskImage, 'mask', { exact: true }),
   ]);
   return codec.encodePng(cutPixels(source, mask));
 }
@@ -124,7 +124,7 @@ export async function cutHead(
 ): Promise<Uint8Array> {
   const [source, mask] = await Promise.all([
     decodeOrThrow(codec, srcImage, 'source photo'),
-    decodeOrThrow(codec, maskImage, 'head mask'),
+    decodeOrThrow(codec, maskImage, 'head mask', { exact: true }),
   ]);
   // The crop goes straight into the cut: a PNG round trip in between would change nothing.
   return codec.encodePng(cutPixels(cropImage(source, ...headInfo), mask));

@@ -5,10 +5,18 @@ export interface RgbaImage {
   data: Uint8ClampedArray;
 }
 
+export interface DecodeOptions {
+  /**
+   * Every channel exactly as stored, also under zero or partial alpha. Masks need it (their red counts whatever
+   * their alpha); photos do not, and decode faster without it.
+   */
+  exact?: boolean;
+}
+
 /** Decoding and PNG encoding of whole image files; the pixel loops never see anything but `RgbaImage`. */
 export interface ImageCodec {
   /** The decoded image, or undefined when the bytes are not a PNG or JPEG file. */
-  decode(bytes: Uint8Array): Promise<RgbaImage | undefined>;
+  decode(bytes: Uint8Array, options?: DecodeOptions): Promise<RgbaImage | undefined>;
   encodePng(image: RgbaImage): Promise<Uint8Array>;
 }
 
@@ -29,8 +37,13 @@ export function sniffImageFormat(bytes: Uint8Array): ImageFormat | undefined {
 }
 
 /** Decodes or fails: the operations treat bytes that are not an image as an error. */
-export async function decodeOrThrow(codec: ImageCodec, bytes: Uint8Array, what: string): Promise<RgbaImage> {
-  const image = await codec.decode(bytes);
+export async function decodeOrThrow(
+  codec: ImageCodec,
+  bytes: Uint8Array,
+  what: string,
+  options?: DecodeOptions,
+): Promise<RgbaImage> {
+  const image = await codec.decode(bytes, options);
   if (!image) throw new Error(`The ${what} is not a PNG or JPEG image`);
   return image;
 }

@@ -2,16 +2,16 @@ import { sniffImageFormat, type ImageCodec, type RgbaImage } from './image_codec
 import { decodePngRgba, pngHasAlpha } from './png_decode.ts';
 
 /**
- * Browser and worker codec. A canvas stores premultiplied alpha, so PNGs that can hold transparency are
- * decoded exactly in script (a mask's red channel counts even where its alpha is zero); opaque PNGs and
- * JPEGs, exact either way, take the faster platform decoder with EXIF orientation applied. PNG encoding
- * goes through OffscreenCanvas.
+ * Browser and worker codec. A canvas stores premultiplied alpha, so a PNG that can hold transparency is decoded
+ * in script when the caller needs every channel exactly (a mask's red channel counts even where its alpha is
+ * zero); everything else takes the much faster platform decoder with EXIF orientation applied. PNG encoding goes
+ * through OffscreenCanvas.
  */
 export const browserImageCodec: ImageCodec = {
-  async decode(bytes) {
+  async decode(bytes, options) {
     const format = sniffImageFormat(bytes);
     if (!format) return undefined;
-    if (format === 'png' && pngHasAlpha(bytes)) {
+    if (options?.exact && format === 'png' && pngHasAlpha(bytes)) {
       try {
         return decodePngRgba(bytes);
       } catch {
