@@ -13,6 +13,7 @@ describe('headRegion', () => {
   set((x, y) => Math.hypot((x - 100) / 48, (y - 95) / 70) < 1); // hair and head, from y = 25
   set((x, y) => y > 140 && y < 190 && Math.abs(x - 100) < 22); // neck
   set((_x, y) => y >= 190); // shoulders
+  set((x, y) => x > 52 && x < 60 && y > 146 && y < 158); // a piece of collar beside the jaw, apart from the hair
   const mesh = ellipseMesh(100, 110, 36, 50); // face oval: chin at y = 160
   const face = faceRectFromMesh(mesh, width, height);
   const { box, mask } = headRegion(alpha, width, height, mesh, face);
@@ -33,6 +34,7 @@ describe('headRegion', () => {
     expect(at(58, 100)).toBe(255); // hair beside the face
     expect(at(80, 156)).toBe(0); // below the jaw (y ≈ 152 there), above the chin line: neck
     expect(at(80, 147)).toBe(255); // just above the jaw: face
+    expect(at(56, 152)).toBe(0); // the collar piece is not joined to the head
     for (let y = box.y; y < box.y + box.height; y++) for (let x = box.x; x < box.x + box.width; x++) {
       expect(at(x, y)).toBeLessThanOrEqual(alpha[y * width + x]);
     }

@@ -1,5 +1,6 @@
 import { boxMean, plane } from './filters.ts';
-import { JAW_LINE, polygon, type Box } from './geometry.ts';
+import { FACE_OVAL, fillPolygon, JAW_LINE, polygon, type Box } from './geometry.ts';
+import { keepPieces } from './islands.ts';
 import type { Mesh } from './landmarks.ts';
 
 export interface HeadRegion {
@@ -12,6 +13,7 @@ export interface HeadRegion {
  * The head as hair + face + ears down to the chin line: the person matte above the jaw line, cut off at the face
  * rectangle's bottom (the chin line), within about a face width beside the face, and below the ears within a
  * narrowing reach of the jaw. The neck between the jaw and the chin line is left out; hair close beside it stays.
+ * Of what remains only the pieces joined to the face are kept.
  */
 export function headRegion(alpha: Uint8Array, width: number, height: number, mesh: Mesh, face: Box): HeadRegion {
   const chinY = Math.min(height, face.y + face.height);
@@ -37,19 +39,31 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
     for (let x = x0; x < x1; x++) if (x < jawLeft - reach || x > jawRight + reach) notHead.data[y * width + x] = 1;
   }
 
-  // Top of the head: the first row above the face where the matte holds a run of the person.
+  // Only what is joined to the face belongs to the head: collar rings, flags or furniture beside it are dropped.
+  const rows = chinY, cols = x1 - x0;
+  const candidate = new Uint8Array(rows * cols), seed = new Uint8Array(rows * cols);
+  for (let y = 0; y < rows; y++) {
+    for (let x = x0; x < x1; x++) if (!notHead.data[y * width + x]) candidate[y * cols + x - x0] = alpha[y * width + x];
+  }
+  const inFace = new Float32Array(rows * cols);
+  fillPolygon(inFace, cols, rows, polygon(mesh, FACE_OVAL).map(([x, y]) => [x - x0, y]));
+  for (let i = 0; i < inFace.length; i++) seed[i] = inFace[i] ? 1 : 0;
+  keepPieces(candidate, cols, rows, seed, (piece) => piece.onSeed, Math.max(2, Math.round(face.width * 0.05)));
+  const at = (x: number, y: number) => candidate[y * cols + x - x0];
+
+  // Top of the head: the first row above the face where the head holds a run of the person.
   const minRun = Math.max(2, Math.round(face.width * 0.03));
   let top = Math.max(0, face.y);
   for (let y = 0; y < face.y; y++) {
     let run = 0;
-    for (let x = x0; x < x1; x++) if (alpha[y * width + x] > 127) run++;
+    for (let x = x0; x < x1; x++) if (at(x, y) > 127) run++;
     if (run >= minRun) { top = y; break; }
   }
 
   let left = Math.max(0, face.x), right = Math.min(width, face.x + face.width);
   for (let y = top; y < chinY; y++) {
     for (let x = x0; x < x1; x++) {
-      if (alpha[y * width + x] > 127 && !notHead.data[y * width + x]) {
+      if (at(x, y) > 127) {
         if (x < left) left = x;
         if (x + 1 > right) right = x + 1;
       }
@@ -70,7 +84,7 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
       const i = y * box.width + x;
       // Inside the kept part the fade runs from 0 at the jaw to 1 a feather's width above it.
       const fade = keep.data[i] ? 2 * Math.max(0.5, soft.data[i]) - 1 : 0;
-      mask[i] = Math.round(alpha[(y + box.y) * width + x + box.x] * fade);
+      mask[i] = Math.round(at(x + box.x, y + box.y) * fade);
     }
   }
   return { box, mask };
