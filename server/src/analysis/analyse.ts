@@ -2,6 +2,7 @@ import { beautify, type BeautyStrengths } from './beauty.ts';
 import { plane } from './filters.ts';
 import { faceRectFromMesh, headShouldersSquare, type Box } from './geometry.ts';
 import { headRegion } from './head.ts';
+import { keepPieces } from './islands.ts';
 import { buildLandmarks, meshPoint, type Mesh } from './landmarks.ts';
 import { pasteSquare, reducedSize, refineMatte, refineOptionsFor, sampleSquare, wholeFrameSquare } from './matte.ts';
 import type { FaceFinding, Models } from './models.ts';
@@ -105,7 +106,16 @@ async function personMatte(models: Models, work: RgbImage, face: Box): Promise<U
   const square = headShouldersSquare(face);
   pasteSquare(coarse, await models.segmentPerson(sampleSquare(rgb, width, height, square)), scaleSquare(square, k), square.width * 0.08 * k);
   const guide = await reducedPlanes(work, small.width, small.height);
-  return refineMatte(rgb, width, height, coarse, guide, refineOptionsFor(width, height));
+  const options = refineOptionsFor(width, height);
+  const alpha = refineMatte(rgb, width, height, coarse, guide, options);
+  // Bits of flag or furniture the model took for the person stand apart from them: only the piece holding the face
+  // and pieces big enough to be a part of the body stay. A faint level joins pieces, so that a soft edge between
+  // two solid parts of the person (a thin rim, a wisp of hair) keeps them together.
+  const seed = new Uint8Array(width * height);
+  for (let y = face.y; y < face.y + face.height; y++) seed.fill(1, y * width + face.x, y * width + face.x + face.width);
+  const minArea = (face.width * face.height) / 2;
+  keepPieces(alpha, width, height, seed, (piece) => piece.onSeed || piece.area >= minArea, { solid: 64, reach: options.band });
+  return alpha;
 }
 
 function scaleSquare(box: Box, k: number): Box {

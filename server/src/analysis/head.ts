@@ -48,7 +48,7 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
   const inFace = new Float32Array(rows * cols);
   fillPolygon(inFace, cols, rows, polygon(mesh, FACE_OVAL).map(([x, y]) => [x - x0, y]));
   for (let i = 0; i < inFace.length; i++) seed[i] = inFace[i] ? 1 : 0;
-  keepPieces(candidate, cols, rows, seed, (piece) => piece.onSeed, Math.max(2, Math.round(face.width * 0.05)));
+  keepPieces(candidate, cols, rows, seed, (piece) => piece.onSeed, { solid: 128, reach: Math.max(2, Math.round(face.width * 0.05)) });
   const at = (x: number, y: number) => candidate[y * cols + x - x0];
 
   // Top of the head: the first row above the face where the head holds a run of the person.

@@ -32,19 +32,25 @@ describe('keepPieces', () => {
       ['#...', '.#..', '..#.']],
   ])('%s', (_label, reach, rows, expected) => {
     const { mask, seed, width, height } = grid(rows);
-    keepPieces(mask, width, height, seed, (piece) => piece.onSeed, reach);
+    keepPieces(mask, width, height, seed, (piece) => piece.onSeed, { solid: 128, reach });
     expect(render(mask, width)).toEqual(expected);
+  });
+
+  it('with a low solid level, a soft stretch joins what it links', () => {
+    const { mask, seed, width, height } = grid(['SS++++##..+#']);
+    keepPieces(mask, width, height, seed, (piece) => piece.onSeed, { solid: 50, reach: 1 });
+    expect(render(mask, width)).toEqual(['##++++##....']);
   });
 
   it('leaves the mask alone when no piece is accepted', () => {
     const { mask, seed, width, height } = grid(['#+..#']);
-    keepPieces(mask, width, height, seed, (piece) => piece.onSeed, 2);
+    keepPieces(mask, width, height, seed, (piece) => piece.onSeed, { solid: 128, reach: 2 });
     expect(render(mask, width)).toEqual(['#+..#']);
   });
 
   it('judges pieces by their solid area', () => {
     const { mask, width, height } = grid(['###..#', '###...']);
-    keepPieces(mask, width, height, null, (piece) => piece.area >= 2, 1);
+    keepPieces(mask, width, height, null, (piece) => piece.area >= 2, { solid: 128, reach: 1 });
     expect(render(mask, width)).toEqual(['###...', '###...']);
   });
 });

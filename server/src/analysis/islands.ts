@@ -1,4 +1,4 @@
-/** A solid piece of a soft mask: its 8-connected pixels of at least half coverage. */
+/** A solid piece of a soft mask: its 8-connected pixels of at least the solid coverage. */
 export interface Piece {
   /** Solid pixels. */
   area: number;
@@ -6,22 +6,26 @@ export interface Piece {
   onSeed: boolean;
 }
 
-/** Coverage from which a pixel counts as solid. */
-const SOLID = 128;
+export interface PieceOptions {
+  /** Coverage from which a pixel counts as solid (1..255). */
+  solid: number;
+  /** How far, in steps through soft pixels, a soft pixel may lie from the piece it goes with. */
+  reach: number;
+}
 
 /**
  * Clears every part of a soft mask (0..255, in place) that does not belong to a piece `keep` accepts. The solid
- * pixels form the pieces; each soft pixel (1..127) goes with the piece nearest to it through soft pixels, at most
- * `reach` steps away, so a soft edge stays with what it borders and faint specks far from any piece go. When `keep`
- * accepts no piece at all the mask is left as it is.
+ * pixels form the pieces; each soft pixel (below solid) goes with the piece nearest to it through soft pixels, at
+ * most `reach` steps away, so a soft edge stays with what it borders and faint specks far from any piece go. When
+ * `keep` accepts no piece at all the mask is left as it is.
  */
-export function keepPieces(mask: Uint8Array, width: number, height: number, seed: Uint8Array | null, keep: (piece: Piece) => boolean, reach: number): void {
+export function keepPieces(mask: Uint8Array, width: number, height: number, seed: Uint8Array | null, keep: (piece: Piece) => boolean, { solid, reach }: PieceOptions): void {
   const n = width * height;
   const label = new Int32Array(n);
   const pieces: Piece[] = [{ area: 0, onSeed: false }];
   const stack = new Int32Array(n);
   for (let start = 0; start < n; start++) {
-    if (mask[start] < SOLID || label[start]) continue;
+    if (mask[start] < solid || label[start]) continue;
     const id = pieces.length;
     const piece: Piece = { area: 0, onSeed: false };
     pieces.push(piece);
@@ -40,7 +44,7 @@ export function keepPieces(mask: Uint8Array, width: number, height: number, seed
           const xx = x + dx;
           if (xx < 0 || xx >= width) continue;
           const j = yy * width + xx;
-          if (!label[j] && mask[j] >= SOLID) { label[j] = id; stack[top++] = j; }
+          if (!label[j] && mask[j] >= solid) { label[j] = id; stack[top++] = j; }
         }
       }
     }
@@ -50,6 +54,7 @@ export function keepPieces(mask: Uint8Array, width: number, height: number, seed
 
   // Soft pixels take the label of the nearest solid piece: a breadth-first walk out of every solid edge at once.
   let queue = new Int32Array(n), next = new Int32Array(n);
+  const isSoft = (value: number) => value > 0 && value < solid;
   let count = 0;
   for (let i = 0; i < n; i++) {
     if (!label[i]) continue;
@@ -75,6 +80,3 @@ export function keepPieces(mask: Uint8Array, width: number, height: number, seed
   for (let i = 0; i < n; i++) if (mask[i] && !kept[label[i]]) mask[i] = 0;
 }
 
-function isSoft(value: number): boolean {
-  return value > 0 && value < SOLID;
-}
