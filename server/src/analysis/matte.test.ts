@@ -35,13 +35,20 @@ describe('sampleSquare and pasteSquare', () => {
 });
 
 describe('refineMatte', () => {
-  /** A dark disc (the person) on a light plain background, and a coarse, blurred and shifted coverage of it. */
-  function scene(size: number) {
+  /**
+   * A dark disc (the person) on a light plain background, and a coarse, blurred and shifted coverage of it; `spot`
+   * paints a small patch of the background's colour into the person this far inside its edge, with a 2 px rim that
+   * is a quarter background.
+   */
+  function scene(size: number, spot?: { inset: number; radius: number }) {
     const rgb = new Uint8Array(size * size * 3);
     const cx = size / 2, cy = size / 2, radius = size * 0.3;
+    const person = [90, 60, 40], background = [225, 230, 235];
+    const rim = person.map((v, c) => Math.round(v * 0.75 + background[c] * 0.25));
     for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) {
       const inside = Math.hypot(x + 0.5 - cx, y + 0.5 - cy) < radius;
-      rgb.set(inside ? [90, 60, 40] : [225, 230, 235], (y * size + x) * 3);
+      const fromSpot = spot ? Math.hypot(x + 0.5 - cx, y + 0.5 - (cy - radius + spot.inset)) - spot.radius : Infinity;
+      rgb.set(!inside || fromSpot < 0 ? background : fromSpot < 2 ? rim : person, (y * size + x) * 3);
     }
     const small = reducedSize(size, size);
     const coarse: Plane = plane(small.width, small.height);
@@ -60,9 +67,12 @@ describe('refineMatte', () => {
     return { rgb, coarse, guide, cx, cy, radius };
   }
 
-  it('puts the edge on the photo, keeps no background colour and leaves no hole', () => {
+  it.each([
+    ['a plain disc', undefined],
+    ['a background-coloured spot near the edge', { inset: 8, radius: 4 }],
+  ])('puts the edge on the photo, keeps no background colour and leaves no hole: %s', (_label, spot) => {
     const size = 640;
-    const { rgb, coarse, guide, cx, cy, radius } = scene(size);
+    const { rgb, coarse, guide, cx, cy, radius } = scene(size, spot);
     const alpha = refineMatte(rgb, size, size, coarse, guide, refineOptionsFor(size, size));
     let wrong = 0, edge = 0;
     for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) {

@@ -176,17 +176,20 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
       alpha[i] = Math.round(255 * bandAlpha(sample, rgb[i * 3] / 255, rgb[i * 3 + 1] / 255, rgb[i * 3 + 2] / 255));
     }
   }
-  closeHoles(alpha, inBand, width, height);
+  // First the see-through spots, then whatever of them stays not quite opaque (their rims) and other partial
+  // patches the person wholly encloses.
+  closeHoles(alpha, inBand, width, height, 192);
+  closeHoles(alpha, inBand, width, height, 255);
   return alpha;
 }
 
 /**
  * See-through spots the band can leave where hair or clothing matches the background: every band region below
- * three-quarters coverage that does not reach the sure background or the photo's border (so the solid person
- * encloses it) and is small becomes opaque. Only band pixels are visited.
+ * `below` coverage that does not reach the sure background or the photo's border (so the person encloses it) and
+ * is small becomes opaque. Only band pixels are visited.
  */
-function closeHoles(alpha: Uint8Array, inBand: Uint8Array, width: number, height: number): void {
-  const open = (i: number) => inBand[i] === 1 && alpha[i] < 192;
+function closeHoles(alpha: Uint8Array, inBand: Uint8Array, width: number, height: number, below: number): void {
+  const open = (i: number) => inBand[i] === 1 && alpha[i] < below;
   let bandSize = 0;
   for (let i = 0; i < inBand.length; i++) bandSize += inBand[i];
   const seen = new Uint8Array(alpha.length);
