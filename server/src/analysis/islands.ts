@@ -21,62 +21,67 @@ export interface PieceOptions {
  */
 export function keepPieces(mask: Uint8Array, width: number, height: number, seed: Uint8Array | null, keep: (piece: Piece) => boolean, { solid, reach }: PieceOptions): void {
   const n = width * height;
-  const label = new Int32Array(n);
-  const pieces: Piece[] = [{ area: 0, onSeed: false }];
-  const stack = new Int32Array(n);
-  for (let start = 0; start < n; start++) {
-    if (mask[start] < solid || label[start]) continue;
-    const id = pieces.length;
-    const piece: Piece = { area: 0, onSeed: false };
-    pieces.push(piece);
-    let top = 0;
-    stack[top++] = start;
-    label[start] = id;
-    while (top > 0) {
-      const i = stack[--top];
-      piece.area++;
-      if (seed && seed[i]) piece.onSeed = true;
-      const x = i % width, y = (i - x) / width;
-      for (let dy = -1; dy <= 1; dy++) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= height) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          if (xx < 0 || xx >= width) continue;
-          const j = yy * width + xx;
-          if (!label[j] && mask[j] >= solid) { label[j] = id; stack[top++] = j; }
-        }
+  // Runs of solid pixels, row by row, each joined to the runs of the row above that touch it (diagonals included).
+  const runRow: number[] = [], runStart: number[] = [], runEnd: number[] = [], parent: number[] = [];
+  const root = (r: number): number => {
+    while (parent[r] !== r) r = parent[r] = parent[parent[r]];
+    return r;
+  };
+  let above = 0, aboveEnd = 0;
+  for (let y = 0; y < height; y++) {
+    const row = y * width, first = runStart.length;
+    for (let x = 0; x < width; x++) {
+      if (mask[row + x] < solid) continue;
+      const start = x;
+      while (x < width && mask[row + x] >= solid) x++;
+      const id = runStart.length;
+      runRow.push(y); runStart.push(start); runEnd.push(x); parent.push(id);
+      while (above < aboveEnd && runEnd[above] < start) above++;
+      for (let r = above; r < aboveEnd && runStart[r] <= x; r++) {
+        const a = root(r), b = root(id);
+        if (a !== b) parent[Math.max(a, b)] = Math.min(a, b);
       }
     }
+    above = first;
+    aboveEnd = runStart.length;
   }
-  const kept = pieces.map((piece, id) => id > 0 && keep(piece));
-  if (!kept.includes(true)) return;
+
+  const pieces = new Map<number, Piece>();
+  const label = new Int32Array(n);
+  for (let r = 0; r < runStart.length; r++) {
+    const id = root(r);
+    let piece = pieces.get(id);
+    if (!piece) pieces.set(id, (piece = { area: 0, onSeed: false }));
+    const row = runRow[r] * width;
+    piece.area += runEnd[r] - runStart[r];
+    label.fill(id + 1, row + runStart[r], row + runEnd[r]);
+    if (seed && !piece.onSeed) for (let i = row + runStart[r]; i < row + runEnd[r]; i++) if (seed[i]) { piece.onSeed = true; break; }
+  }
+  const kept = new Uint8Array(runStart.length + 1);
+  for (const [id, piece] of pieces) if (keep(piece)) kept[id + 1] = 1;
+  if (!kept.includes(1)) return;
 
   // Soft pixels take the label of the nearest solid piece: a breadth-first walk out of every solid edge at once.
   let queue = new Int32Array(n), next = new Int32Array(n);
-  const isSoft = (value: number) => value > 0 && value < solid;
   let count = 0;
   for (let i = 0; i < n; i++) {
     if (!label[i]) continue;
     const x = i % width;
-    if ((x > 0 && isSoft(mask[i - 1])) || (x < width - 1 && isSoft(mask[i + 1])) ||
-      (i >= width && isSoft(mask[i - width])) || (i + width < n && isSoft(mask[i + width]))) queue[count++] = i;
+    if ((x > 0 && mask[i - 1] && !label[i - 1]) || (x < width - 1 && mask[i + 1] && !label[i + 1]) ||
+      (i >= width && mask[i - width] && !label[i - width]) || (i + width < n && mask[i + width] && !label[i + width])) queue[count++] = i;
   }
   for (let step = 0; step < reach && count > 0; step++) {
     let nextCount = 0;
     for (let k = 0; k < count; k++) {
       const i = queue[k], id = label[i], x = i % width;
-      const visit = (j: number) => {
-        if (!label[j] && isSoft(mask[j])) { label[j] = id; next[nextCount++] = j; }
-      };
-      if (x > 0) visit(i - 1);
-      if (x < width - 1) visit(i + 1);
-      if (i >= width) visit(i - width);
-      if (i + width < n) visit(i + width);
+      // Unlabelled pixels with coverage are exactly the soft ones.
+      if (x > 0 && mask[i - 1] && !label[i - 1]) { label[i - 1] = id; next[nextCount++] = i - 1; }
+      if (x < width - 1 && mask[i + 1] && !label[i + 1]) { label[i + 1] = id; next[nextCount++] = i + 1; }
+      if (i >= width && mask[i - width] && !label[i - width]) { label[i - width] = id; next[nextCount++] = i - width; }
+      if (i + width < n && mask[i + width] && !label[i + width]) { label[i + width] = id; next[nextCount++] = i + width; }
     }
     [queue, next] = [next, queue];
     count = nextCount;
   }
   for (let i = 0; i < n; i++) if (mask[i] && !kept[label[i]]) mask[i] = 0;
 }
-

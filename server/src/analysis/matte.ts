@@ -154,6 +154,7 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
 
   const alpha = new Uint8Array(n);
   const inBand = new Uint8Array(n);
+  let bandSize = 0;
   const sx = sw / width, sy = sh / height;
   for (let y = 0; y < height; y++) {
     const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) * sy - 0.5));
@@ -169,6 +170,7 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
       if (m > 0.999) { alpha[i] = 255; continue; }
       if (m < 0.001) { alpha[i] = 0; continue; }
       inBand[i] = 1;
+      bandSize++;
       for (let k = 1; k < small.length; k++) {
         const d = small[k].data;
         sample[k] = d[i00] * w00 + d[i10] * w10 + d[i01] * w01 + d[i11] * w11;
@@ -178,8 +180,10 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   }
   // First the see-through spots, then whatever of them stays not quite opaque (their rims) and other partial
   // patches the person wholly encloses.
-  closeHoles(alpha, inBand, width, height, 192);
-  closeHoles(alpha, inBand, width, height, 255);
+  const band = new Int32Array(bandSize);
+  for (let i = 0, k = 0; i < n; i++) if (inBand[i]) band[k++] = i;
+  closeHoles(alpha, inBand, band, width, height, 192);
+  closeHoles(alpha, inBand, band, width, height, 255);
   return alpha;
 }
 
@@ -188,16 +192,13 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
  * `below` coverage that does not reach the sure background or the photo's border (so the person encloses it) and
  * is small becomes opaque. Only band pixels are visited.
  */
-function closeHoles(alpha: Uint8Array, inBand: Uint8Array, width: number, height: number, below: number): void {
-  const open = (i: number) => inBand[i] === 1 && alpha[i] < below;
-  let bandSize = 0;
-  for (let i = 0; i < inBand.length; i++) bandSize += inBand[i];
+function closeHoles(alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, width: number, height: number, below: number): void {
   const seen = new Uint8Array(alpha.length);
-  const stack = new Int32Array(bandSize);
-  const region = new Int32Array(bandSize);
+  const stack = new Int32Array(band.length);
+  const region = new Int32Array(band.length);
   const maxArea = Math.round(alpha.length * 0.005);
-  for (let start = 0; start < alpha.length; start++) {
-    if (seen[start] || !open(start)) continue;
+  for (const start of band) {
+    if (seen[start] || alpha[start] >= below) continue;
     let size = 0, top = 0, enclosed = true;
     stack[top++] = start;
     seen[start] = 1;
@@ -209,8 +210,12 @@ function closeHoles(alpha: Uint8Array, inBand: Uint8Array, width: number, height
       for (let k = 0; k < 4; k++) {
         const j = k === 0 ? (x > 0 ? i - 1 : -1) : k === 1 ? (x < width - 1 ? i + 1 : -1) : k === 2 ? (y > 0 ? i - width : -1) : y < height - 1 ? i + width : -1;
         if (j < 0 || seen[j]) continue;
-        if (!inBand[j] && alpha[j] === 0) enclosed = false;
-        if (open(j)) { seen[j] = 1; stack[top++] = j; }
+        if (!inBand[j]) {
+          if (alpha[j] === 0) enclosed = false;
+        } else if (alpha[j] < below) {
+          seen[j] = 1;
+          stack[top++] = j;
+        }
       }
     }
     if (enclosed && size <= maxArea) for (let k = 0; k < size; k++) alpha[region[k]] = 255;
