@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, SHARED_PHOTOS } from './support/browser.ts';
-import { bundle, openBundlePage, serveBundles, type BundleServer } from './support/page_bundle.ts';
+import type { Page } from 'playwright-core';
+import { SHARED_PHOTOS } from './support/browser.ts';
+import { COMPOSITION_BUNDLES, useBundlePage } from './support/bundle_page_hooks.ts';
 import { analysePhoto } from '../server/src/analysis/analyse.ts';
 import { loadModels, type Models } from '../server/src/analysis/models.ts';
 import { customLayout, NECK_FACTOR_OTHERS, NECK_FACTOR_WOMEN, rectFromLTWH, type Rect } from '../app/src/widget/photo_layout.ts';
@@ -115,23 +115,10 @@ const CASES = PORTRAITS.flatMap((portrait) => {
   ];
 });
 
-let browser: Browser;
-let server: BundleServer;
 let page: Page;
-
-beforeAll(async () => {
-  server = await serveBundles({
-    main: await bundle('e2e/pages/composition_entry.ts'),
-    worker: await bundle('app/src/workers/zudizad_worker.ts'),
-  });
-  browser = await launchBrowser();
-  page = await openBundlePage(browser, server);
+useBundlePage(COMPOSITION_BUNDLES, (opened) => (page = opened));
+beforeAll(() => {
   mkdirSync(OUT, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 describe.each(CASES)('$label', ({ stem, portrait, analyse }) => {

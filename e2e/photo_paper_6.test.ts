@@ -1,23 +1,11 @@
 // The on-screen print sheet in Chromium: real layout, real resize observation.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot } from './support/browser.ts';
-import { bundle, openBundlePage, serveBundles, type BundleServer } from './support/page_bundle.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './support/browser.ts';
+import { useBundlePage } from './support/bundle_page_hooks.ts';
 
-let browser: Browser;
-let server: BundleServer;
 let page: Page;
-
-beforeAll(async () => {
-  server = await serveBundles({ main: await bundle('e2e/pages/paper6_entry.tsx') });
-  browser = await launchBrowser();
-  page = await openBundlePage(browser, server);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+useBundlePage({ main: 'e2e/pages/paper6_entry.tsx' }, (opened) => (page = opened));
 
 const copies = () =>
   page.$$eval('[data-testid="photo-paper-6"] img', (imgs) =>

@@ -1,9 +1,8 @@
 // The renderers in real Chromium: background colours, transparency, the colour underlay, stacking and the sheet.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser.ts';
-import { bundle, openBundlePage, serveBundles, type BundleServer } from './support/page_bundle.ts';
+import type { Page } from 'playwright-core';
+import { COMPOSITION_BUNDLES, useBundlePage } from './support/bundle_page_hooks.ts';
 import { customLayout, paper6Layout, rectFromLTWH, type Rect } from '../app/src/widget/photo_layout.ts';
 
 interface Raster {
@@ -34,20 +33,8 @@ function mismatches(r: Raster, expected: number[], select: (x: number, y: number
   return out;
 }
 
-let browser: Browser;
-let server: BundleServer;
 let page: Page;
-
-beforeAll(async () => {
-  server = await serveBundles({ main: await bundle('e2e/pages/composition_entry.ts'), worker: await bundle('app/src/workers/zudizad_worker.ts') });
-  browser = await launchBrowser();
-  page = await openBundlePage(browser, server);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+useBundlePage(COMPOSITION_BUNDLES, (opened) => (page = opened));
 
 // A 200 x 300 canvas and a face rectangle that maps the 200 x 300 person image 1:1 onto it.
 const CANVAS = { width: 200, height: 300 };

@@ -1,15 +1,13 @@
 // The body and head cuts on the background worker in Chromium, against the same loops run in Node.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser.ts';
-import { bundle, openBundlePage, serveBundles, type BundleServer } from './support/page_bundle.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { COMPOSITION_BUNDLES, useBundlePage } from './support/bundle_page_hooks.ts';
 import { createRgbaImage } from '../app/src/platform/image_codec.ts';
 import { nodeImageCodec } from '../app/src/platform/image_codec_node.ts';
 import { cropImage, cutPixels } from '../app/src/business/zudizad.ts';
 
-let browser: Browser;
-let server: BundleServer;
 let page: Page;
+useBundlePage(COMPOSITION_BUNDLES, (opened) => (page = opened));
 
 // An opaque 64 x 48 photo and a mask whose red channel runs through 0..255 with unrelated green, blue, alpha.
 const photo = createRgbaImage(64, 48);
@@ -18,17 +16,6 @@ for (let i = 0; i < 64 * 48; i++) {
   photo.data.set([(i * 7) % 256, (i * 13) % 256, (i * 29) % 256, 255], i * 4);
   mask.data.set([(i * 5) % 256, 255, 0, i % 3 === 0 ? 0 : 255], i * 4);
 }
-
-beforeAll(async () => {
-  server = await serveBundles({ main: await bundle('e2e/pages/composition_entry.ts'), worker: await bundle('app/src/workers/zudizad_worker.ts') });
-  browser = await launchBrowser();
-  page = await openBundlePage(browser, server);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 type Call = { kind: 'body' | 'head'; src: string; mask: string; box?: [number, number, number, number] };
 
