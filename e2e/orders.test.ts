@@ -7,7 +7,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openApp, visiblePage } from './app_shell/app_shell_support.ts';
 import { downloadedBytes, orderPhotoCorner, pngPixelsPerMetre, sheetCopies, toast } from './orders/orders_support.ts';
-import { launchBrowser, screenshot, SHARED_PHOTOS } from './support/browser.ts';
+import { launchBrowser, screenshot } from './support/browser.ts';
+import { pickOneInchPhoto } from './support/capture_flow.ts';
 
 const BLUE = [0x43, 0x8e, 0xdb, 255];
 const WHITE = [255, 255, 255, 255];
@@ -28,12 +29,7 @@ describe('orders', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
 
     // Preview of the one-inch photo from the shared portrait.
-    await page.getByTestId('popular-3').click();
-    const tips = await visiblePage(page, 'tips-page');
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tips.getByText('从相册选择').click()]);
-    await chooser.setFiles(join(SHARED_PHOTOS, 'grace_hopper.jpg'));
-    const crop = await visiblePage(page, 'crop-page');
-    await crop.getByTestId('crop-photo').waitFor();
+    const crop = await pickOneInchPhoto(page, 'grace_hopper.jpg');
     await crop.getByText('选取').click();
     const preview = await visiblePage(page, 'photo-preview-page');
     await preview.getByTestId('preview-photo').waitFor({ timeout: 90_000 });

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openApp, visiblePage } from './app_shell/app_shell_support.ts';
-import { launchBrowser, screenshot, SHARED_PHOTOS } from './support/browser.ts';
+import { launchBrowser, screenshot } from './support/browser.ts';
+import { pickOneInchPhoto } from './support/capture_flow.ts';
 
 const ANALYSIS = ['detectFace', 'segmentBody', 'segmentHead', 'faceBeauty'] as const;
 type AnalysisCounts = Record<(typeof ANALYSIS)[number], number>;
@@ -93,12 +94,7 @@ afterAll(async () => {
 describe('photo preview', () => {
   it('composes the photo, changes colour without analysis, beautifies once, dresses and undresses', async () => {
     const { context, page } = await openApp(browser, inject('baseUrl'));
-    await page.getByTestId('popular-3').click();
-    const tips = await visiblePage(page, 'tips-page');
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tips.getByText('从相册选择').click()]);
-    await chooser.setFiles(join(SHARED_PHOTOS, 'astronaut.png'));
-    const crop = await visiblePage(page, 'crop-page');
-    await crop.getByTestId('crop-photo').waitFor();
+    const crop = await pickOneInchPhoto(page, 'astronaut.png');
     const before = analysisCounts();
     await crop.getByText('选取').click();
 
@@ -186,12 +182,7 @@ describe('photo preview', () => {
 
   it('shows a failed analysis with its message and a retry that repeats only the missing steps', async () => {
     const { context, page } = await openApp(browser, inject('baseUrl'));
-    await page.getByTestId('popular-3').click();
-    const tips = await visiblePage(page, 'tips-page');
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tips.getByText('从相册选择').click()]);
-    await chooser.setFiles(join(SHARED_PHOTOS, 'grace_hopper.jpg'));
-    const crop = await visiblePage(page, 'crop-page');
-    await crop.getByTestId('crop-photo').waitFor();
+    const crop = await pickOneInchPhoto(page, 'grace_hopper.jpg');
     // The backend refuses body segmentation once.
     await page.route('**/api/photo/segmentBody**', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: null, message: '服务繁忙，请稍后重试', isSuccess: false, messageCode: 'BUSY' }) }),
