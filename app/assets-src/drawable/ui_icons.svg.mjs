@@ -1,25 +1,9 @@
 // Interface icons: ionicons' SVGs recoloured, and tiles that set a white ionicon on a soft accent gradient.
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-
-// ionicons is hoisted to the repository's node_modules; its package exports hide the SVG folder.
-const ioniconsDir = resolve(import.meta.dirname, '../../../node_modules/ionicons/dist/svg');
+import { icon, ionicon } from './ionicons.mjs';
 
 const ACCENT = '#ff6868';
 const DARK = '#1e1e1e';
 const GREY = '#9a9a9a';
-
-/** The inner markup of an ionicon, with currentColor (and unset fills) painted `color`. */
-function ionicon(name, color) {
-  const svg = readFileSync(join(ioniconsDir, `${name}.svg`), 'utf8');
-  const inner = svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
-  return `<g fill="${color}" stroke="${color}" stroke-width="0">${inner.replaceAll('currentColor', color)}</g>`;
-}
-
-/** A plain icon of `px` square pixels. */
-function icon(name, color, px) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 512 512">${ionicon(name, color)}</svg>`;
-}
 
 /** A rounded tile with a gradient and a centred white icon. */
 function tile(name, from, to, px, { round = false } = {}) {
