@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../server/src/service.ts';
+import { testSettings } from '../../server/test/support/service.ts';
 import { AppConfig } from '../src/app_config.ts';
 import { buildSettings } from '../src/build_settings.ts';
 import { Api } from '../src/net/api.ts';
@@ -22,19 +23,7 @@ const log: string[] = [];
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'lumivo-app-net-'));
-  service = await startService({
-    apiBase: 'http://localhost:0',
-    consumerKey: CONSUMER_KEY,
-    signingSecret: SIGNING_SECRET,
-    ossEndpoint: 'http://localhost:0',
-    privacyUrl: 'http://localhost/privacy.html',
-    version: '1.0.0',
-    host: '127.0.0.1',
-    port: 0,
-    storePort: 0,
-    dataDir,
-    serviceKey: 'service-key-for-app-tests-0123456789abcdefghijklm',
-  }, { logger: false });
+  service = await startService({ ...testSettings(dataDir), consumerKey: CONSUMER_KEY, signingSecret: SIGNING_SECRET }, { logger: false });
   Object.assign(buildSettings, { apiBase: service.apiUrl, consumerKey: CONSUMER_KEY, signingSecret: SIGNING_SECRET });
   AppConfig.userAgent = 'zudizad/1.0.0/Unknown (Unknown;release;mobile) device-under-test';
   vi.spyOn(console, 'debug').mockImplementation((line: string) => void log.push(line));
