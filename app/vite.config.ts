@@ -1,19 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { ensureEnvSecrets, loadSettings } from '../server/src/settings.ts';
+import { appBuildSettings, ensureEnvSecrets, loadSettings } from '../server/src/settings.ts';
 
 // The app is configured at build time: the settings are baked into the bundle as one constant.
 ensureEnvSecrets();
 const settings = loadSettings();
-const buildSettings = {
-  apiBase: settings.apiBase,
-  consumerKey: settings.consumerKey,
-  signingSecret: settings.signingSecret,
-  ossEndpoint: settings.ossEndpoint,
-  privacyUrl: settings.privacyUrl,
-  version: settings.version,
-};
+const buildSettings = appBuildSettings(settings);
 
 export default defineConfig({
   plugins: [react()],

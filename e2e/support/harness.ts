@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build } from 'vite';
-import { loadSettings } from '../../server/src/settings.ts';
+import { appBuildSettings, loadSettings } from '../../server/src/settings.ts';
 
 // Runs app modules in Chromium without the app's UI: a small entry is bundled by Vite exactly as the app is (workers
 // and lazy chunks included) and served on the test service's own origin under /__harness__/<name>/, so that the
@@ -39,14 +39,7 @@ export async function buildHarness(name: string, entry: string): Promise<Harness
     root: ROOT,
     base: `/__harness__/${name}/`,
     define: {
-      __LUMIVO_SETTINGS__: JSON.stringify({
-        apiBase: settings.apiBase,
-        consumerKey: settings.consumerKey,
-        signingSecret: settings.signingSecret,
-        ossEndpoint: settings.ossEndpoint,
-        privacyUrl: settings.privacyUrl,
-        version: settings.version,
-      }),
+      __LUMIVO_SETTINGS__: JSON.stringify(appBuildSettings(settings)),
     },
     worker: { format: 'es' },
     build: {

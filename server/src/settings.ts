@@ -90,3 +90,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     serviceKey: get('LUMIVO_SERVICE_KEY'),
   };
 }
+
+/** The settings baked into an app build (never the service-only ones such as the service key). */
+export function appBuildSettings(settings: Settings): Pick<Settings, 'apiBase' | 'consumerKey' | 'signingSecret' | 'ossEndpoint' | 'privacyUrl' | 'version'> {
+  const { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, version } = settings;
+  return { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, version };
+}
