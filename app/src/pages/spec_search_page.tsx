@@ -17,7 +17,7 @@ export function SpecSearchPage() {
   return (
     <BasePage title="搜索规格" backgroundColor={ThemeManage.primaryColor} testId="search-page">
       <div className="search-bar">
-        <label className="search-field">
+        <label className="spec-search-box search-field">
           <img src="/assets/drawable/search.webp" alt="" width={16} height={16} />
           <input
             autoFocus
