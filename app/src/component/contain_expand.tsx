@@ -28,6 +28,11 @@ function boxStyle(p: BoxProps): CSSProperties {
   };
 }
 
+/** What makes a box one tap target: a focusable button role and the tap handler. */
+function tapTarget(p: BoxProps & { onTap?: () => void }) {
+  return { role: 'button', tabIndex: 0, className: `tappable ${p.className ?? ''}`, 'data-testid': p.testId, onClick: p.onTap };
+}
+
 /** A filled rectangle. */
 export function DividerLine({ height = 0.5, width = '100%', color = ThemeManage.dividerColor, margin }: {
   height?: Spacing;
@@ -60,11 +65,7 @@ export function BorderTapContainer(
   const borderColor = p.borderColor ?? p.color ?? ThemeManage.dividerColor;
   return (
     <div
-      role="button"
-      tabIndex={0}
-      className={`tappable ${p.className ?? ''}`}
-      data-testid={p.testId}
-      onClick={p.onTap}
+      {...tapTarget(p)}
       style={{
         ...boxStyle(p),
         background: argbToCss(color),
@@ -80,14 +81,7 @@ export function BorderTapContainer(
 /** A borderless tap target; without a colour it is transparent but still takes taps on its empty parts. */
 export function TapContainer(p: BoxProps & { onTap?: () => void; color?: number }) {
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      className={`tappable ${p.className ?? ''}`}
-      data-testid={p.testId}
-      onClick={p.onTap}
-      style={{ ...boxStyle(p), background: p.color === undefined ? 'transparent' : argbToCss(p.color) }}
-    >
+    <div {...tapTarget(p)} style={{ ...boxStyle(p), background: p.color === undefined ? 'transparent' : argbToCss(p.color) }}>
       {p.children}
     </div>
   );
