@@ -46,10 +46,12 @@ const sources = await Promise.all(PHOTOS.map(async (name) => {
 let serial = 0;
 /** A fresh photo each time (one pixel differs), so no call is answered from the analysis cache of an earlier one. */
 async function uploadFresh(source) {
+  const n = serial++;
   const data = Buffer.from(source.data);
-  data[0] = (data[0] + 1 + serial) % 256;
+  data[0] = (data[0] + 1 + n) % 256;
+  data[1] = (data[1] + (n >> 8)) % 256;
   const png = await sharp(data, { raw: source.info }).png().toBuffer();
-  const key = `bench/${serial++}.png`;
+  const key = `bench/${n}.png`;
   await service.ctx.store.put(service.ctx.bucket, key, png, 'image/png');
   return service.ctx.signUrl(key);
 }
@@ -83,8 +85,13 @@ const quantile = (values, q) => {
 };
 const fmt = (ms) => `${(ms / 1000).toFixed(3)} s`;
 
-// Warm-up: start the workers and let their code settle.
+// Warm-up: start the workers and let their code settle. The pool starts workers on demand, so the concurrent rounds
+// start all of them; otherwise the throughput below would mostly measure workers loading their models.
 for (let i = 0; i < 4; i++) await fourCalls(await uploadFresh(sources[i % sources.length]));
+for (let round = 0; round < 2; round++) {
+  const warm = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => uploadFresh(sources[i % sources.length])));
+  await Promise.all(warm.map((url) => fourCalls(url)));
+}
 
 console.log(`analysis on ${availableParallelism()} cores, photos ${sources.map((s) => `${s.name} ${s.info.width}×${s.info.height}`).join(', ')}`);
 const samples = [];

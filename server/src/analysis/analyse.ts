@@ -35,6 +35,8 @@ export interface MaskAnalysis {
   /** Greyscale PNG of the photo's size, the person's coverage. */
   bodyMask: Buffer;
   head: { box: Box; mask: Buffer };
+  /** The beautified photo, when it was asked for along with the masks. */
+  beauty?: EncodedPhoto;
 }
 
 /** Decode and find the faces; refuses a photo without one. */
@@ -56,8 +58,11 @@ export async function analysePhoto(models: Models, bytes: Uint8Array): Promise<F
   return { ...faces, ...(await matteAndHead(models, bytes, faces)) };
 }
 
-/** Matte the person around the face found earlier, and cut out the head down to the chin line. */
-export async function matteAndHead(models: Models, bytes: Uint8Array, faces: FaceAnalysis): Promise<MaskAnalysis> {
+/**
+ * Matte the person around the face found earlier, and cut out the head down to the chin line; with `strengths`
+ * also beautify the photo, from the same decode.
+ */
+export async function matteAndHead(models: Models, bytes: Uint8Array, faces: FaceAnalysis, strengths?: BeautyStrengths): Promise<MaskAnalysis> {
   const photo = await decodePhoto(bytes);
   const { image: work, scale } = await workingCopy(photo);
   const mesh = scaleMesh(faces.mesh, scale);
@@ -65,11 +70,12 @@ export async function matteAndHead(models: Models, bytes: Uint8Array, faces: Fac
   const alpha = await personMatte(models, work, rect);
   const head = headRegion(alpha, work.width, work.height, mesh, rect);
   const headBox = scale === 1 ? head.box : scaleBox(head.box, 1 / scale, photo.width, photo.height);
-  const [bodyMask, headMask] = await Promise.all([
+  const [bodyMask, headMask, beauty] = await Promise.all([
     encodeMask(alpha, work.width, work.height, photo.width, photo.height),
     encodeMask(head.mask, head.box.width, head.box.height, headBox.width, headBox.height),
+    strengths && encodePhoto(beautify(photo, faces.mesh, strengths)),
   ]);
-  return { bodyMask, head: { box: headBox, mask: headMask } };
+  return { bodyMask, head: { box: headBox, mask: headMask }, ...(beauty && { beauty }) };
 }
 
 /**

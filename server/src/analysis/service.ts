@@ -5,6 +5,7 @@ import { ApiFailure } from '../api/envelope.ts';
 import type { FaceAnalysis, FaceRecord } from './analyse.ts';
 import { DEFAULT_STRENGTHS, type BeautyStrengths } from './beauty.ts';
 import type { Box } from './geometry.ts';
+import type { EncodedPhoto } from './photo_io.ts';
 import { AnalysisPool } from './pool.ts';
 import { AnalysisRefusal, type RefusalReason } from './refusal.ts';
 
@@ -32,6 +33,10 @@ const MESSAGE_CODES: Record<RefusalReason, string> = {
   noFace: 'NO_FACE',
   busy: 'BUSY',
 };
+
+function variantOf(strengths: BeautyStrengths): string {
+  return `${strengths.sharp}-${strengths.smooth}-${strengths.white}`;
+}
 
 /** Photos whose analysis stays in memory: the app calls the four endpoints one after another on the same photo. */
 const CACHE_SIZE = 64;
@@ -82,20 +87,27 @@ export class AnalysisService {
   }
 
   private beauty(key: string, bytes: Uint8Array, entry: CacheEntry, strengths: BeautyStrengths): Promise<string> {
-    const variant = `${strengths.sharp}-${strengths.smooth}-${strengths.white}`;
-    let beauty = entry.beauty.get(variant);
-    if (!beauty) {
-      beauty = (async () => {
-        const { mesh } = await entry.faces;
-        const photo = await this.work(() => this.pool.run({ op: 'beautify', bytes, mesh, strengths }));
-        const beautyKey = `${key}.beauty-${variant}.${photo.contentType === 'image/png' ? 'png' : 'jpg'}`;
-        await this.ctx.store.put(this.ctx.bucket, beautyKey, Buffer.from(photo.bytes), photo.contentType);
-        return beautyKey;
-      })();
-      entry.beauty.set(variant, beauty);
-      beauty.catch(() => entry.beauty.delete(variant));
-    }
-    return beauty;
+    return entry.beauty.get(variantOf(strengths)) ?? this.keepBeauty(entry, strengths, (async () => {
+      const { mesh } = await entry.faces;
+      const photo = await this.work(() => this.pool.run({ op: 'beautify', bytes, mesh, strengths }));
+      return this.storeBeauty(key, strengths, photo);
+    })());
+  }
+
+  /** Remembers a beautified version being made; a failed one is forgotten, so the next request tries again. */
+  private keepBeauty(entry: CacheEntry, strengths: BeautyStrengths, made: Promise<string>): Promise<string> {
+    const variant = variantOf(strengths);
+    entry.beauty.set(variant, made);
+    made.catch(() => {
+      if (entry.beauty.get(variant) === made) entry.beauty.delete(variant);
+    });
+    return made;
+  }
+
+  private async storeBeauty(key: string, strengths: BeautyStrengths, photo: EncodedPhoto): Promise<string> {
+    const beautyKey = `${key}.beauty-${variantOf(strengths)}.${photo.contentType === 'image/png' ? 'png' : 'jpg'}`;
+    await this.ctx.store.put(this.ctx.bucket, beautyKey, Buffer.from(photo.bytes), photo.contentType);
+    return beautyKey;
   }
 
   private async entry(url: string): Promise<{ key: string; bytes: Uint8Array; entry: CacheEntry }> {
@@ -125,21 +137,29 @@ export class AnalysisService {
 
   private start(key: string, bytes: Uint8Array): CacheEntry {
     const faces = this.work(() => this.pool.run({ op: 'faces', bytes }));
-    const masks = faces.then(async (found) => {
-      const result = await this.work(() => this.pool.run({ op: 'masks', bytes, faces: found }));
-      const bodyKey = `${key}.body.png`, headKey = `${key}.head.png`;
-      await Promise.all([
-        this.ctx.store.put(this.ctx.bucket, bodyKey, Buffer.from(result.bodyMask), 'image/png'),
-        this.ctx.store.put(this.ctx.bucket, headKey, Buffer.from(result.head.mask), 'image/png'),
-      ]);
-      return { bodyKey, headKey, headBox: result.head.box };
-    });
-    const entry: CacheEntry = { faces, masks, beauty: new Map() };
-    // With a worker to spare, the usual beautification is made beside the masks, so it is ready when asked for.
-    faces.then(() => {
-      if (this.pool.idle > 0) this.beauty(key, bytes, entry, DEFAULT_STRENGTHS).catch(() => undefined);
-    }, () => undefined);
+    const entry: CacheEntry = { faces, masks: faces.then((found) => this.masks(key, bytes, entry, found)), beauty: new Map() };
     return entry;
+  }
+
+  /**
+   * The masks, and the usual beautification ahead of demand: with a worker to spare beside the masks' own it is
+   * made there at the same time; under load it rides along with the masks task (one decode and one task less).
+   */
+  private async masks(key: string, bytes: Uint8Array, entry: CacheEntry, faces: FaceAnalysis): Promise<StoredMasks> {
+    const along = this.pool.idle < 2 && !entry.beauty.has(variantOf(DEFAULT_STRENGTHS));
+    const task = this.work(() => this.pool.run({ op: 'masks', bytes, faces, beauty: along ? DEFAULT_STRENGTHS : undefined }));
+    if (along) {
+      this.keepBeauty(entry, DEFAULT_STRENGTHS, task.then((result) => this.storeBeauty(key, DEFAULT_STRENGTHS, result.beauty!)));
+    } else if (this.pool.idle > 0) {
+      this.beauty(key, bytes, entry, DEFAULT_STRENGTHS).catch(() => undefined);
+    }
+    const result = await task;
+    const bodyKey = `${key}.body.png`, headKey = `${key}.head.png`;
+    await Promise.all([
+      this.ctx.store.put(this.ctx.bucket, bodyKey, Buffer.from(result.bodyMask), 'image/png'),
+      this.ctx.store.put(this.ctx.bucket, headKey, Buffer.from(result.head.mask), 'image/png'),
+    ]);
+    return { bodyKey, headKey, headBox: result.head.box };
   }
 
   /** Turns worker refusals into user-facing failures; anything else stays an internal error. */

@@ -14,7 +14,7 @@ sharp.concurrency(1);
 async function run(task: WorkerTask): Promise<unknown> {
   switch (task.op) {
     case 'faces': return findFaces(await loadModels(), task.bytes);
-    case 'masks': return matteAndHead(await loadModels(), task.bytes, task.faces);
+    case 'masks': return matteAndHead(await loadModels(), task.bytes, task.faces, task.beauty);
     case 'beautify': return beautifyPhoto(task.bytes, task.mesh, task.strengths);
   }
 }

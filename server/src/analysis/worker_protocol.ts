@@ -6,7 +6,7 @@ import type { RefusalReason } from './refusal.ts';
 /** What the service asks an analysis worker to do. */
 export type WorkerTask =
   | { op: 'faces'; bytes: Uint8Array }
-  | { op: 'masks'; bytes: Uint8Array; faces: FaceAnalysis }
+  | { op: 'masks'; bytes: Uint8Array; faces: FaceAnalysis; beauty?: BeautyStrengths }
   | { op: 'beautify'; bytes: Uint8Array; mesh: Float32Array; strengths: BeautyStrengths };
 
 export type WorkerOutcome<T> = { ok: true; value: T } | { ok: false; reason: RefusalReason | null; message: string };

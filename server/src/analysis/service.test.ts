@@ -1,0 +1,37 @@
+import sharp from 'sharp';
+import { readFileSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { ObjectStore, ServiceContext, StoredObject } from '../context.ts';
+import { AnalysisService } from './service.ts';
+
+/** A context over an in-memory store whose signed addresses are the keys themselves. */
+function memoryContext(): { ctx: ServiceContext; objects: Map<string, StoredObject> } {
+  const objects = new Map<string, StoredObject>();
+  const store: ObjectStore = {
+    put: async (_bucket, key, bytes, contentType = 'application/octet-stream') => void objects.set(key, { bytes, contentType }),
+    get: async (_bucket, key) => objects.get(key) ?? null,
+    exists: async (_bucket, key) => objects.has(key),
+  };
+  const ctx = { store, bucket: 'quorbit', signUrl: (key: string) => key, resolveOwnUrl: (url: string) => url } as unknown as ServiceContext;
+  return { ctx, objects };
+}
+
+describe('AnalysisService with a single worker', () => {
+  const { ctx, objects } = memoryContext();
+  // One worker leaves none to spare beside the masks, so the usual beautification is made in the masks task.
+  const service = new AnalysisService(ctx, { workers: 1 });
+  afterAll(() => service.close());
+
+  it('answers all four calls on a photo, the beautified one made along with the masks', async () => {
+    const photo = readFileSync(new URL('../../../../shared/photos/astronaut.png', import.meta.url));
+    objects.set('p/a.png', { bytes: photo, contentType: 'image/png' });
+    expect((await service.detectFace('p/a.png')).data.faceCount).toBe(1);
+    expect((await service.segmentBody('p/a.png')).data.imageURL).toBe('p/a.png.body.png');
+    expect((await service.segmentHead('p/a.png')).data.elements).toHaveLength(1);
+    expect((await service.faceBeauty('p/a.png')).data.imageURL).toBe('p/a.png.beauty-0-0.3-0.4.png');
+    const beauty = await sharp(objects.get('p/a.png.beauty-0-0.3-0.4.png')!.bytes).metadata();
+    expect([beauty.width, beauty.height]).toEqual([512, 512]);
+    // Other strengths still get their own version.
+    expect((await service.faceBeauty('p/a.png', { sharp: 0, smooth: 0.5, white: 0.4 })).data.imageURL).toBe('p/a.png.beauty-0-0.5-0.4.png');
+  }, 60_000);
+});
