@@ -54,6 +54,7 @@ export interface AnalysisServiceOptions {
 export class AnalysisService {
   private readonly pool: AnalysisPool;
   private readonly cache = new Map<string, CacheEntry>();
+  private readonly ids = new Map<string, { stamp: string; id: string }>();
 
   constructor(private readonly ctx: ServiceContext, options: AnalysisServiceOptions = {}) {
     const workers = options.workers ?? Math.max(1, availableParallelism());
@@ -115,8 +116,7 @@ export class AnalysisService {
     const object = await this.ctx.store.get(this.ctx.bucket, key);
     if (!object) throw new ApiFailure('照片不存在或已过期，请重新上传', 'NOT_FOUND');
     const bytes = new Uint8Array(object.bytes.buffer, object.bytes.byteOffset, object.bytes.length);
-    // Keyed by content, so a photo stored again under the same key is analysed afresh.
-    const id = createHash('sha256').update(bytes).digest('hex');
+    const id = this.contentId(key, bytes, object);
     let entry = this.cache.get(id);
     if (entry) {
       this.cache.delete(id);
@@ -133,6 +133,23 @@ export class AnalysisService {
       while (this.cache.size > CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
     }
     return { key, bytes, entry };
+  }
+
+  /**
+   * The cache is keyed by content, so a photo stored again under the same key is analysed afresh. The hash of a
+   * key's object is remembered with its tag and time, so the later calls on a photo skip hashing it again.
+   */
+  private contentId(key: string, bytes: Uint8Array, object: { etag?: string; lastModified?: Date }): string {
+    const stamp = object.etag && object.lastModified ? `${object.etag}/${object.lastModified.getTime()}/${bytes.length}` : null;
+    const known = this.ids.get(key);
+    if (stamp && known?.stamp === stamp) return known.id;
+    const id = createHash('sha256').update(bytes).digest('hex');
+    if (stamp) {
+      this.ids.delete(key);
+      this.ids.set(key, { stamp, id });
+      while (this.ids.size > CACHE_SIZE) this.ids.delete(this.ids.keys().next().value!);
+    }
+    return id;
   }
 
   private start(key: string, bytes: Uint8Array): CacheEntry {
