@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ObjectStore, ServiceContext, StoredObject } from '../context.ts';
@@ -8,13 +9,16 @@ import { AnalysisService } from './service.ts';
 function memoryContext(): { ctx: ServiceContext; objects: Map<string, StoredObject> } {
   const objects = new Map<string, StoredObject>();
   const store: ObjectStore = {
-    put: async (_bucket, key, bytes, contentType = 'application/octet-stream') => void objects.set(key, { bytes, contentType }),
+    put: async (_bucket, key, bytes, contentType = 'application/octet-stream') =>
+      void objects.set(key, { bytes, contentType, etag: createHash('md5').update(bytes).digest('hex'), lastModified: new Date() }),
     get: async (_bucket, key) => objects.get(key) ?? null,
     exists: async (_bucket, key) => objects.has(key),
   };
   const ctx = { store, bucket: 'quorbit', signUrl: (key: string) => key, resolveOwnUrl: (url: string) => url } as unknown as ServiceContext;
   return { ctx, objects };
 }
+
+const photo = (name: string) => readFileSync(new URL(`../../../../shared/photos/${name}`, import.meta.url));
 
 describe('AnalysisService with a single worker', () => {
   const { ctx, objects } = memoryContext();
@@ -23,8 +27,7 @@ describe('AnalysisService with a single worker', () => {
   afterAll(() => service.close());
 
   it('answers all four calls on a photo, the beautified one made along with the masks', async () => {
-    const photo = readFileSync(new URL('../../../../shared/photos/astronaut.png', import.meta.url));
-    objects.set('p/a.png', { bytes: photo, contentType: 'image/png' });
+    await ctx.store.put('quorbit', 'p/a.png', photo('astronaut.png'), 'image/png');
     expect((await service.detectFace('p/a.png')).data.faceCount).toBe(1);
     expect((await service.segmentBody('p/a.png')).data.imageURL).toBe('p/a.png.body.png');
     expect((await service.segmentHead('p/a.png')).data.elements).toHaveLength(1);
@@ -33,5 +36,12 @@ describe('AnalysisService with a single worker', () => {
     expect([beauty.width, beauty.height]).toEqual([512, 512]);
     // Other strengths still get their own version.
     expect((await service.faceBeauty('p/a.png', { sharp: 0, smooth: 0.5, white: 0.4 })).data.imageURL).toBe('p/a.png.beauty-0-0.5-0.4.png');
+  }, 60_000);
+
+  it('analyses a photo stored again under the same key afresh', async () => {
+    await ctx.store.put('quorbit', 'p/b.png', photo('astronaut.png'), 'image/png');
+    const first = (await service.detectFace('p/b.png')).data.faceRectangles;
+    await ctx.store.put('quorbit', 'p/b.png', photo('grace_hopper.jpg'), 'image/jpeg');
+    expect((await service.detectFace('p/b.png')).data.faceRectangles).not.toEqual(first);
   }, 60_000);
 });
