@@ -50,6 +50,11 @@ export function ImageCropPage() {
   const [photo, setPhoto] = useState<DisplayedPhoto>();
   const cutting = useRef(false);
 
+  // The preview comes next: fetch its code while the user looks at the photo, not after "选取".
+  useEffect(() => {
+    void import('./photo_preview_page.tsx');
+  }, []);
+
   useEffect(() => {
     let shown: DisplayedPhoto | undefined;
     let gone = false;
