@@ -78,28 +78,53 @@ function sampleAt(p: Plane, fx: number, fy: number): number {
     (d[y1 * p.width + x0] * (1 - tx) + d[y1 * p.width + x1] * tx) * ty;
 }
 
+/**
+ * Grows the 4-connected region of `start` (already marked in `seen`) into `region` through the unseen neighbours
+ * `enter` admits, marking them seen; `other` sees every neighbour it does not admit. Returns the region's size, or
+ * its negative when the region touches the photo's border.
+ */
+function growRegion(
+  start: number,
+  width: number,
+  height: number,
+  seen: Uint8Array,
+  stack: Int32Array,
+  region: Int32Array,
+  enter: (j: number) => boolean,
+  other?: (j: number) => void,
+): number {
+  let size = 0, top = 0, touchesBorder = false;
+  stack[top++] = start;
+  while (top > 0) {
+    const i = stack[--top];
+    region[size++] = i;
+    const x = i % width, y = (i - x) / width;
+    if (x === 0 || y === 0 || x === width - 1 || y === height - 1) touchesBorder = true;
+    for (let k = 0; k < 4; k++) {
+      const j = k === 0 ? (x > 0 ? i - 1 : -1) : k === 1 ? (x < width - 1 ? i + 1 : -1) : k === 2 ? (y > 0 ? i - width : -1) : y < height - 1 ? i + width : -1;
+      if (j < 0 || seen[j]) continue;
+      if (enter(j)) {
+        seen[j] = 1;
+        stack[top++] = j;
+      } else if (other) {
+        other(j);
+      }
+    }
+  }
+  return touchesBorder ? -size : size;
+}
+
 /** Fills background islands smaller than `maxArea` pixels that do not touch the photo's border (holes in the person). */
 export function fillSmallHoles(hard: Uint8Array, width: number, height: number, maxArea: number): void {
   const seen = new Uint8Array(width * height);
   const stack = new Int32Array(width * height);
   const region = new Int32Array(width * height);
+  const background = (j: number): boolean => !hard[j];
   for (let start = 0; start < hard.length; start++) {
     if (hard[start] || seen[start]) continue;
-    let size = 0, top = 0;
-    let touchesBorder = false;
-    stack[top++] = start;
     seen[start] = 1;
-    while (top > 0) {
-      const i = stack[--top];
-      region[size++] = i;
-      const x = i % width, y = (i - x) / width;
-      if (x === 0 || y === 0 || x === width - 1 || y === height - 1) touchesBorder = true;
-      if (x > 0 && !hard[i - 1] && !seen[i - 1]) { seen[i - 1] = 1; stack[top++] = i - 1; }
-      if (x < width - 1 && !hard[i + 1] && !seen[i + 1]) { seen[i + 1] = 1; stack[top++] = i + 1; }
-      if (y > 0 && !hard[i - width] && !seen[i - width]) { seen[i - width] = 1; stack[top++] = i - width; }
-      if (y < height - 1 && !hard[i + width] && !seen[i + width]) { seen[i + width] = 1; stack[top++] = i + width; }
-    }
-    if (!touchesBorder && size <= maxArea) for (let k = 0; k < size; k++) hard[region[k]] = 1;
+    const size = growRegion(start, width, height, seen, stack, region, background);
+    if (size > 0 && size <= maxArea) for (let k = 0; k < size; k++) hard[region[k]] = 1;
   }
 }
 
@@ -197,28 +222,17 @@ function closeHoles(alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, wid
   const stack = new Int32Array(band.length);
   const region = new Int32Array(band.length);
   const maxArea = Math.round(alpha.length * 0.005);
+  let reachesBackground = false;
+  const seeThrough = (j: number): boolean => inBand[j] === 1 && alpha[j] < below;
+  const outside = (j: number): void => {
+    if (!inBand[j] && alpha[j] === 0) reachesBackground = true;
+  };
   for (const start of band) {
     if (seen[start] || alpha[start] >= below) continue;
-    let size = 0, top = 0, enclosed = true;
-    stack[top++] = start;
     seen[start] = 1;
-    while (top > 0) {
-      const i = stack[--top];
-      region[size++] = i;
-      const x = i % width, y = (i - x) / width;
-      if (x === 0 || y === 0 || x === width - 1 || y === height - 1) enclosed = false;
-      for (let k = 0; k < 4; k++) {
-        const j = k === 0 ? (x > 0 ? i - 1 : -1) : k === 1 ? (x < width - 1 ? i + 1 : -1) : k === 2 ? (y > 0 ? i - width : -1) : y < height - 1 ? i + width : -1;
-        if (j < 0 || seen[j]) continue;
-        if (!inBand[j]) {
-          if (alpha[j] === 0) enclosed = false;
-        } else if (alpha[j] < below) {
-          seen[j] = 1;
-          stack[top++] = j;
-        }
-      }
-    }
-    if (enclosed && size <= maxArea) for (let k = 0; k < size; k++) alpha[region[k]] = 255;
+    reachesBackground = false;
+    const size = growRegion(start, width, height, seen, stack, region, seeThrough, outside);
+    if (size > 0 && !reachesBackground && size <= maxArea) for (let k = 0; k < size; k++) alpha[region[k]] = 255;
   }
 }
 
