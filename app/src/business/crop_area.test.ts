@@ -19,7 +19,7 @@ describe('computeCropQuantities', () => {
     expect([q.sw, q.sh]).toEqual([expect.closeTo(sample[0]!, 3), expect.closeTo(sample[1]!, 3)]);
     expect([q.cw, q.ch]).toEqual([expect.closeTo(cut[0]!, 3), expect.closeTo(cut[1]!, 3)]);
     expect([q.x, q.y]).toEqual([expect.closeTo(at[0]!, 2), expect.closeTo(at[1]!, 2)]);
-    // Centred, of the specification's aspect, and inside 0 … 1.
+    // Centred, of the photo format's aspect, and inside 0 … 1.
     expect(q.ch / q.cw).toBeCloseTo(spec[1]! / spec[0]!, 9);
     const { left, top, right, bottom } = q.area;
     expect(left + right).toBeCloseTo(1, 9);

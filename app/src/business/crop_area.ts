@@ -30,8 +30,8 @@ export interface CropQuantities {
 }
 
 /**
- * The largest centred rectangle of the specification's aspect inside the photo scaled to at most 1280 pixels on
- * its longer side. `iw`/`ih` are the photo's displayed size, `pixelWidth`/`pixelHeight` the specification's.
+ * The largest centred rectangle of the photo format's aspect inside the photo scaled to at most 1280 pixels on
+ * its longer side. `iw`/`ih` are the photo's displayed size, `pixelWidth`/`pixelHeight` the photo format's.
  */
 export function computeCropQuantities(iw: number, ih: number, pixelWidth: number, pixelHeight: number): CropQuantities {
   const r = ih / iw;

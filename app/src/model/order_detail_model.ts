@@ -163,7 +163,7 @@ export class OrderDetailModel extends ViewStateModel {
     }
   }
 
-  /** Saves the photo at the specification's exact pixel size and the six-inch sheet, both at its print resolution. */
+  /** Saves the photo at the photo format's exact pixel size and the six-inch sheet, both at its print resolution. */
   async saveImg(): Promise<void> {
     if (!(await this.deps.permission.isGranted())) {
       this.deps.permission.request();

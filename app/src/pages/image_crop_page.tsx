@@ -38,7 +38,7 @@ async function loadForDisplay(path: string): Promise<DisplayedPhoto | undefined>
   }
 }
 
-/** Shows the source photo and cuts the largest centred rectangle of the specification's proportions from it. */
+/** Shows the source photo and cuts the largest centred rectangle of the photo format's proportions from it. */
 export function ImageCropPage() {
   const manage = new PhotoManage();
   useLeaveWhen(!manage.hasCurrentInfo);

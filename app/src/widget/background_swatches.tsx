@@ -5,7 +5,7 @@ import { rerunPreparation } from './preview_rerun.ts';
 
 const SWATCH_BORDER = 0xffeaeaea;
 
-/** One round swatch per background colour the specification allows, in its order; the current one has a thick rim. */
+/** One round swatch per background colour the photo format allows, in its order; the current one has a thick rim. */
 export function BackgroundSwatches({ model }: { model: PicturePreviewModel }) {
   const manage = new PhotoManage();
   return (
