@@ -39,9 +39,8 @@ export interface MaskAnalysis {
   beauty?: EncodedPhoto;
 }
 
-/** Decode and find the faces; refuses a photo without one. */
-export async function findFaces(models: Models, bytes: Uint8Array): Promise<FaceAnalysis> {
-  const photo = await decodePhoto(bytes);
+/** Finds the faces of a decoded photo; refuses a photo without one. */
+export async function findFaces(models: Models, photo: RgbImage): Promise<FaceAnalysis> {
   const { image: work, scale } = await workingCopy(photo);
   const toPhoto = 1 / scale;
   const faces = (await detectFaces(models, work))
@@ -52,18 +51,18 @@ export async function findFaces(models: Models, bytes: Uint8Array): Promise<Face
   return { face: faceRecord(faces), mesh: faces[0].face.mesh, rect: faces[0].rect };
 }
 
-/** Both steps in the calling thread, for tools and tests that have no worker pool. */
+/** Decodes the photo and runs both steps in the calling thread, for tools and tests that have no worker pool. */
 export async function analysePhoto(models: Models, bytes: Uint8Array): Promise<FaceAnalysis & MaskAnalysis> {
-  const faces = await findFaces(models, bytes);
-  return { ...faces, ...(await matteAndHead(models, bytes, faces)) };
+  const photo = await decodePhoto(bytes);
+  const faces = await findFaces(models, photo);
+  return { ...faces, ...(await matteAndHead(models, photo, faces)) };
 }
 
 /**
  * Matte the person around the face found earlier, and cut out the head down to the chin line; with `strengths`
  * also beautify the photo, from the same decode.
  */
-export async function matteAndHead(models: Models, bytes: Uint8Array, faces: FaceAnalysis, strengths?: BeautyStrengths): Promise<MaskAnalysis> {
-  const photo = await decodePhoto(bytes);
+export async function matteAndHead(models: Models, photo: RgbImage, faces: FaceAnalysis, strengths?: BeautyStrengths): Promise<MaskAnalysis> {
   const { image: work, scale } = await workingCopy(photo);
   const mesh = scaleMesh(faces.mesh, scale);
   const rect = scale === 1 ? faces.rect : faceRectFromMesh(mesh, work.width, work.height);
@@ -142,8 +141,7 @@ function faceRecord(faces: { face: FaceFinding; rect: Box }[]): FaceRecord {
 }
 
 /** The beautified photo, same size as the source. */
-export async function beautifyPhoto(bytes: Uint8Array, mesh: Mesh, strengths: BeautyStrengths): Promise<EncodedPhoto> {
-  const photo = await decodePhoto(bytes);
+export function beautifyPhoto(photo: RgbImage, mesh: Mesh, strengths: BeautyStrengths): Promise<EncodedPhoto> {
   return encodePhoto(beautify(photo, mesh, strengths));
 }
 

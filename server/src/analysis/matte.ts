@@ -177,39 +177,58 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   const small = [near, ...coef, ...fg, ...bg, fgSeen, bgSeen];
   const sample = new Float32Array(small.length);
 
+  // Each full-resolution pixel interpolates the four reduced pixels around it; where all four are certain, so is
+  // every pixel between them, and whole runs are set at once. Only the uncertain cells are visited pixel by pixel.
+  const xs = axisSamples(width, sw), ys = axisSamples(height, sh);
+  const cells = certainCells(near);
+  let bandBound = 0;
+  for (let v = 0; v < ys.spans.length; v++) {
+    for (let u = 0; u < xs.spans.length; u++) if (cells[ys.spans[v].low * sw + xs.spans[u].low] === UNSURE) bandBound += xs.spans[u].size * ys.spans[v].size;
+  }
   const alpha = new Uint8Array(n);
   const inBand = new Uint8Array(n);
+  const bandPixels = new Int32Array(bandBound);
   let bandSize = 0;
-  const sx = sw / width, sy = sh / height;
   for (let y = 0; y < height; y++) {
-    const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) * sy - 0.5));
-    const y0 = Math.floor(fy), y1 = Math.min(sh - 1, y0 + 1), ty = fy - y0;
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) * sx - 0.5));
-      const x0 = Math.floor(fx), x1 = Math.min(sw - 1, x0 + 1), tx = fx - x0;
-      const w00 = (1 - tx) * (1 - ty), w10 = tx * (1 - ty), w01 = (1 - tx) * ty, w11 = tx * ty;
-      const i00 = y0 * sw + x0, i10 = y0 * sw + x1, i01 = y1 * sw + x0, i11 = y1 * sw + x1;
-      const nd = near.data;
-      const m = nd[i00] * w00 + nd[i10] * w10 + nd[i01] * w01 + nd[i11] * w11;
-      if (m > 0.999) { alpha[i] = 255; continue; }
-      if (m < 0.001) { alpha[i] = 0; continue; }
-      inBand[i] = 1;
-      bandSize++;
-      for (let k = 1; k < small.length; k++) {
-        const d = small[k].data;
-        sample[k] = d[i00] * w00 + d[i10] * w10 + d[i01] * w01 + d[i11] * w11;
+    const y0 = ys.low[y], y1 = ys.high[y], ty = ys.t[y];
+    const row = y * width;
+    for (const span of xs.spans) {
+      const cell = cells[y0 * sw + span.low];
+      if (cell === PERSON) alpha.fill(255, row + span.start, row + span.start + span.size);
+      if (cell !== UNSURE) continue;
+      for (let x = span.start; x < span.start + span.size; x++) {
+        const i = row + x;
+        const x0 = xs.low[x], x1 = xs.high[x], tx = xs.t[x];
+        const w00 = (1 - tx) * (1 - ty), w10 = tx * (1 - ty), w01 = (1 - tx) * ty, w11 = tx * ty;
+        const i00 = y0 * sw + x0, i10 = y0 * sw + x1, i01 = y1 * sw + x0, i11 = y1 * sw + x1;
+        const nd = near.data;
+        const m = nd[i00] * w00 + nd[i10] * w10 + nd[i01] * w01 + nd[i11] * w11;
+        if (m > 0.999) { alpha[i] = 255; continue; }
+        if (m < 0.001) continue;
+        inBand[i] = 1;
+        bandPixels[bandSize++] = i;
+        for (let k = 1; k < small.length; k++) {
+          const d = small[k].data;
+          sample[k] = d[i00] * w00 + d[i10] * w10 + d[i01] * w01 + d[i11] * w11;
+        }
+        alpha[i] = Math.round(255 * bandAlpha(sample, rgb[i * 3] / 255, rgb[i * 3 + 1] / 255, rgb[i * 3 + 2] / 255));
       }
-      alpha[i] = Math.round(255 * bandAlpha(sample, rgb[i * 3] / 255, rgb[i * 3 + 1] / 255, rgb[i * 3 + 2] / 255));
     }
   }
   // First the see-through spots, then whatever of them stays not quite opaque (their rims) and other partial
   // patches the person wholly encloses.
-  const band = new Int32Array(bandSize);
-  for (let i = 0, k = 0; i < n; i++) if (inBand[i]) band[k++] = i;
-  closeHoles(alpha, inBand, band, width, height, 192);
-  closeHoles(alpha, inBand, band, width, height, 255);
+  const band = bandPixels.subarray(0, bandSize);
+  const scratch = { seen: new Uint8Array(n), stack: new Int32Array(bandSize), region: new Int32Array(bandSize) };
+  closeHoles(alpha, inBand, band, width, height, 192, scratch);
+  closeHoles(alpha, inBand, band, width, height, 255, scratch);
   return alpha;
+}
+
+/** Working memory of `closeHoles`, shared by its passes over one matte. */
+interface HoleScratch {
+  seen: Uint8Array;
+  stack: Int32Array;
+  region: Int32Array;
 }
 
 /**
@@ -217,10 +236,10 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
  * `below` coverage that does not reach the sure background or the photo's border (so the person encloses it) and
  * is small becomes opaque. Only band pixels are visited.
  */
-function closeHoles(alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, width: number, height: number, below: number): void {
-  const seen = new Uint8Array(alpha.length);
-  const stack = new Int32Array(band.length);
-  const region = new Int32Array(band.length);
+function closeHoles(alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, width: number, height: number, below: number, scratch: HoleScratch): void {
+  const { seen, stack, region } = scratch;
+  // Only band pixels are ever marked, so clearing them readies the marks for another pass.
+  for (const i of band) seen[i] = 0;
   const maxArea = Math.round(alpha.length * 0.005);
   let reachesBackground = false;
   const seeThrough = (j: number): boolean => inBand[j] === 1 && alpha[j] < below;
@@ -234,6 +253,53 @@ function closeHoles(alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, wid
     const size = growRegion(start, width, height, seen, stack, region, seeThrough, outside);
     if (size > 0 && !reachesBackground && size <= maxArea) for (let k = 0; k < size; k++) alpha[region[k]] = 255;
   }
+}
+
+/** A run of full-resolution positions that interpolate between the same two reduced positions. */
+interface Span {
+  start: number;
+  size: number;
+  /** The lower of the two reduced positions. */
+  low: number;
+}
+
+/** For each of `n` full-resolution positions along an axis, the two reduced positions it lies between and the weight. */
+function axisSamples(n: number, reduced: number): { low: Int32Array; high: Int32Array; t: Float64Array; spans: Span[] } {
+  const low = new Int32Array(n), high = new Int32Array(n), t = new Float64Array(n);
+  const spans: Span[] = [];
+  const step = reduced / n;
+  for (let i = 0; i < n; i++) {
+    const f = Math.min(reduced - 1, Math.max(0, (i + 0.5) * step - 0.5));
+    low[i] = Math.floor(f);
+    high[i] = Math.min(reduced - 1, low[i] + 1);
+    t[i] = f - low[i];
+    const last = spans[spans.length - 1];
+    if (last && last.low === low[i]) last.size++;
+    else spans.push({ start: i, size: 1, low: low[i] });
+  }
+  return { low, high, t, spans };
+}
+
+const BACKGROUND = 0, PERSON = 1, UNSURE = 2;
+
+/**
+ * Per reduced cell (the reduced pixel and its right, lower and lower-right neighbours, clamped at the edges):
+ * PERSON when all four are surely the person, BACKGROUND when all four are surely not, else UNSURE. Interpolation
+ * between four certain values is as certain.
+ */
+function certainCells(near: Plane): Uint8Array {
+  const { width: w, height: h, data } = near;
+  const cells = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const y1 = Math.min(h - 1, y + 1);
+    for (let x = 0; x < w; x++) {
+      const x1 = Math.min(w - 1, x + 1);
+      const a = data[y * w + x], b = data[y * w + x1], c = data[y1 * w + x], d = data[y1 * w + x1];
+      cells[y * w + x] = a > 0.999 && b > 0.999 && c > 0.999 && d > 0.999 ? PERSON
+        : a < 0.001 && b < 0.001 && c < 0.001 && d < 0.001 ? BACKGROUND : UNSURE;
+    }
+  }
+  return cells;
 }
 
 /**

@@ -44,6 +44,13 @@ export async function decodePhoto(bytes: Uint8Array): Promise<RgbImage> {
   }
 }
 
+/** The photo with its pixels in shared memory: posted to another thread, it is seen there without a copy. */
+export function shared(photo: RgbImage): RgbImage {
+  const rgb = new Uint8Array(new SharedArrayBuffer(photo.rgb.length));
+  rgb.set(photo.rgb);
+  return { width: photo.width, height: photo.height, rgb };
+}
+
 /** A copy whose longer side is at most `longSide` (the photo itself when already small enough) and its scale. */
 export async function workingCopy(photo: RgbImage, longSide = WORK_LONG_SIDE): Promise<{ image: RgbImage; scale: number }> {
   const long = Math.max(photo.width, photo.height);

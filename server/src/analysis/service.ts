@@ -5,7 +5,7 @@ import { ApiFailure } from '../api/envelope.ts';
 import type { FaceAnalysis, FaceRecord } from './analyse.ts';
 import { DEFAULT_STRENGTHS, type BeautyStrengths } from './beauty.ts';
 import type { Box } from './geometry.ts';
-import type { EncodedPhoto } from './photo_io.ts';
+import type { EncodedPhoto, RgbImage } from './photo_io.ts';
 import { AnalysisPool } from './pool.ts';
 import { AnalysisRefusal, type RefusalReason } from './refusal.ts';
 
@@ -24,6 +24,8 @@ interface CacheEntry {
   faces: Promise<FaceAnalysis>;
   masks: Promise<StoredMasks>;
   beauty: Map<string, Promise<string>>;
+  /** The decoded photo, kept only until the masks and the usual beautification are made; later work decodes again. */
+  photo: RgbImage | null;
 }
 
 const MESSAGE_CODES: Record<RefusalReason, string> = {
@@ -36,6 +38,10 @@ const MESSAGE_CODES: Record<RefusalReason, string> = {
 
 function variantOf(strengths: BeautyStrengths): string {
   return `${strengths.sharp}-${strengths.smooth}-${strengths.white}`;
+}
+
+function facesOnly({ face, mesh, rect }: FaceAnalysis): FaceAnalysis {
+  return { face, mesh, rect };
 }
 
 /** Photos whose analysis stays in memory: the app calls the four endpoints one after another on the same photo. */
@@ -90,7 +96,8 @@ export class AnalysisService {
   private beauty(key: string, bytes: Uint8Array, entry: CacheEntry, strengths: BeautyStrengths): Promise<string> {
     return entry.beauty.get(variantOf(strengths)) ?? this.keepBeauty(entry, strengths, (async () => {
       const { mesh } = await entry.faces;
-      const photo = await this.work(() => this.pool.run({ op: 'beautify', bytes, mesh, strengths }));
+      const source = entry.photo ?? bytes;
+      const photo = await this.work(() => this.pool.run({ op: 'beautify', source, mesh, strengths }));
       return this.storeBeauty(key, strengths, photo);
     })());
   }
@@ -153,8 +160,19 @@ export class AnalysisService {
   }
 
   private start(key: string, bytes: Uint8Array): CacheEntry {
-    const faces = this.work(() => this.pool.run({ op: 'faces', bytes }));
-    const entry: CacheEntry = { faces, masks: faces.then((found) => this.masks(key, bytes, entry, found)), beauty: new Map() };
+    const found = this.work(() => this.pool.run({ op: 'faces', bytes }));
+    const entry: CacheEntry = {
+      faces: found.then(facesOnly),
+      masks: found.then((result) => {
+        entry.photo = result.photo;
+        return this.masks(key, bytes, entry, facesOnly(result), result.photo);
+      }),
+      beauty: new Map(),
+      photo: null,
+    };
+    void Promise.allSettled([entry.masks])
+      .then(() => Promise.allSettled([entry.beauty.get(variantOf(DEFAULT_STRENGTHS))]))
+      .then(() => { entry.photo = null; });
     return entry;
   }
 
@@ -162,9 +180,9 @@ export class AnalysisService {
    * The masks, and the usual beautification ahead of demand: with a worker to spare beside the masks' own it is
    * made there at the same time; under load it rides along with the masks task (one decode and one task less).
    */
-  private async masks(key: string, bytes: Uint8Array, entry: CacheEntry, faces: FaceAnalysis): Promise<StoredMasks> {
+  private async masks(key: string, bytes: Uint8Array, entry: CacheEntry, faces: FaceAnalysis, photo: RgbImage): Promise<StoredMasks> {
     const along = this.pool.idle < 2 && !entry.beauty.has(variantOf(DEFAULT_STRENGTHS));
-    const task = this.work(() => this.pool.run({ op: 'masks', bytes, faces, beauty: along ? DEFAULT_STRENGTHS : undefined }));
+    const task = this.work(() => this.pool.run({ op: 'masks', photo, faces, beauty: along ? DEFAULT_STRENGTHS : undefined }));
     if (along) {
       this.keepBeauty(entry, DEFAULT_STRENGTHS, task.then((result) => this.storeBeauty(key, DEFAULT_STRENGTHS, result.beauty!)));
     } else if (this.pool.idle > 0) {

@@ -3,6 +3,7 @@ import { parentPort } from 'node:worker_threads';
 import sharp from 'sharp';
 import { beautifyPhoto, findFaces, matteAndHead } from './analyse.ts';
 import { loadModels } from './models.ts';
+import { decodePhoto, shared, type RgbImage } from './photo_io.ts';
 import { AnalysisRefusal } from './refusal.ts';
 import type { WorkerReply, WorkerRequest, WorkerTask } from './worker_protocol.ts';
 
@@ -13,10 +14,17 @@ sharp.concurrency(1);
 
 async function run(task: WorkerTask): Promise<unknown> {
   switch (task.op) {
-    case 'faces': return findFaces(await loadModels(), task.bytes);
-    case 'masks': return matteAndHead(await loadModels(), task.bytes, task.faces, task.beauty);
-    case 'beautify': return beautifyPhoto(task.bytes, task.mesh, task.strengths);
+    case 'faces': {
+      const photo = shared(await decodePhoto(task.bytes));
+      return { ...(await findFaces(await loadModels(), photo)), photo };
+    }
+    case 'masks': return matteAndHead(await loadModels(), task.photo, task.faces, task.beauty);
+    case 'beautify': return beautifyPhoto(await decoded(task.source), task.mesh, task.strengths);
   }
+}
+
+function decoded(source: RgbImage | Uint8Array): Promise<RgbImage> | RgbImage {
+  return source instanceof Uint8Array ? decodePhoto(source) : source;
 }
 
 port.on('message', async ({ id, task }: WorkerRequest) => {

@@ -1,18 +1,21 @@
 import type { FaceAnalysis, MaskAnalysis } from './analyse.ts';
 import type { BeautyStrengths } from './beauty.ts';
-import type { EncodedPhoto } from './photo_io.ts';
+import type { EncodedPhoto, RgbImage } from './photo_io.ts';
 import type { RefusalReason } from './refusal.ts';
 
-/** What the service asks an analysis worker to do. */
+/**
+ * What the service asks an analysis worker to do. The faces task decodes the photo into shared memory and hands
+ * it back, so the tasks after it, on any worker, start from the pixels instead of decoding the file again.
+ */
 export type WorkerTask =
   | { op: 'faces'; bytes: Uint8Array }
-  | { op: 'masks'; bytes: Uint8Array; faces: FaceAnalysis; beauty?: BeautyStrengths }
-  | { op: 'beautify'; bytes: Uint8Array; mesh: Float32Array; strengths: BeautyStrengths };
+  | { op: 'masks'; photo: RgbImage; faces: FaceAnalysis; beauty?: BeautyStrengths }
+  | { op: 'beautify'; source: RgbImage | Uint8Array; mesh: Float32Array; strengths: BeautyStrengths };
 
 export type WorkerOutcome<T> = { ok: true; value: T } | { ok: false; reason: RefusalReason | null; message: string };
 
 export interface WorkerResults {
-  faces: FaceAnalysis;
+  faces: FaceAnalysis & { photo: RgbImage };
   masks: MaskAnalysis;
   beautify: EncodedPhoto;
 }
