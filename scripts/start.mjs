@@ -1,7 +1,8 @@
 // Builds the app when its sources are newer than the last build, then runs the service in the foreground.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { runService } from './run-service.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = process.env.LUMIVO_APP_DIST ?? join(root, 'app/dist');
@@ -27,6 +28,4 @@ if (sourcesAt > builtAt) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));
+runService('server/src/main.ts', [], root);

@@ -1,14 +1,8 @@
 import { createRequire } from 'node:module';
-import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { AnalysisRefusal } from './refusal.ts';
 import type { WorkerOutcome, WorkerReply, WorkerRequest, WorkerResults, WorkerTask } from './worker_protocol.ts';
-
-// sharp does its work on libuv's thread pool, which every worker thread of the process shares; its default four
-// threads would leave most analysis workers waiting for a decode or an encode (a third of the throughput). libuv
-// reads the size when the pool first starts, which is later than this module is loaded; a size set from outside wins.
-process.env.UV_THREADPOOL_SIZE ??= String(availableParallelism() + 4);
 
 const require = createRequire(import.meta.url);
 // The worker is TypeScript: a small bootstrap registers tsx in the new thread first, whichever way the parent

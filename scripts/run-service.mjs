@@ -1,0 +1,28 @@
+// Runs a TypeScript entry of the service (or a tool that starts it) under tsx, in the foreground.
+// sharp does its work on libuv's thread pool, which all analysis worker threads of the process share; the default
+// four threads would leave most workers waiting for a decode or an encode. libuv sizes the pool once, when it is
+// first used, and tsx's loader uses it before any code of ours runs, so the size is set here, in the environment
+// of the new process. A size set from outside wins.
+// Run: node scripts/run-service.mjs <entry.ts|entry.mjs> [args…]
+import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Starts `entry` with tsx; this process ends with it and hands it SIGINT and SIGTERM. */
+export function runService(entry, args = [], cwd = process.cwd()) {
+  const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(availableParallelism() + 4) };
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], { cwd, stdio: 'inherit', env });
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+  child.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));
+  return child;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const [entry, ...args] = process.argv.slice(2);
+  if (!entry) {
+    console.error('usage: node scripts/run-service.mjs <entry> [args…]');
+    process.exit(2);
+  }
+  runService(entry, args);
+}
