@@ -23,47 +23,51 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
 
   const jaw = polygon(mesh, JAW_LINE);
   const first = jaw[0], last = jaw[jaw.length - 1];
-  const notHead = plane(width, height);
+  // Everything below is confined to the columns x0..x1 above the chin line: `notHead` and `candidate` cover just that.
+  const rows = chinY, cols = x1 - x0;
+  const notHead = new Uint8Array(rows * cols);
   // Under the jaw: below the jaw line's lower hull (on a turned face the line folds back over the cheek).
   const jawY = lowestCrossings(lowerHull(jaw), width);
-  for (let x = 0; x < width; x++) {
+  for (let x = x0; x < x1; x++) {
     if (Number.isNaN(jawY[x])) continue;
-    for (let y = Math.max(0, Math.ceil(jawY[x])); y < chinY; y++) notHead.data[y * width + x] = 1;
+    for (let y = Math.max(0, Math.ceil(jawY[x])); y < chinY; y++) notHead[y * cols + x - x0] = 1;
   }
   // Below the ears only hair close beside the jaw belongs to the head; farther out lie collar and shoulders.
   const earY = Math.max(0, Math.floor(Math.min(first[1], last[1])));
-  const jawLeft = Math.min(...jaw.map(([x]) => x)), jawRight = Math.max(...jaw.map(([x]) => x));
+  let jawLeft = Infinity, jawRight = -Infinity;
+  for (const [x] of jaw) {
+    jawLeft = Math.min(jawLeft, x);
+    jawRight = Math.max(jawRight, x);
+  }
   for (let y = earY; y < chinY; y++) {
     const t = (y - earY) / Math.max(1, chinY - earY);
     const reach = face.width * (0.35 - 0.25 * t);
-    for (let x = x0; x < x1; x++) if (x < jawLeft - reach || x > jawRight + reach) notHead.data[y * width + x] = 1;
+    for (let x = x0; x < x1; x++) if (x < jawLeft - reach || x > jawRight + reach) notHead[y * cols + x - x0] = 1;
   }
 
   // Only what is joined to the face belongs to the head: collar rings, flags or furniture beside it are dropped.
-  const rows = chinY, cols = x1 - x0;
   const candidate = new Uint8Array(rows * cols), seed = new Uint8Array(rows * cols);
   for (let y = 0; y < rows; y++) {
-    for (let x = x0; x < x1; x++) if (!notHead.data[y * width + x]) candidate[y * cols + x - x0] = alpha[y * width + x];
+    for (let x = x0; x < x1; x++) if (!notHead[y * cols + x - x0]) candidate[y * cols + x - x0] = alpha[y * width + x];
   }
   const inFace = new Float32Array(rows * cols);
   fillPolygon(inFace, cols, rows, polygon(mesh, FACE_OVAL).map(([x, y]) => [x - x0, y]));
   for (let i = 0; i < inFace.length; i++) seed[i] = inFace[i] ? 1 : 0;
   keepPieces(candidate, cols, rows, seed, (piece) => piece.onSeed, { solid: 128, reach: Math.max(2, Math.round(face.width * 0.05)) });
-  const at = (x: number, y: number) => candidate[y * cols + x - x0];
 
   // Top of the head: the first row above the face where the head holds a run of the person.
   const minRun = Math.max(2, Math.round(face.width * 0.03));
   let top = Math.max(0, face.y);
   for (let y = 0; y < face.y; y++) {
     let run = 0;
-    for (let x = x0; x < x1; x++) if (at(x, y) > 127) run++;
+    for (let x = x0; x < x1; x++) if (candidate[y * cols + x - x0] > 127) run++;
     if (run >= minRun) { top = y; break; }
   }
 
   let left = Math.max(0, face.x), right = Math.min(width, face.x + face.width);
   for (let y = top; y < chinY; y++) {
     for (let x = x0; x < x1; x++) {
-      if (at(x, y) > 127) {
+      if (candidate[y * cols + x - x0] > 127) {
         if (x < left) left = x;
         if (x + 1 > right) right = x + 1;
       }
@@ -75,7 +79,7 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
   const feather = Math.max(1, Math.round(face.width * 0.015));
   const keep = plane(box.width, box.height);
   for (let y = 0; y < box.height; y++) {
-    for (let x = 0; x < box.width; x++) keep.data[y * box.width + x] = notHead.data[(y + box.y) * width + x + box.x] ? 0 : 1;
+    for (let x = 0; x < box.width; x++) keep.data[y * box.width + x] = notHead[(y + box.y) * cols + x + box.x - x0] ? 0 : 1;
   }
   const soft = boxMean(keep, feather);
   const mask = new Uint8Array(box.width * box.height);
@@ -84,7 +88,7 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
       const i = y * box.width + x;
       // Inside the kept part the fade runs from 0 at the jaw to 1 a feather's width above it.
       const fade = keep.data[i] ? 2 * Math.max(0.5, soft.data[i]) - 1 : 0;
-      mask[i] = Math.round(at(x + box.x, y + box.y) * fade);
+      mask[i] = Math.round(candidate[(y + box.y) * cols + x + box.x - x0] * fade);
     }
   }
   return { box, mask };
