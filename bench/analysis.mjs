@@ -79,6 +79,16 @@ async function fourCalls(url) {
   return times;
 }
 
+/** The machine's CPU time in all and stolen by the hypervisor, from /proc/stat (Linux); null elsewhere. */
+function machineTimes() {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    return { total: fields.slice(0, 8).reduce((a, b) => a + b, 0), steal: fields[7] ?? 0 };
+  } catch {
+    return null;
+  }
+}
+
 const quantile = (values, q) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -104,6 +114,8 @@ for (const key of [...ENDPOINTS.map(([e]) => e), 'all']) {
 
 const urls = [];
 for (let i = 0; i < CLIENTS * PHOTOS_PER_CLIENT; i++) urls.push(await uploadFresh(sources[i % sources.length]));
+const machineBefore = machineTimes();
+const cpuBefore = process.cpuUsage();
 const started = performance.now();
 const perPhoto = [];
 await Promise.all(Array.from({ length: CLIENTS }, async (_, c) => {
@@ -112,6 +124,11 @@ await Promise.all(Array.from({ length: CLIENTS }, async (_, c) => {
 const seconds = (performance.now() - started) / 1000;
 const rate = urls.length / seconds;
 console.log(`${CLIENTS} clients, ${urls.length} photos (four calls each): ${rate.toFixed(2)} photos/s, ${(rate / availableParallelism()).toFixed(2)} photos/s per core; four calls median ${fmt(quantile(perPhoto, 0.5))}, p95 ${fmt(quantile(perPhoto, 0.95))}`);
+const cpu = process.cpuUsage(cpuBefore);
+const machine = machineTimes();
+const used = (cpu.user + cpu.system) / 1e6;
+console.log(`  meanwhile: this process kept ${(used / seconds).toFixed(1)} of ${availableParallelism()} cores busy (${(used / urls.length).toFixed(2)} core-seconds a photo)` +
+  (machine && machineBefore ? `; the hypervisor took ${(100 * (machine.steal - machineBefore.steal) / (machine.total - machineBefore.total)).toFixed(0)} % of the machine's time (steal)` : ''));
 
 // Quality: the service's matte against RVM (three recurrent passes, the last one's alpha) inside the head-and-shoulders square.
 const models = await loadModels();
