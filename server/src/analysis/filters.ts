@@ -9,10 +9,22 @@ export function plane(width: number, height: number, data: Float32Array = new Fl
   return { width, height, data };
 }
 
+let spareRows: Float32Array | null = null;
+
+/**
+ * Room for the row pass of `boxMean`, kept from call to call (one per thread): the filter runs dozens of times a
+ * photo, and fresh room each time would add tens of megabytes of garbage a photo.
+ */
+function rowPassRoom(n: number): Float32Array {
+  if (!spareRows || spareRows.length < n) spareRows = new Float32Array(n);
+  return spareRows;
+}
+
 /** Mean over a (2r+1)² window, shrunk at the borders (each output averages only pixels that exist). */
 export function boxMean(src: Plane, r: number): Plane {
   const { width: w, height: h } = src;
-  const tmp = new Float32Array(w * h);
+  // Every element of the row pass is written before the column pass reads it, so the room needs no clearing.
+  const tmp = rowPassRoom(w * h);
   const out = new Float32Array(w * h);
   const invX = windowReciprocals(w, r), invY = windowReciprocals(h, r);
   const s = src.data;

@@ -6,6 +6,25 @@ export interface Piece {
   onSeed: boolean;
 }
 
+interface WorkingArrays {
+  label: Int32Array;
+  queue: Int32Array;
+  next: Int32Array;
+}
+
+let spare: WorkingArrays | null = null;
+
+/**
+ * Arrays for `keepPieces`, kept from call to call (a set per thread). Allocating them afresh for every mask of every
+ * photo added tens of megabytes of garbage a photo, and with it full collections that also throw away the engine's
+ * optimised loops. `label` comes zeroed; the queues need not be.
+ */
+function workingArrays(n: number): WorkingArrays {
+  if (!spare || spare.label.length < n) spare = { label: new Int32Array(n), queue: new Int32Array(n), next: new Int32Array(n) };
+  else spare.label.fill(0, 0, n);
+  return { label: spare.label.subarray(0, n), queue: spare.queue.subarray(0, n), next: spare.next.subarray(0, n) };
+}
+
 export interface PieceOptions {
   /** Coverage from which a pixel counts as solid (1..255). */
   solid: number;
@@ -47,7 +66,7 @@ export function keepPieces(mask: Uint8Array, width: number, height: number, seed
   }
 
   const pieces = new Map<number, Piece>();
-  const label = new Int32Array(n);
+  const { label, queue: firstQueue, next: firstNext } = workingArrays(n);
   for (let r = 0; r < runStart.length; r++) {
     const id = root(r);
     let piece = pieces.get(id);
@@ -62,7 +81,7 @@ export function keepPieces(mask: Uint8Array, width: number, height: number, seed
   if (!kept.includes(1)) return;
 
   // Soft pixels take the label of the nearest solid piece: a breadth-first walk out of every solid edge at once.
-  let queue = new Int32Array(n), next = new Int32Array(n);
+  let queue = firstQueue, next = firstNext;
   let count = 0;
   for (let i = 0; i < n; i++) {
     if (!label[i]) continue;

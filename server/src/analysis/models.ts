@@ -112,11 +112,17 @@ async function createModels(): Promise<Models> {
   const selfiePath = join(MODELS_DIR, 'selfie.json');
   if (!existsSync(selfiePath)) throw new Error(`body model missing at ${selfiePath}: run npm install (server/scripts/fetch-models.mjs)`);
   const selfie = (await tf.loadGraphModel(`file://${selfiePath}`)) as unknown as GraphModel;
+  let detectInput = new Int32Array(0);
 
   return {
     tf,
     async detectFaces(rgb, width, height) {
-      const tensor = tf.tensor3d(rgb, [height, width, 3], 'int32');
+      // The backend copies a tensor's values into its own memory, so one conversion buffer serves every photo
+      // (a fresh one would be 11 MB of garbage a photo at 960 px).
+      if (detectInput.length < rgb.length) detectInput = new Int32Array(rgb.length);
+      const values = detectInput.subarray(0, rgb.length);
+      values.set(rgb);
+      const tensor = tf.tensor3d(values, [height, width, 3], 'int32');
       try {
         const result = await human.detect(tensor as never);
         return result.face.map(toFinding).filter((face): face is FaceFinding => face !== null);
