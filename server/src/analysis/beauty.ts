@@ -1,4 +1,4 @@
-import { boxMean, halve, plane, resize, type Plane } from './filters.ts';
+import { boxMean, plane, resize, type Plane } from './filters.ts';
 import { clampBox, FACE_OVAL, fillPolygon, polygon, type Box } from './geometry.ts';
 import type { Mesh } from './landmarks.ts';
 import { LEFT_CHEEK, meshPoint, RIGHT_CHEEK } from './landmarks.ts';
@@ -109,7 +109,7 @@ function beautifyWhole(photo: RgbImage, mesh: Mesh, strengths: BeautyStrengths):
   const { mask, faceWidth } = skinMask(photo, mesh);
   const out = new Uint8Array(rgb);
   const radius = Math.max(1, Math.round(faceWidth / 28));
-  const smoothed = lumaGuidedSmooth(photo, radius, 0.003);
+  const { keep, local } = lumaGuidedSmooth(photo, radius, 0.003);
   const blurred = strengths.sharp > 0 ? [0, 1, 2].map((c) => boxMean(channel(photo, c), 1)) : null;
   const smoothAmount = Math.min(1, Math.max(0, strengths.smooth * 2));
   const whiten = whiteningCurve(strengths.white);
@@ -117,9 +117,12 @@ function beautifyWhole(photo: RgbImage, mesh: Mesh, strengths: BeautyStrengths):
   for (let i = 0; i < width * height; i++) {
     const m = mask.data[i];
     if (m <= 0.002) continue;
+    const a = keep.data[i];
     for (let c = 0; c < 3; c++) {
       const original = rgb[i * 3 + c] / 255;
-      let v = original + smoothAmount * (smoothed[c].data[i] - original);
+      // The guided filter's output, rounded as a stored plane would be.
+      const smoothed = Math.fround(a * Math.fround(original) + (1 - a) * local[c].data[i]);
+      let v = original + smoothAmount * (smoothed - original);
       if (blurred) v += strengths.sharp * (original - blurred[c].data[i]);
       v = whiten[Math.round(Math.min(1, Math.max(0, v)) * (WHITEN_STEPS - 1))];
       const mixed = original + m * (v - original);
@@ -152,30 +155,48 @@ function channel(photo: RgbImage, c: number): Plane {
  * Edge-preserving smoothing of all three channels steered by the luminance: a guided filter decides from the
  * luminance's local variance how much of each pixel to keep (1 at edges such as wrinkles' borders, eyes, the
  * nose's outline; near 0 on flat skin) and replaces the rest by the local mean. The coefficients are computed at
- * half size and applied at full size (the fast guided filter), which keeps the detail it decides to keep.
+ * half size and applied at full size (the fast guided filter), which keeps the detail it decides to keep. Returns
+ * the share to keep and the local means, at full size; the smoothed channel is keep · value + (1 − keep) · local.
  */
-function lumaGuidedSmooth(photo: RgbImage, r: number, eps: number): [Plane, Plane, Plane] {
-  const channels = [0, 1, 2].map((c) => channel(photo, c));
-  const luma = plane(photo.width, photo.height);
-  for (let i = 0; i < luma.data.length; i++) {
-    luma.data[i] = 0.299 * channels[0].data[i] + 0.587 * channels[1].data[i] + 0.114 * channels[2].data[i];
-  }
-  const small = halve(luma);
+function lumaGuidedSmooth(photo: RgbImage, r: number, eps: number): { keep: Plane; local: [Plane, Plane, Plane] } {
+  const small = halvedMix(photo, LUMA);
   const rs = Math.max(1, Math.round(r / 2));
   const mean = boxMean(small, rs);
   const sq = plane(small.width, small.height);
   for (let i = 0; i < sq.data.length; i++) sq.data[i] = small.data[i] * small.data[i];
   const meanSq = boxMean(sq, rs);
-  const keep = plane(small.width, small.height);
-  for (let i = 0; i < keep.data.length; i++) {
+  const keepSmall = plane(small.width, small.height);
+  for (let i = 0; i < keepSmall.data.length; i++) {
     const variance = meanSq.data[i] - mean.data[i] * mean.data[i];
-    keep.data[i] = variance / (variance + eps);
+    keepSmall.data[i] = variance / (variance + eps);
   }
-  const a = resize(boxMean(keep, rs), photo.width, photo.height);
-  return channels.map((p) => {
-    const local = resize(boxMean(halve(p), rs), photo.width, photo.height);
-    const out = plane(p.width, p.height);
-    for (let i = 0; i < out.data.length; i++) out.data[i] = a.data[i] * p.data[i] + (1 - a.data[i]) * local.data[i];
-    return out;
-  }) as [Plane, Plane, Plane];
+  const keep = resize(boxMean(keepSmall, rs), photo.width, photo.height);
+  const local = ONE_CHANNEL.map((weights) => resize(boxMean(halvedMix(photo, weights), rs), photo.width, photo.height));
+  return { keep, local: local as [Plane, Plane, Plane] };
+}
+
+const LUMA: readonly [number, number, number] = [0.299, 0.587, 0.114];
+const ONE_CHANNEL: readonly (readonly [number, number, number])[] = [[1, 0, 0], [0, 1, 0], [0, 0, 1]];
+
+/**
+ * The plane w·(r, g, b) of the photo's channels in 0..1 at half size, each pixel the mean of a 2×2 block (an odd
+ * last row or column averages what it has), made without the full-size plane; values are rounded as a stored plane
+ * would hold them.
+ */
+export function halvedMix(photo: RgbImage, [wr, wg, wb]: readonly [number, number, number]): Plane {
+  const { width, height, rgb } = photo;
+  const at = (x: number, y: number): number => {
+    const i = (y * width + x) * 3;
+    return Math.fround(wr * Math.fround(rgb[i] / 255) + wg * Math.fround(rgb[i + 1] / 255) + wb * Math.fround(rgb[i + 2] / 255));
+  };
+  const w = Math.ceil(width / 2), h = Math.ceil(height / 2);
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const y0 = 2 * y, y1 = Math.min(height - 1, y0 + 1);
+    for (let x = 0; x < w; x++) {
+      const x0 = 2 * x, x1 = Math.min(width - 1, x0 + 1);
+      out[y * w + x] = (at(x0, y0) + at(x1, y0) + at(x0, y1) + at(x1, y1)) / 4;
+    }
+  }
+  return plane(w, h, out);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { boxMean, guidedCoefficients, halve, plane, resize } from './filters.ts';
+import { halvedMix } from './beauty.ts';
+import { boxMean, guidedCoefficients, plane, resize } from './filters.ts';
 
 function naiveBoxMean(src: Float32Array, w: number, h: number, r: number): Float32Array {
   const out = new Float32Array(w * h);
@@ -43,9 +44,12 @@ describe('guided filter', () => {
 
 describe('resampling', () => {
   it('halves by 2×2 means, odd edges included, and resizes a ramp linearly', () => {
-    const half = halve(plane(3, 2, Float32Array.from([1, 3, 5, 3, 5, 7])));
+    // Red 0.2, 0.4, 0.6 over 0.4, 0.6, 0.8; green and blue are zero.
+    const rgb = Uint8Array.from([51, 102, 153, 102, 153, 204].flatMap((red) => [red, 0, 0]));
+    const half = halvedMix({ width: 3, height: 2, rgb }, [1, 0, 0]);
     expect([half.width, half.height]).toEqual([2, 1]);
-    expect(Array.from(half.data)).toEqual([3, 6]);
+    expect(Array.from(half.data).map((v) => Math.round(v * 100) / 100)).toEqual([0.4, 0.7]);
+    expect(halvedMix({ width: 3, height: 2, rgb }, [0.5, 1, 1]).data[1]).toBeCloseTo(0.35, 5);
     const ramp = resize(plane(4, 1, Float32Array.from([0, 1, 2, 3])), 8, 1);
     expect(Array.from(ramp.data).map((v) => Math.round(v * 100) / 100)).toEqual([0, 0.25, 0.75, 1.25, 1.75, 2.25, 2.75, 3]);
   });

@@ -59,21 +59,6 @@ function windowReciprocals(n: number, r: number): Float32Array {
   return inv;
 }
 
-/** Mean of each 2×2 block (an odd last row or column averages what it has). */
-export function halve(src: Plane): Plane {
-  const w = Math.ceil(src.width / 2), h = Math.ceil(src.height / 2);
-  const out = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    const y0 = 2 * y, y1 = Math.min(src.height - 1, y0 + 1);
-    for (let x = 0; x < w; x++) {
-      const x0 = 2 * x, x1 = Math.min(src.width - 1, x0 + 1);
-      const d = src.data;
-      out[y * w + x] = (d[y0 * src.width + x0] + d[y0 * src.width + x1] + d[y1 * src.width + x0] + d[y1 * src.width + x1]) / 4;
-    }
-  }
-  return plane(w, h, out);
-}
-
 /** Bilinear resample to a new size (pixel centres aligned). */
 export function resize(src: Plane, width: number, height: number): Plane {
   const out = new Float32Array(width * height);
