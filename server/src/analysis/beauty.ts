@@ -34,16 +34,24 @@ export function skinMask(photo: RgbImage, mesh: Mesh): { mask: Plane; faceWidth:
   const margin = Math.max(1, Math.round(faceWidth * 0.03));
   const grown = boxMean(features, margin);
 
-  const [sr, sg, sb] = medianSkin(photo, mesh);
+  const skin = medianSkin(photo, mesh);
   const raw = plane(width, height);
-  for (let i = 0; i < width * height; i++) {
-    if (!face.data[i] || grown.data[i] > 0.001) continue;
-    const dr = rgb[i * 3] - sr, dg = rgb[i * 3 + 1] - sg, db = rgb[i * 3 + 2] - sb;
-    const likeness = Math.exp(-(dr * dr + dg * dg + db * db) / (2 * 45 * 45));
-    raw.data[i] = likeness;
-  }
+  for (let y = 0; y < height; y++) skinLikenessRow(raw.data, rgb, face.data, grown.data, skin, y * width, (y + 1) * width);
   const feather = Math.max(1, Math.round(faceWidth * 0.02));
   return { mask: boxMean(boxMean(raw, feather), feather), faceWidth };
+}
+
+/**
+ * Likeness to the skin colour of the pixels `from`..`to` that lie in the face and clear of its features. The loops
+ * over pixels here and below are functions called row by row: called often, they are optimised during the first
+ * photo and stay so, where a loop run once per photo would run unoptimised for much of every photo.
+ */
+function skinLikenessRow(raw: Float32Array, rgb: Uint8Array, face: Float32Array, grown: Float32Array, [sr, sg, sb]: [number, number, number], from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    if (!face[i] || grown[i] > 0.001) continue;
+    const dr = rgb[i * 3] - sr, dg = rgb[i * 3 + 1] - sg, db = rgb[i * 3 + 2] - sb;
+    raw[i] = Math.exp(-(dr * dr + dg * dg + db * db) / (2 * 45 * 45));
+  }
 }
 
 /** Per-channel median colour of small patches around the six cheek points. */
@@ -111,25 +119,41 @@ function beautifyWhole(photo: RgbImage, mesh: Mesh, strengths: BeautyStrengths):
   const radius = Math.max(1, Math.round(faceWidth / 28));
   const { keep, local } = lumaGuidedSmooth(photo, radius, 0.003);
   const blurred = strengths.sharp > 0 ? [0, 1, 2].map((c) => boxMean(channel(photo, c), 1)) : null;
-  const smoothAmount = Math.min(1, Math.max(0, strengths.smooth * 2));
-  const whiten = whiteningCurve(strengths.white);
+  const finish: FinishSettings = {
+    mask: mask.data, keep: keep.data, local: local.map((p) => p.data), blurred: blurred?.map((p) => p.data) ?? null,
+    smoothAmount: Math.min(1, Math.max(0, strengths.smooth * 2)), sharp: strengths.sharp, whiten: whiteningCurve(strengths.white),
+  };
+  for (let y = 0; y < height; y++) finishRow(out, rgb, finish, y * width, (y + 1) * width);
+  return { width, height, rgb: out };
+}
 
-  for (let i = 0; i < width * height; i++) {
-    const m = mask.data[i];
+interface FinishSettings {
+  mask: Float32Array;
+  keep: Float32Array;
+  local: Float32Array[];
+  blurred: Float32Array[] | null;
+  smoothAmount: number;
+  sharp: number;
+  whiten: Float32Array;
+}
+
+/** Smoothing, sharpening and whitening of the skin pixels `from`..`to`, each weighted by the skin mask, into `out`. */
+function finishRow(out: Uint8Array, rgb: Uint8Array, { mask, keep, local, blurred, smoothAmount, sharp, whiten }: FinishSettings, from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    const m = mask[i];
     if (m <= 0.002) continue;
-    const a = keep.data[i];
+    const a = keep[i];
     for (let c = 0; c < 3; c++) {
       const original = rgb[i * 3 + c] / 255;
       // The guided filter's output, rounded as a stored plane would be.
-      const smoothed = Math.fround(a * Math.fround(original) + (1 - a) * local[c].data[i]);
+      const smoothed = Math.fround(a * Math.fround(original) + (1 - a) * local[c][i]);
       let v = original + smoothAmount * (smoothed - original);
-      if (blurred) v += strengths.sharp * (original - blurred[c].data[i]);
+      if (blurred) v += sharp * (original - blurred[c][i]);
       v = whiten[Math.round(Math.min(1, Math.max(0, v)) * (WHITEN_STEPS - 1))];
       const mixed = original + m * (v - original);
       out[i * 3 + c] = Math.round(255 * Math.min(1, Math.max(0, mixed)));
     }
   }
-  return { width, height, rgb: out };
 }
 
 const WHITEN_STEPS = 1024;

@@ -58,7 +58,7 @@ export function headShouldersSquare(face: Box): Box {
 }
 
 /** Rasterises a polygon into a mask (even-odd rule, pixel centres), one scanline at a time. */
-export function fillPolygon(mask: Float32Array, width: number, height: number, points: readonly [number, number][], value = 1): void {
+export function fillPolygon(mask: Float32Array | Uint8Array, width: number, height: number, points: readonly [number, number][], value = 1): void {
   let y0 = Infinity, y1 = -Infinity;
   for (const [, y] of points) { y0 = Math.min(y0, y); y1 = Math.max(y1, y); }
   const crossings: number[] = [];

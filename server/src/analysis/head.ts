@@ -42,7 +42,8 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
   for (let y = earY; y < chinY; y++) {
     const t = (y - earY) / Math.max(1, chinY - earY);
     const reach = face.width * (0.35 - 0.25 * t);
-    for (let x = x0; x < x1; x++) if (x < jawLeft - reach || x > jawRight + reach) notHead[y * cols + x - x0] = 1;
+    const near0 = jawLeft - reach, near1 = jawRight + reach;
+    for (let x = x0; x < x1; x++) if (x < near0 || x > near1) notHead[y * cols + x - x0] = 1;
   }
 
   // Only what is joined to the face belongs to the head: collar rings, flags or furniture beside it are dropped.
@@ -50,9 +51,7 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
   for (let y = 0; y < rows; y++) {
     for (let x = x0; x < x1; x++) if (!notHead[y * cols + x - x0]) candidate[y * cols + x - x0] = alpha[y * width + x];
   }
-  const inFace = new Float32Array(rows * cols);
-  fillPolygon(inFace, cols, rows, polygon(mesh, FACE_OVAL).map(([x, y]) => [x - x0, y]));
-  for (let i = 0; i < inFace.length; i++) seed[i] = inFace[i] ? 1 : 0;
+  fillPolygon(seed, cols, rows, polygon(mesh, FACE_OVAL).map(([x, y]) => [x - x0, y]));
   keepPieces(candidate, cols, rows, seed, (piece) => piece.onSeed, { solid: 128, reach: Math.max(2, Math.round(face.width * 0.05)) });
 
   // Top of the head: the first row above the face where the head holds a run of the person.
@@ -83,15 +82,20 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
   }
   const soft = boxMean(keep, feather);
   const mask = new Uint8Array(box.width * box.height);
-  for (let y = 0; y < box.height; y++) {
-    for (let x = 0; x < box.width; x++) {
-      const i = y * box.width + x;
-      // Inside the kept part the fade runs from 0 at the jaw to 1 a feather's width above it.
-      const fade = keep.data[i] ? 2 * Math.max(0.5, soft.data[i]) - 1 : 0;
-      mask[i] = Math.round(candidate[(y + box.y) * cols + x + box.x - x0] * fade);
-    }
-  }
+  for (let y = 0; y < box.height; y++) fadeRow(mask, keep.data, soft.data, candidate, y * box.width, box.width, (y + box.y) * cols + box.x - x0);
   return { box, mask };
+}
+
+/**
+ * One row of the head mask: the matte faded towards the jaw. Inside the kept part the fade runs from 0 at the jaw to
+ * 1 a feather's width above it. (A function called per row, so that it runs optimised from the first photo on.)
+ */
+function fadeRow(mask: Uint8Array, keep: Float32Array, soft: Float32Array, candidate: Uint8Array, at: number, length: number, from: number): void {
+  for (let x = 0; x < length; x++) {
+    const i = at + x;
+    const fade = keep[i] ? 2 * Math.max(0.5, soft[i]) - 1 : 0;
+    mask[i] = Math.round(candidate[from + x] * fade);
+  }
 }
 
 /** Per column, the largest y at which the polyline crosses it (NaN where it does not reach). */

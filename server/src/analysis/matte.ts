@@ -46,27 +46,47 @@ export function wholeFrameSquare(width: number, height: number): Box {
  */
 export function pasteSquare(target: Plane, coverage: Float32Array, square: Box, feather: number, size = MODEL_SIZE): void {
   const { width, height } = target;
-  const scale = size / square.width;
   const xs = Math.max(0, Math.floor(square.x)), xe = Math.min(width, Math.ceil(square.x + square.width));
   const ys = Math.max(0, Math.floor(square.y)), ye = Math.min(height, Math.ceil(square.y + square.height));
-  const coverPlane = plane(size, size, coverage);
-  for (let y = ys; y < ye; y++) {
-    const fy = Math.min(size - 1, Math.max(0, (y + 0.5 - square.y) * scale - 0.5));
-    for (let x = xs; x < xe; x++) {
-      const fx = Math.min(size - 1, Math.max(0, (x + 0.5 - square.x) * scale - 0.5));
-      const value = sampleAt(coverPlane, fx, fy);
-      let weight = 1;
-      if (feather > 0) {
-        // Edges of the square that lie at the photo's border need no fade: nothing lies beyond them.
-        const dl = square.x > 0 ? x - square.x : Infinity;
-        const dr = square.x + square.width < width ? square.x + square.width - x : Infinity;
-        const dt = square.y > 0 ? y - square.y : Infinity;
-        const db = square.y + square.height < height ? square.y + square.height - y : Infinity;
-        weight = Math.min(1, Math.max(0, Math.min(dl, dr, dt, db) / feather));
-      }
-      const i = y * width + x;
-      target.data[i] = target.data[i] * (1 - weight) + value * weight;
+  const paste: Paste = { target, cover: plane(size, size, coverage), square, feather, scale: size / square.width, xs, xe };
+  for (let y = ys; y < ye; y++) pasteRow(paste, y);
+}
+
+interface Paste {
+  target: Plane;
+  cover: Plane;
+  square: Box;
+  feather: number;
+  /** Model pixels per photo pixel. */
+  scale: number;
+  /** The columns the square covers in the photo. */
+  xs: number;
+  xe: number;
+}
+
+/**
+ * One row of `pasteSquare`. The per-pixel loops of the matte are functions called row by row: called often, they are
+ * optimised during the first photo and stay so, where a loop run once per photo ran unoptimised for much of every
+ * photo (and filled the heap with boxed numbers).
+ */
+function pasteRow({ target, cover, square, feather, scale, xs, xe }: Paste, y: number): void {
+  const { width, height } = target;
+  const size = cover.width;
+  const fy = Math.min(size - 1, Math.max(0, (y + 0.5 - square.y) * scale - 0.5));
+  for (let x = xs; x < xe; x++) {
+    const fx = Math.min(size - 1, Math.max(0, (x + 0.5 - square.x) * scale - 0.5));
+    const value = sampleAt(cover, fx, fy);
+    let weight = 1;
+    if (feather > 0) {
+      // Edges of the square that lie at the photo's border need no fade: nothing lies beyond them.
+      const dl = square.x > 0 ? x - square.x : Infinity;
+      const dr = square.x + square.width < width ? square.x + square.width - x : Infinity;
+      const dt = square.y > 0 ? y - square.y : Infinity;
+      const db = square.y + square.height < height ? square.y + square.height - y : Infinity;
+      weight = Math.min(1, Math.max(0, Math.min(dl, dr, dt, db) / feather));
     }
+    const i = y * width + x;
+    target.data[i] = target.data[i] * (1 - weight) + value * weight;
   }
 }
 
@@ -187,7 +207,7 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   const f = width / sw;
   const bandSmall = Math.max(1, Math.round(opts.band / f));
   const solid = new Uint8Array(sw * sh);
-  for (let i = 0; i < solid.length; i++) solid[i] = coarse.data[i] > 0.5 ? 1 : 0;
+  for (let y = 0; y < sh; y++) thresholdRow(solid, coarse.data, y * sw, (y + 1) * sw);
   fillSmallHoles(solid, sw, sh, Math.round(sw * sh * 0.005));
   const hardSmall = plane(sw, sh, Float32Array.from(solid));
   const near = boxMean(hardSmall, bandSmall);
@@ -197,16 +217,12 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
 
   // Local person and background colours: averages of the sure pixels around each band pixel.
   const sureFg = plane(sw, sh), sureBg = plane(sw, sh);
-  for (let i = 0; i < sw * sh; i++) {
-    sureFg.data[i] = near.data[i] > 0.999 ? 1 : 0;
-    sureBg.data[i] = near.data[i] < 0.001 ? 1 : 0;
-  }
+  for (let y = 0; y < sh; y++) sureRow(sureFg.data, sureBg.data, near.data, y * sw, (y + 1) * sw);
   const colourR = bandSmall * 2;
   const fgSeen = boxMean(sureFg, colourR), bgSeen = boxMean(sureBg, colourR);
   const fg = guide.map((g) => weightedMean(g, sureFg, fgSeen, colourR));
   const bg = guide.map((g) => weightedMean(g, sureBg, bgSeen, colourR));
   const small = [near, ...coef, ...fg, ...bg, fgSeen, bgSeen];
-  const sample = new Float32Array(small.length);
 
   // Each full-resolution pixel interpolates the four reduced pixels around it; where all four are certain, so is
   // every pixel between them, and whole runs are set at once. Only the uncertain cells are visited pixel by pixel.
@@ -216,11 +232,53 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   for (let v = 0; v < ys.spans.length; v++) {
     for (let u = 0; u < xs.spans.length; u++) if (cells[ys.spans[v].low * sw + xs.spans[u].low] === UNSURE) bandBound += xs.spans[u].size * ys.spans[v].size;
   }
-  const alpha = new Uint8Array(n);
-  const inBand = new Uint8Array(n);
-  const bandPixels = new Int32Array(bandBound);
-  let bandSize = 0;
-  for (let y = 0; y < height; y++) {
+  const pass = new BandPass(rgb, width, xs, ys, cells, small, n, bandBound);
+  for (let y = 0; y < height; y++) pass.row(y);
+  const { alpha, inBand, bandSize } = pass;
+  // First the see-through spots, then whatever of them stays not quite opaque (their rims) and other partial
+  // patches the person wholly encloses.
+  const band = pass.band.subarray(0, bandSize);
+  const scratch = { seen: new Uint8Array(n), stack: new Int32Array(bandSize), region: new Int32Array(bandSize) };
+  closeHoles(alpha, inBand, band, width, height, 192, scratch);
+  closeHoles(alpha, inBand, band, width, height, 255, scratch);
+  return alpha;
+}
+
+type AxisSamples = ReturnType<typeof axisSamples>;
+
+/**
+ * The full-resolution pass of `refineMatte`, a row at a time. Called for every row, the row's code is optimised
+ * early and stays so from photo to photo; one long loop run once per photo was compiled afresh for every photo and
+ * ran unoptimised meanwhile.
+ */
+class BandPass {
+  readonly alpha: Uint8Array;
+  readonly inBand: Uint8Array;
+  /** Band pixels in raster order; the first `bandSize` are set. */
+  readonly band: Int32Array;
+  bandSize = 0;
+  private readonly sample: Float32Array;
+
+  /** `small` holds the reduced planes in `bandAlpha`'s order, `near` first. */
+  constructor(
+    private readonly rgb: Uint8Array,
+    private readonly width: number,
+    private readonly xs: AxisSamples,
+    private readonly ys: AxisSamples,
+    private readonly cells: Uint8Array,
+    private readonly small: Plane[],
+    pixels: number,
+    bandBound: number,
+  ) {
+    this.alpha = new Uint8Array(pixels);
+    this.inBand = new Uint8Array(pixels);
+    this.band = new Int32Array(bandBound);
+    this.sample = new Float32Array(small.length);
+  }
+
+  row(y: number): void {
+    const { rgb, width, xs, ys, cells, small, sample, alpha, inBand, band } = this;
+    const sw = small[0].width, nd = small[0].data;
     const y0 = ys.low[y], y1 = ys.high[y], ty = ys.t[y];
     const row = y * width;
     for (const span of xs.spans) {
@@ -232,12 +290,11 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
         const x0 = xs.low[x], x1 = xs.high[x], tx = xs.t[x];
         const w00 = (1 - tx) * (1 - ty), w10 = tx * (1 - ty), w01 = (1 - tx) * ty, w11 = tx * ty;
         const i00 = y0 * sw + x0, i10 = y0 * sw + x1, i01 = y1 * sw + x0, i11 = y1 * sw + x1;
-        const nd = near.data;
         const m = nd[i00] * w00 + nd[i10] * w10 + nd[i01] * w01 + nd[i11] * w11;
         if (m > 0.999) { alpha[i] = 255; continue; }
         if (m < 0.001) continue;
         inBand[i] = 1;
-        bandPixels[bandSize++] = i;
+        band[this.bandSize++] = i;
         for (let k = 1; k < small.length; k++) {
           const d = small[k].data;
           sample[k] = d[i00] * w00 + d[i10] * w10 + d[i01] * w01 + d[i11] * w11;
@@ -246,13 +303,6 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
       }
     }
   }
-  // First the see-through spots, then whatever of them stays not quite opaque (their rims) and other partial
-  // patches the person wholly encloses.
-  const band = bandPixels.subarray(0, bandSize);
-  const scratch = { seen: new Uint8Array(n), stack: new Int32Array(bandSize), region: new Int32Array(bandSize) };
-  closeHoles(alpha, inBand, band, width, height, 192, scratch);
-  closeHoles(alpha, inBand, band, width, height, 255, scratch);
-  return alpha;
 }
 
 /** Working memory of `closeHoles`, shared by its passes over one matte. */
@@ -279,6 +329,18 @@ function closeHoles(alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, wid
     seeThrough.reachesBackground = false;
     const size = growRegion(start, width, height, seen, stack, region, seeThrough);
     if (size > 0 && !seeThrough.reachesBackground && size <= maxArea) for (let k = 0; k < size; k++) alpha[region[k]] = 255;
+  }
+}
+
+function thresholdRow(solid: Uint8Array, coverage: Float32Array, from: number, to: number): void {
+  for (let i = from; i < to; i++) solid[i] = coverage[i] > 0.5 ? 1 : 0;
+}
+
+/** Marks the surely-person and surely-background pixels of `near` from `from` to `to`. */
+function sureRow(sureFg: Float32Array, sureBg: Float32Array, near: Float32Array, from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    sureFg[i] = near[i] > 0.999 ? 1 : 0;
+    sureBg[i] = near[i] < 0.001 ? 1 : 0;
   }
 }
 
@@ -315,18 +377,19 @@ const BACKGROUND = 0, PERSON = 1, UNSURE = 2;
  * between four certain values is as certain.
  */
 function certainCells(near: Plane): Uint8Array {
-  const { width: w, height: h, data } = near;
-  const cells = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
-    const y1 = Math.min(h - 1, y + 1);
-    for (let x = 0; x < w; x++) {
-      const x1 = Math.min(w - 1, x + 1);
-      const a = data[y * w + x], b = data[y * w + x1], c = data[y1 * w + x], d = data[y1 * w + x1];
-      cells[y * w + x] = a > 0.999 && b > 0.999 && c > 0.999 && d > 0.999 ? PERSON
-        : a < 0.001 && b < 0.001 && c < 0.001 && d < 0.001 ? BACKGROUND : UNSURE;
-    }
-  }
+  const cells = new Uint8Array(near.width * near.height);
+  for (let y = 0; y < near.height; y++) certainCellsRow(cells, near, y);
   return cells;
+}
+
+function certainCellsRow(cells: Uint8Array, { width: w, height: h, data }: Plane, y: number): void {
+  const y1 = Math.min(h - 1, y + 1);
+  for (let x = 0; x < w; x++) {
+    const x1 = Math.min(w - 1, x + 1);
+    const a = data[y * w + x], b = data[y * w + x1], c = data[y1 * w + x], d = data[y1 * w + x1];
+    cells[y * w + x] = a > 0.999 && b > 0.999 && c > 0.999 && d > 0.999 ? PERSON
+      : a < 0.001 && b < 0.001 && c < 0.001 && d < 0.001 ? BACKGROUND : UNSURE;
+  }
 }
 
 /**
