@@ -42,15 +42,12 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
   for (let y = earY; y < chinY; y++) {
     const t = (y - earY) / Math.max(1, chinY - earY);
     const reach = face.width * (0.35 - 0.25 * t);
-    const near0 = jawLeft - reach, near1 = jawRight + reach;
-    for (let x = x0; x < x1; x++) if (x < near0 || x > near1) notHead[y * cols + x - x0] = 1;
+    markOutside(notHead, y * cols, cols, jawLeft - reach - x0, jawRight + reach - x0);
   }
 
   // Only what is joined to the face belongs to the head: collar rings, flags or furniture beside it are dropped.
   const candidate = new Uint8Array(rows * cols), seed = new Uint8Array(rows * cols);
-  for (let y = 0; y < rows; y++) {
-    for (let x = x0; x < x1; x++) if (!notHead[y * cols + x - x0]) candidate[y * cols + x - x0] = alpha[y * width + x];
-  }
+  for (let y = 0; y < rows; y++) copyUnmarked(candidate, alpha, notHead, y * cols, y * width + x0, cols);
   fillPolygon(seed, cols, rows, polygon(mesh, FACE_OVAL).map(([x, y]) => [x - x0, y]));
   keepPieces(candidate, cols, rows, seed, (piece) => piece.onSeed, { solid: 128, reach: Math.max(2, Math.round(face.width * 0.05)) });
 
@@ -58,37 +55,68 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
   const minRun = Math.max(2, Math.round(face.width * 0.03));
   let top = Math.max(0, face.y);
   for (let y = 0; y < face.y; y++) {
-    let run = 0;
-    for (let x = x0; x < x1; x++) if (candidate[y * cols + x - x0] > 127) run++;
-    if (run >= minRun) { top = y; break; }
+    if (countSolid(candidate, y * cols, cols) >= minRun) { top = y; break; }
   }
 
-  let left = Math.max(0, face.x), right = Math.min(width, face.x + face.width);
+  let left = Math.max(0, face.x) - x0, right = Math.min(width, face.x + face.width) - x0;
   for (let y = top; y < chinY; y++) {
-    for (let x = x0; x < x1; x++) {
-      if (candidate[y * cols + x - x0] > 127) {
-        if (x < left) left = x;
-        if (x + 1 > right) right = x + 1;
-      }
-    }
+    const first = firstSolid(candidate, y * cols, cols);
+    if (first < 0) continue;
+    left = Math.min(left, first);
+    right = Math.max(right, lastSolid(candidate, y * cols, cols) + 1);
   }
+  left += x0;
+  right += x0;
   const box: Box = { x: left, y: top, width: Math.max(1, right - left), height: Math.max(1, chinY - top) };
 
   // A soft cut along the jaw (about 1.5 % of the face width) so the head sits on the neck without a step.
   const feather = Math.max(1, Math.round(face.width * 0.015));
   const keep = plane(box.width, box.height);
-  for (let y = 0; y < box.height; y++) {
-    for (let x = 0; x < box.width; x++) keep.data[y * box.width + x] = notHead[(y + box.y) * cols + x + box.x - x0] ? 0 : 1;
-  }
+  for (let y = 0; y < box.height; y++) markKept(keep.data, notHead, y * box.width, (y + box.y) * cols + box.x - x0, box.width);
   const soft = boxMean(keep, feather);
   const mask = new Uint8Array(box.width * box.height);
   for (let y = 0; y < box.height; y++) fadeRow(mask, keep.data, soft.data, candidate, y * box.width, box.width, (y + box.y) * cols + box.x - x0);
   return { box, mask };
 }
 
+// The loops over pixels below are functions called row by row: called often, they are optimised during the first
+// photo and stay so, where a loop run once per photo would run unoptimised for much of every photo.
+
+/** Marks the pixels of a row (starting at `at`, `length` long) whose column lies before `before` or after `after`. */
+function markOutside(marks: Uint8Array, at: number, length: number, before: number, after: number): void {
+  for (let x = 0; x < length; x++) if (x < before || x > after) marks[at + x] = 1;
+}
+
+/** Copies a row of `from` (starting at `source`) into `to` (at `at`) where it is not marked. */
+function copyUnmarked(to: Uint8Array, from: Uint8Array, marks: Uint8Array, at: number, source: number, length: number): void {
+  for (let x = 0; x < length; x++) if (!marks[at + x]) to[at + x] = from[source + x];
+}
+
+/** 1 where a row's pixels are not marked, else 0. */
+function markKept(keep: Float32Array, marks: Uint8Array, at: number, from: number, length: number): void {
+  for (let x = 0; x < length; x++) keep[at + x] = marks[from + x] ? 0 : 1;
+}
+
+function countSolid(mask: Uint8Array, at: number, length: number): number {
+  let count = 0;
+  for (let x = 0; x < length; x++) if (mask[at + x] > 127) count++;
+  return count;
+}
+
+/** The first column of a row with a solid pixel, or −1. */
+function firstSolid(mask: Uint8Array, at: number, length: number): number {
+  for (let x = 0; x < length; x++) if (mask[at + x] > 127) return x;
+  return -1;
+}
+
+function lastSolid(mask: Uint8Array, at: number, length: number): number {
+  for (let x = length - 1; x >= 0; x--) if (mask[at + x] > 127) return x;
+  return -1;
+}
+
 /**
  * One row of the head mask: the matte faded towards the jaw. Inside the kept part the fade runs from 0 at the jaw to
- * 1 a feather's width above it. (A function called per row, so that it runs optimised from the first photo on.)
+ * 1 a feather's width above it.
  */
 function fadeRow(mask: Uint8Array, keep: Float32Array, soft: Float32Array, candidate: Uint8Array, at: number, length: number, from: number): void {
   for (let x = 0; x < length; x++) {
