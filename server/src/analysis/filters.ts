@@ -9,47 +9,43 @@ export function plane(width: number, height: number, data: Float32Array = new Fl
   return { width, height, data };
 }
 
-let spareRows: Float32Array | null = null;
-
 /**
- * Room for the row pass of `boxMean`, kept from call to call (one per thread): the filter runs dozens of times a
- * photo, and fresh room each time would add tens of megabytes of garbage a photo.
+ * Mean over a (2r+1)² window, shrunk at the borders (each output averages only pixels that exist). Column sums run
+ * down the plane; each row of them is then summed along the row, with its edges handled apart from the middle so
+ * that the inner loop has no branches.
  */
-function rowPassRoom(n: number): Float32Array {
-  if (!spareRows || spareRows.length < n) spareRows = new Float32Array(n);
-  return spareRows;
-}
-
-/** Mean over a (2r+1)² window, shrunk at the borders (each output averages only pixels that exist). */
 export function boxMean(src: Plane, r: number): Plane {
-  const { width: w, height: h } = src;
-  // Every element of the row pass is written before the column pass reads it, so the room needs no clearing.
-  const tmp = rowPassRoom(w * h);
+  const { width: w, height: h, data: s } = src;
   const out = new Float32Array(w * h);
   const invX = windowReciprocals(w, r), invY = windowReciprocals(h, r);
-  const s = src.data;
+  const column = new Float64Array(w), line = new Float64Array(w);
+  for (let y = 0; y < Math.min(r, h); y++) addRow(column, s, y * w, 1);
   for (let y = 0; y < h; y++) {
-    const row = y * w;
-    let sum = 0;
-    for (let x = 0; x < Math.min(r, w); x++) sum += s[row + x];
-    for (let x = 0; x < w; x++) {
-      if (x + r < w) sum += s[row + x + r];
-      if (x - r - 1 >= 0) sum -= s[row + x - r - 1];
-      tmp[row + x] = sum * invX[x];
-    }
-  }
-  const colSum = new Float64Array(w);
-  for (let y = 0; y < Math.min(r, h); y++) for (let x = 0; x < w; x++) colSum[x] += tmp[y * w + x];
-  for (let y = 0; y < h; y++) {
-    const add = y + r < h ? (y + r) * w : -1, sub = y - r - 1 >= 0 ? (y - r - 1) * w : -1;
-    const inv = invY[y], row = y * w;
-    for (let x = 0; x < w; x++) {
-      if (add >= 0) colSum[x] += tmp[add + x];
-      if (sub >= 0) colSum[x] -= tmp[sub + x];
-      out[row + x] = colSum[x] * inv;
-    }
+    if (y + r < h) addRow(column, s, (y + r) * w, 1);
+    if (y - r - 1 >= 0) addRow(column, s, (y - r - 1) * w, -1);
+    const inv = invY[y];
+    for (let x = 0; x < w; x++) line[x] = column[x] * inv;
+    windowRow(out, y * w, line, invX, r);
   }
   return plane(w, h, out);
+}
+
+function addRow(column: Float64Array, s: Float32Array, from: number, sign: number): void {
+  for (let x = 0; x < column.length; x++) column[x] += sign * s[from + x];
+}
+
+/** Sliding sums of `line` over ±r, times `inv`, into `out` from `at`. */
+function windowRow(out: Float32Array, at: number, line: Float64Array, inv: Float32Array, r: number): void {
+  const w = line.length;
+  let sum = 0;
+  for (let x = 0; x < Math.min(r, w); x++) sum += line[x];
+  const grow = Math.min(w, r + 1), shrink = Math.max(grow, w - r);
+  let x = 0;
+  // The window's right end enters, its left end has not yet left; then both move; then only the left end leaves.
+  for (; x < Math.min(grow, w - r); x++) { sum += line[x + r]; out[at + x] = sum * inv[x]; }
+  for (; x < grow; x++) out[at + x] = sum * inv[x];
+  for (; x < shrink; x++) { sum += line[x + r] - line[x - r - 1]; out[at + x] = sum * inv[x]; }
+  for (; x < w; x++) { sum -= line[x - r - 1]; out[at + x] = sum * inv[x]; }
 }
 
 /** 1 / (number of window positions inside 0..n-1) for each position. */
