@@ -9,10 +9,20 @@ export interface StoredObject {
   lastModified?: Date;
 }
 
+/** What is known of a stored object without its bytes. */
+export interface ObjectInfo {
+  contentType: string;
+  etag: string;
+  lastModified: Date;
+  size: number;
+}
+
 /** Where photos and masks live. The local-disk store is the default; a cloud bucket can stand behind the same shape. */
 export interface ObjectStore {
   put(bucket: string, key: string, bytes: Buffer, contentType?: string): Promise<void>;
   get(bucket: string, key: string): Promise<StoredObject | null>;
+  /** The object's type, tag, time and size, without reading its bytes. */
+  head(bucket: string, key: string): Promise<ObjectInfo | null>;
   exists(bucket: string, key: string): Promise<boolean>;
 }
 

@@ -54,6 +54,14 @@ describe('object store', () => {
     expect(service.ctx.resolveOwnUrl(url)).toBe(key);
   });
 
+  it('tells an object’s type, tag, time and size without its bytes, the same as a full read', async () => {
+    const store = service.ctx.store;
+    await store.put('quorbit', 'head/a.png', png, 'image/png');
+    const full = await store.get('quorbit', 'head/a.png');
+    expect(await store.head('quorbit', 'head/a.png')).toEqual({ contentType: 'image/png', etag: full!.etag, lastModified: full!.lastModified, size: png.length });
+    expect(await store.head('quorbit', 'head/missing.png')).toBeNull();
+  });
+
   it('signs its own addresses so that a plain GET reads them and resolveOwnUrl maps them back', async () => {
     const key = '2026/12-19/结果 mask+1.png';
     await service.ctx.store.put('quorbit', key, png, 'image/png');

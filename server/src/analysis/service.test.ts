@@ -12,6 +12,10 @@ function memoryContext(): { ctx: ServiceContext; objects: Map<string, StoredObje
     put: async (_bucket, key, bytes, contentType = 'application/octet-stream') =>
       void objects.set(key, { bytes, contentType, etag: createHash('md5').update(bytes).digest('hex'), lastModified: new Date() }),
     get: async (_bucket, key) => objects.get(key) ?? null,
+    head: async (_bucket, key) => {
+      const object = objects.get(key);
+      return object ? { contentType: object.contentType, etag: object.etag!, lastModified: object.lastModified!, size: object.bytes.length } : null;
+    },
     exists: async (_bucket, key) => objects.has(key),
   };
   const ctx = { store, bucket: 'quorbit', signUrl: (key: string) => key, resolveOwnUrl: (url: string) => url } as unknown as ServiceContext;

@@ -40,6 +40,10 @@ function variantOf(strengths: BeautyStrengths): string {
   return `${strengths.sharp}-${strengths.smooth}-${strengths.white}`;
 }
 
+function notFound(): ApiFailure {
+  return new ApiFailure('照片不存在或已过期，请重新上传', 'NOT_FOUND');
+}
+
 function facesOnly({ face, mesh, rect }: FaceAnalysis): FaceAnalysis {
   return { face, mesh, rect };
 }
@@ -85,18 +89,19 @@ export class AnalysisService {
   }
 
   async faceBeauty(url: string, strengths: BeautyStrengths = DEFAULT_STRENGTHS): Promise<{ requestId: string; data: { imageURL: string } }> {
-    const { key, bytes, entry } = await this.entry(url);
-    return { requestId: randomUUID(), data: { imageURL: this.ctx.signUrl(await this.beauty(key, bytes, entry, strengths)) } };
+    const { key, entry } = await this.entry(url);
+    return { requestId: randomUUID(), data: { imageURL: this.ctx.signUrl(await this.beauty(key, entry, strengths)) } };
   }
 
   close(): Promise<void> {
     return this.pool.close();
   }
 
-  private beauty(key: string, bytes: Uint8Array, entry: CacheEntry, strengths: BeautyStrengths): Promise<string> {
+  /** A beautified version of the photo, made once per strengths; from the decoded photo while it is still kept. */
+  private beauty(key: string, entry: CacheEntry, strengths: BeautyStrengths): Promise<string> {
     return entry.beauty.get(variantOf(strengths)) ?? this.keepBeauty(entry, strengths, (async () => {
       const { mesh } = await entry.faces;
-      const source = entry.photo ?? bytes;
+      const source = entry.photo ?? (await this.read(key)).bytes;
       const photo = await this.work(() => this.pool.run({ op: 'beautify', source, mesh, strengths }));
       return this.storeBeauty(key, strengths, photo);
     })());
@@ -118,12 +123,28 @@ export class AnalysisService {
     return beautyKey;
   }
 
-  private async entry(url: string): Promise<{ key: string; bytes: Uint8Array; entry: CacheEntry }> {
+  /**
+   * The work of the photo an address names. The cache is keyed by content, so a photo stored again under the same
+   * key is analysed afresh. A key's object is recognised by its tag, time and size, which the store gives without
+   * the bytes: the later calls on a photo neither read nor hash it again.
+   */
+  private async entry(url: string): Promise<{ key: string; entry: CacheEntry }> {
     const key = this.ctx.resolveOwnUrl(url);
-    const object = await this.ctx.store.get(this.ctx.bucket, key);
-    if (!object) throw new ApiFailure('照片不存在或已过期，请重新上传', 'NOT_FOUND');
-    const bytes = new Uint8Array(object.bytes.buffer, object.bytes.byteOffset, object.bytes.length);
-    const id = this.contentId(key, bytes, object);
+    const info = await this.ctx.store.head(this.ctx.bucket, key);
+    if (!info) throw notFound();
+    const stamp = `${info.etag}/${info.lastModified.getTime()}/${info.size}`;
+    const known = this.ids.get(key);
+    const cached = known?.stamp === stamp ? this.cache.get(known.id) : undefined;
+    if (cached && known) {
+      this.cache.delete(known.id);
+      this.cache.set(known.id, cached);
+      return { key, entry: cached };
+    }
+    const { bytes, stamp: readStamp } = await this.read(key);
+    const id = createHash('sha256').update(bytes).digest('hex');
+    this.ids.delete(key);
+    this.ids.set(key, { stamp: readStamp, id });
+    while (this.ids.size > CACHE_SIZE) this.ids.delete(this.ids.keys().next().value!);
     let entry = this.cache.get(id);
     if (entry) {
       this.cache.delete(id);
@@ -139,24 +160,15 @@ export class AnalysisService {
       created.masks.catch(forget);
       while (this.cache.size > CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
     }
-    return { key, bytes, entry };
+    return { key, entry };
   }
 
-  /**
-   * The cache is keyed by content, so a photo stored again under the same key is analysed afresh. The hash of a
-   * key's object is remembered with its tag and time, so the later calls on a photo skip hashing it again.
-   */
-  private contentId(key: string, bytes: Uint8Array, object: { etag?: string; lastModified?: Date }): string {
-    const stamp = object.etag && object.lastModified ? `${object.etag}/${object.lastModified.getTime()}/${bytes.length}` : null;
-    const known = this.ids.get(key);
-    if (stamp && known?.stamp === stamp) return known.id;
-    const id = createHash('sha256').update(bytes).digest('hex');
-    if (stamp) {
-      this.ids.delete(key);
-      this.ids.set(key, { stamp, id });
-      while (this.ids.size > CACHE_SIZE) this.ids.delete(this.ids.keys().next().value!);
-    }
-    return id;
+  /** The photo's bytes, and the stamp they were stored under. */
+  private async read(key: string): Promise<{ bytes: Uint8Array; stamp: string }> {
+    const object = await this.ctx.store.get(this.ctx.bucket, key);
+    if (!object) throw notFound();
+    const bytes = new Uint8Array(object.bytes.buffer, object.bytes.byteOffset, object.bytes.length);
+    return { bytes, stamp: `${object.etag}/${object.lastModified?.getTime()}/${bytes.length}` };
   }
 
   private start(key: string, bytes: Uint8Array): CacheEntry {
@@ -165,7 +177,7 @@ export class AnalysisService {
       faces: found.then(facesOnly),
       masks: found.then((result) => {
         entry.photo = result.photo;
-        return this.masks(key, bytes, entry, facesOnly(result), result.photo);
+        return this.masks(key, entry, facesOnly(result), result.photo);
       }),
       beauty: new Map(),
       photo: null,
@@ -180,13 +192,13 @@ export class AnalysisService {
    * The masks, and the usual beautification ahead of demand: with a worker to spare beside the masks' own it is
    * made there at the same time; under load it rides along with the masks task (one decode and one task less).
    */
-  private async masks(key: string, bytes: Uint8Array, entry: CacheEntry, faces: FaceAnalysis, photo: RgbImage): Promise<StoredMasks> {
+  private async masks(key: string, entry: CacheEntry, faces: FaceAnalysis, photo: RgbImage): Promise<StoredMasks> {
     const along = this.pool.idle < 2 && !entry.beauty.has(variantOf(DEFAULT_STRENGTHS));
     const task = this.work(() => this.pool.run({ op: 'masks', photo, faces, beauty: along ? DEFAULT_STRENGTHS : undefined }));
     if (along) {
       this.keepBeauty(entry, DEFAULT_STRENGTHS, task.then((result) => this.storeBeauty(key, DEFAULT_STRENGTHS, result.beauty!)));
     } else if (this.pool.idle > 0) {
-      this.beauty(key, bytes, entry, DEFAULT_STRENGTHS).catch(() => undefined);
+      this.beauty(key, entry, DEFAULT_STRENGTHS).catch(() => undefined);
     }
     const result = await task;
     const bodyKey = `${key}.body.png`, headKey = `${key}.head.png`;

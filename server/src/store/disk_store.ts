@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ObjectStore, StoredObject } from '../context.ts';
+import type { ObjectInfo, ObjectStore, StoredObject } from '../context.ts';
 import { objectKeyProblem } from './object_key.ts';
 
 /** Objects larger than this are refused, by the store's HTTP face and by `put`. */
@@ -87,6 +87,36 @@ export class DiskObjectStore implements ObjectStore {
       etag: header.etag,
       lastModified: new Date(header.lastModified),
     };
+  }
+
+  async head(bucket: string, key: string): Promise<ObjectInfo | null> {
+    const { file } = this.locate(bucket, key);
+    let handle;
+    try {
+      handle = await open(file, 'r');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    try {
+      const { size } = await handle.stat();
+      const prefix = Buffer.alloc(MAGIC.length + 4);
+      const { bytesRead } = await handle.read(prefix, 0, prefix.length, 0);
+      if (bytesRead < prefix.length || !prefix.subarray(0, MAGIC.length).equals(MAGIC)) throw new Error(`object file ${file} is damaged`);
+      const headerLength = prefix.readUInt32BE(MAGIC.length);
+      const headerBytes = Buffer.alloc(headerLength);
+      await handle.read(headerBytes, 0, headerLength, prefix.length);
+      const header = JSON.parse(headerBytes.toString('utf8')) as ObjectHeader;
+      if (header.key !== key) return null;
+      return {
+        contentType: header.contentType,
+        etag: header.etag,
+        lastModified: new Date(header.lastModified),
+        size: size - prefix.length - headerLength,
+      };
+    } finally {
+      await handle.close();
+    }
   }
 
   async exists(bucket: string, key: string): Promise<boolean> {
