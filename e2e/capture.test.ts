@@ -61,7 +61,7 @@ describe('camera capture', () => {
     await browser?.close();
   });
 
-  it('captures a mirrored 3:4 frame, shows it on the crop screen and cuts it to the specification', async () => {
+  it('captures a mirrored 3:4 frame, shows it on the crop screen and cuts it to the photo format', async () => {
     const { context, page } = await openTips(browser);
     await screenshot(page, 'capture-tips');
     await openCamera(page);
@@ -123,7 +123,7 @@ describe('photo library', () => {
   it.each([
     { name: 'the shared portrait', file: async () => PORTRAIT },
     { name: 'a sideways-stored portrait with its EXIF orientation', file: sidewaysPortrait },
-  ])('picks $name from the tips page and cuts it upright to the specification', async ({ file }) => {
+  ])('picks $name from the tips page and cuts it upright to the photo format', async ({ file }) => {
     const { context, page } = await openTips(browser);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '从相册选择' }).click();

@@ -44,7 +44,7 @@ describe('orders', () => {
     await context.unroute(productList);
     await submission.getByTestId('load-failure').click();
 
-    // Submission: the order, the specification's three colours, the switch.
+    // Submission: the order, the photo format's three colours, the switch.
     const orderCard = submission.getByTestId('order-card');
     await orderCard.waitFor({ timeout: 30_000 });
     await expect(orderCard.textContent()).resolves.toBe('一寸电子版及排版照');

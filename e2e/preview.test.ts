@@ -117,7 +117,7 @@ describe('photo preview', () => {
     const afterFirst = analysisCounts();
     expect(delta(afterFirst, before)).toEqual({ detectFace: 1, segmentBody: 1, segmentHead: 1, faceBeauty: 0 });
 
-    // The swatches follow the specification's colours (blue, red, white); blue is current.
+    // The swatches follow the photo format's colours (blue, red, white); blue is current.
     const swatches = preview.getByTestId('background-swatch');
     await expect(swatches.evaluateAll((els) => els.map((e) => [e.getAttribute('data-color-index'), e.getAttribute('data-current')]))).resolves.toEqual([
       ['0', 'true'],

@@ -50,7 +50,7 @@ afterEach(() => {
 });
 
 describe('BackgroundSwatches', () => {
-  it('shows the specification’s colours in its order with the first palette colour current', async () => {
+  it('shows the photo format’s colours in its order with the first palette colour current', async () => {
     await shownMenu([2, 0]);
     expect(swatches().map((s) => [s.style.background, s.dataset.current, s.style.border])).toEqual([
       ['rgb(255, 255, 255)', 'false', '0.5px solid rgb(234, 234, 234)'],

@@ -3,7 +3,7 @@ import type { Size } from './photo_layout.ts';
 /** Share of the screen width the electronic photo takes on the preview. */
 export const PREVIEW_WIDTH_SHARE = 0.618;
 
-/** The shown photo's size in logical pixels: a share of the screen width, with the specification's pixel aspect. */
+/** The shown photo's size in logical pixels: a share of the screen width, with the photo format's pixel aspect. */
 export function previewSize(screenWidth: number, photoSize: Size): Size {
   const width = screenWidth * PREVIEW_WIDTH_SHARE;
   return { width, height: (width * photoSize.height) / photoSize.width };
