@@ -42,9 +42,8 @@ export function skinMask(photo: RgbImage, mesh: Mesh): { mask: Plane; faceWidth:
 }
 
 /**
- * Likeness to the skin colour of the pixels `from`..`to` that lie in the face and clear of its features. The loops
- * over pixels here and below are functions called row by row: called often, they are optimised during the first
- * photo and stay so, where a loop run once per photo would run unoptimised for much of every photo.
+ * Likeness to the skin colour of the pixels `from`..`to` that lie in the face and clear of its features. (Pixel
+ * loops here are functions called per row, as in the matte: see `BandPass` there.)
  */
 function skinLikenessRow(raw: Float32Array, rgb: Uint8Array, face: Float32Array, grown: Float32Array, [sr, sg, sb]: [number, number, number], from: number, to: number): void {
   for (let i = from; i < to; i++) {

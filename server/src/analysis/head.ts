@@ -79,8 +79,7 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
   return { box, mask };
 }
 
-// The loops over pixels below are functions called row by row: called often, they are optimised during the first
-// photo and stay so, where a loop run once per photo would run unoptimised for much of every photo.
+// Pixel loops below are functions called per row, as in the matte (see `BandPass` in matte.ts).
 
 /** Marks the pixels of a row (starting at `at`, `length` long) whose column lies before `before` or after `after`. */
 function markOutside(marks: Uint8Array, at: number, length: number, before: number, after: number): void {

@@ -64,11 +64,7 @@ interface Paste {
   xe: number;
 }
 
-/**
- * One row of `pasteSquare`. The per-pixel loops of the matte are functions called row by row: called often, they are
- * optimised during the first photo and stay so, where a loop run once per photo ran unoptimised for much of every
- * photo (and filled the heap with boxed numbers).
- */
+/** One row of `pasteSquare` (a function per row for the reason given at `BandPass`). */
 function pasteRow({ target, cover, square, feather, scale, xs, xe }: Paste, y: number): void {
   const { width, height } = target;
   const size = cover.width;
@@ -99,41 +95,9 @@ function sampleAt(p: Plane, fx: number, fy: number): number {
 }
 
 /**
- * Which neighbours a region grows into. The rules are classes rather than closures made per call: the hot loop then
- * always sees the same two functions, and the optimised code made for it stays valid from one photo to the next.
- */
-interface RegionRule {
-  /** Whether the region takes pixel `j`. */
-  admits(j: number): boolean;
-  /** Called for each neighbour the region does not take. */
-  refused(j: number): void;
-}
-
-/** Background pixels of a hard mask. */
-class BackgroundRule implements RegionRule {
-  constructor(private readonly hard: Uint8Array) {}
-  admits(j: number): boolean {
-    return !this.hard[j];
-  }
-  refused(): void {}
-}
-
-/** Band pixels of less than `below` coverage; notes whether the region borders the sure background. */
-class SeeThroughRule implements RegionRule {
-  reachesBackground = false;
-  constructor(private readonly alpha: Uint8Array, private readonly inBand: Uint8Array, private readonly below: number) {}
-  admits(j: number): boolean {
-    return this.inBand[j] === 1 && this.alpha[j] < this.below;
-  }
-  refused(j: number): void {
-    if (!this.inBand[j] && this.alpha[j] === 0) this.reachesBackground = true;
-  }
-}
-
-/**
  * Grows the 4-connected region of `start` (already marked in `seen`) into `region` through the unseen neighbours
- * `rule` admits, marking them seen. Returns the region's size, or its negative when the region touches the photo's
- * border.
+ * `enter` admits, marking them seen; `other` sees every neighbour it does not admit. Returns the region's size, or
+ * its negative when the region touches the photo's border.
  */
 function growRegion(
   start: number,
@@ -142,7 +106,8 @@ function growRegion(
   seen: Uint8Array,
   stack: Int32Array,
   region: Int32Array,
-  rule: RegionRule,
+  enter: (j: number) => boolean,
+  other?: (j: number) => void,
 ): number {
   let size = 0, top = 0, touchesBorder = false;
   stack[top++] = start;
@@ -154,11 +119,11 @@ function growRegion(
     for (let k = 0; k < 4; k++) {
       const j = k === 0 ? (x > 0 ? i - 1 : -1) : k === 1 ? (x < width - 1 ? i + 1 : -1) : k === 2 ? (y > 0 ? i - width : -1) : y < height - 1 ? i + width : -1;
       if (j < 0 || seen[j]) continue;
-      if (rule.admits(j)) {
+      if (enter(j)) {
         seen[j] = 1;
         stack[top++] = j;
-      } else {
-        rule.refused(j);
+      } else if (other) {
+        other(j);
       }
     }
   }
@@ -170,7 +135,7 @@ export function fillSmallHoles(hard: Uint8Array, width: number, height: number, 
   const seen = new Uint8Array(width * height);
   const stack = new Int32Array(width * height);
   const region = new Int32Array(width * height);
-  const background = new BackgroundRule(hard);
+  const background = (j: number): boolean => !hard[j];
   for (let start = 0; start < hard.length; start++) {
     if (hard[start] || seen[start]) continue;
     seen[start] = 1;
@@ -247,9 +212,10 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
 type AxisSamples = ReturnType<typeof axisSamples>;
 
 /**
- * The full-resolution pass of `refineMatte`, a row at a time. Called for every row, the row's code is optimised
- * early and stays so from photo to photo; one long loop run once per photo was compiled afresh for every photo and
- * ran unoptimised meanwhile.
+ * The full-resolution pass of `refineMatte`, a row at a time. The analysis's per-pixel loops are functions called
+ * per row: called that often, they are optimised during the first photo and stay so. A long loop in a function run
+ * once per photo loses its optimised code at every full collection, so it ran unoptimised (boxing every number it
+ * touched) for much of every photo.
  */
 class BandPass {
   readonly alpha: Uint8Array;
@@ -322,13 +288,17 @@ function closeHoles(alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, wid
   // Only band pixels are ever marked, so clearing them readies the marks for another pass.
   for (const i of band) seen[i] = 0;
   const maxArea = Math.round(alpha.length * 0.005);
-  const seeThrough = new SeeThroughRule(alpha, inBand, below);
+  let reachesBackground = false;
+  const seeThrough = (j: number): boolean => inBand[j] === 1 && alpha[j] < below;
+  const outside = (j: number): void => {
+    if (!inBand[j] && alpha[j] === 0) reachesBackground = true;
+  };
   for (const start of band) {
     if (seen[start] || alpha[start] >= below) continue;
     seen[start] = 1;
-    seeThrough.reachesBackground = false;
-    const size = growRegion(start, width, height, seen, stack, region, seeThrough);
-    if (size > 0 && !seeThrough.reachesBackground && size <= maxArea) for (let k = 0; k < size; k++) alpha[region[k]] = 255;
+    reachesBackground = false;
+    const size = growRegion(start, width, height, seen, stack, region, seeThrough, outside);
+    if (size > 0 && !reachesBackground && size <= maxArea) for (let k = 0; k < size; k++) alpha[region[k]] = 255;
   }
 }
 
