@@ -101,8 +101,8 @@ async function analysed(portrait: Portrait): Promise<Analysis> {
   return {
     face: result.face.faceRectangles.slice(0, 4) as Box,
     headBox: [x, y, width, height],
-    bodyMask: result.bodyMask.toString('base64'),
-    headMask: result.head.mask.toString('base64'),
+    bodyMask: result.bodyMask.bytes.toString('base64'),
+    headMask: result.head.mask.bytes.toString('base64'),
     landmarks: result.face.landmarks,
   };
 }

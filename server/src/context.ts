@@ -19,7 +19,8 @@ export interface ObjectInfo {
 
 /** Where photos and masks live. The local-disk store is the default; a cloud bucket can stand behind the same shape. */
 export interface ObjectStore {
-  put(bucket: string, key: string, bytes: Buffer, contentType?: string): Promise<void>;
+  /** `md5` (hex): the bytes' digest when the caller has it already, taken as the object's tag instead of hashing again. */
+  put(bucket: string, key: string, bytes: Buffer, contentType?: string, md5?: string): Promise<void>;
   get(bucket: string, key: string): Promise<StoredObject | null>;
   /** The object's type, tag, time and size, without reading its bytes. */
   head(bucket: string, key: string): Promise<ObjectInfo | null>;

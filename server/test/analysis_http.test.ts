@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -40,7 +41,10 @@ describe('photo analysis over signed HTTP', () => {
   async function download(url: string): Promise<Buffer> {
     const res = await fetch(url);
     expect(res.status).toBe(200);
-    return Buffer.from(await res.arrayBuffer());
+    const bytes = Buffer.from(await res.arrayBuffer());
+    // Result images are stored with the digest their worker took: the tag must still be the bytes' MD5.
+    expect(res.headers.get('etag')).toBe(`"${createHash('md5').update(bytes).digest('hex').toUpperCase()}"`);
+    return bytes;
   }
 
   beforeAll(async () => {

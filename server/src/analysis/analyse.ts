@@ -6,7 +6,7 @@ import { keepPieces } from './islands.ts';
 import { buildLandmarks, meshPoint, type Mesh } from './landmarks.ts';
 import { pasteSquare, reducedSize, refineMatte, refineOptionsFor, sampleSquare, wholeFrameSquare } from './matte.ts';
 import type { FaceFinding, Models } from './models.ts';
-import { decodePhoto, encodeMask, encodePhoto, reducedPlanes, workingCopy, type EncodedPhoto, type RgbImage } from './photo_io.ts';
+import { decodePhoto, encodeMask, encodePhoto, reducedPlanes, workingCopy, type EncodedImage, type EncodedPhoto, type RgbImage } from './photo_io.ts';
 import { AnalysisRefusal } from './refusal.ts';
 
 /** The face detection record as the service returns it. */
@@ -33,8 +33,8 @@ export interface FaceAnalysis {
 /** The person matte and the head cut of a photo, as the PNGs the store keeps. */
 export interface MaskAnalysis {
   /** Greyscale PNG of the photo's size, the person's coverage. */
-  bodyMask: Buffer;
-  head: { box: Box; mask: Buffer };
+  bodyMask: EncodedImage;
+  head: { box: Box; mask: EncodedImage };
   /** The beautified photo, when it was asked for along with the masks. */
   beauty?: EncodedPhoto;
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { plane, type Plane } from './filters.ts';
 import { AnalysisRefusal } from './refusal.ts';
@@ -65,15 +66,27 @@ export async function workingCopy(photo: RgbImage, longSide = WORK_LONG_SIDE): P
 }
 
 /** A one-channel 8-bit mask as a greyscale PNG, resized to `outWidth`×`outHeight` when that differs. */
-export async function encodeMask(mask: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<Buffer> {
+export async function encodeMask(mask: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<EncodedImage> {
   let image = sharp(mask, { raw: { width, height, channels: 1 }, limitInputPixels: MAX_PHOTO_PIXELS });
   if (outWidth !== width || outHeight !== height) image = image.resize(outWidth, outHeight, { fit: 'fill', kernel: 'linear' });
-  return image.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
+  return hashed(await image.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer());
+}
+
+/**
+ * An encoded image and its MD5. The image is hashed where it is made, in an analysis worker, so that the service's
+ * request thread, which stores it, need not spend the time.
+ */
+export interface EncodedImage {
+  bytes: Buffer;
+  md5: string;
+}
+
+function hashed(bytes: Buffer): EncodedImage {
+  return { bytes, md5: createHash('md5').update(bytes).digest('hex') };
 }
 
 /** An encoded photo and its type. */
-export interface EncodedPhoto {
-  bytes: Buffer;
+export interface EncodedPhoto extends EncodedImage {
   contentType: 'image/png' | 'image/jpeg';
 }
 
@@ -87,8 +100,8 @@ export const PNG_LIMIT_BYTES = 16 * 1024 * 1024;
 export async function encodePhoto(image: RgbImage): Promise<EncodedPhoto> {
   const raw = () => sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 }, limitInputPixels: MAX_PHOTO_PIXELS });
   const png = await raw().png({ compressionLevel: 1 }).toBuffer();
-  if (png.length <= PNG_LIMIT_BYTES) return { bytes: png, contentType: 'image/png' };
-  return { bytes: await raw().jpeg({ quality: 95, chromaSubsampling: '4:4:4' }).toBuffer(), contentType: 'image/jpeg' };
+  if (png.length <= PNG_LIMIT_BYTES) return { ...hashed(png), contentType: 'image/png' };
+  return { ...hashed(await raw().jpeg({ quality: 95, chromaSubsampling: '4:4:4' }).toBuffer()), contentType: 'image/jpeg' };
 }
 
 /** The photo shrunk to `width`×`height` as three planes of 0..1 (area-averaged by libvips). */

@@ -1,11 +1,11 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import type { ServiceContext } from '../context.ts';
 import { ApiFailure } from '../api/envelope.ts';
 import type { FaceAnalysis, FaceRecord } from './analyse.ts';
 import { DEFAULT_STRENGTHS, type BeautyStrengths } from './beauty.ts';
 import type { Box } from './geometry.ts';
-import type { EncodedPhoto, RgbImage } from './photo_io.ts';
+import type { EncodedImage, EncodedPhoto, RgbImage } from './photo_io.ts';
 import { AnalysisPool } from './pool.ts';
 import { AnalysisRefusal, type RefusalReason } from './refusal.ts';
 
@@ -46,6 +46,11 @@ function notFound(): ApiFailure {
 
 function facesOnly({ face, mesh, rect }: FaceAnalysis): FaceAnalysis {
   return { face, mesh, rect };
+}
+
+/** The photo's SHA-256 in hex, hashed off the request thread (WebCrypto hashes on libuv's pool). */
+async function contentId(bytes: Uint8Array): Promise<string> {
+  return Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('hex');
 }
 
 /** Photos whose analysis stays in memory: the app calls the four endpoints one after another on the same photo. */
@@ -119,8 +124,13 @@ export class AnalysisService {
 
   private async storeBeauty(key: string, strengths: BeautyStrengths, photo: EncodedPhoto): Promise<string> {
     const beautyKey = `${key}.beauty-${variantOf(strengths)}.${photo.contentType === 'image/png' ? 'png' : 'jpg'}`;
-    await this.ctx.store.put(this.ctx.bucket, beautyKey, Buffer.from(photo.bytes), photo.contentType);
+    await this.storeImage(beautyKey, photo, photo.contentType);
     return beautyKey;
+  }
+
+  /** Stores an image a worker made, with the digest the worker took of it; its bytes arrive as a plain array. */
+  private storeImage(key: string, { bytes, md5 }: EncodedImage, contentType: string): Promise<void> {
+    return this.ctx.store.put(this.ctx.bucket, key, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), contentType, md5);
   }
 
   /**
@@ -141,7 +151,7 @@ export class AnalysisService {
       return { key, entry: cached };
     }
     const { bytes, stamp: readStamp } = await this.read(key);
-    const id = createHash('sha256').update(bytes).digest('hex');
+    const id = await contentId(bytes);
     this.ids.delete(key);
     this.ids.set(key, { stamp: readStamp, id });
     while (this.ids.size > CACHE_SIZE) this.ids.delete(this.ids.keys().next().value!);
@@ -203,8 +213,8 @@ export class AnalysisService {
     const result = await task;
     const bodyKey = `${key}.body.png`, headKey = `${key}.head.png`;
     await Promise.all([
-      this.ctx.store.put(this.ctx.bucket, bodyKey, Buffer.from(result.bodyMask), 'image/png'),
-      this.ctx.store.put(this.ctx.bucket, headKey, Buffer.from(result.head.mask), 'image/png'),
+      this.storeImage(bodyKey, result.bodyMask, 'image/png'),
+      this.storeImage(headKey, result.head.mask, 'image/png'),
     ]);
     return { bodyKey, headKey, headBox: result.head.box };
   }

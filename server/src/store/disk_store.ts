@@ -29,13 +29,13 @@ export class DiskObjectStore implements ObjectStore {
     private readonly maxBytes = MAX_OBJECT_BYTES,
   ) {}
 
-  async put(bucket: string, key: string, bytes: Buffer, contentType = 'application/octet-stream'): Promise<void> {
+  async put(bucket: string, key: string, bytes: Buffer, contentType = 'application/octet-stream', md5?: string): Promise<void> {
     if (bytes.length > this.maxBytes) throw new ObjectTooLargeError(`object exceeds ${this.maxBytes} bytes`);
     const { dir, file } = this.locate(bucket, key);
     const header: ObjectHeader = {
       key,
       contentType,
-      etag: createHash('md5').update(bytes).digest('hex').toUpperCase(),
+      etag: (md5 ?? createHash('md5').update(bytes).digest('hex')).toUpperCase(),
       lastModified: Date.now(),
     };
     const headerBytes = Buffer.from(JSON.stringify(header), 'utf8');
