@@ -8,6 +8,7 @@ import { pasteSquare, reducedSize, refineMatte, refineOptionsFor, sampleSquare, 
 import type { FaceFinding, Models } from './models.ts';
 import { decodePhoto, encodeMask, encodePhoto, reducedPlanes, workingCopy, type EncodedImage, type EncodedPhoto, type RgbImage } from './photo_io.ts';
 import { AnalysisRefusal } from './refusal.ts';
+import { zeroed } from './scratch.ts';
 
 /** The face detection record as the service returns it. */
 export interface FaceRecord {
@@ -116,7 +117,7 @@ async function personMatte(models: Models, work: RgbImage, face: Box): Promise<U
   // Bits of flag or furniture the model took for the person stand apart from them: only the piece holding the face
   // and pieces big enough to be a part of the body stay. A faint level joins pieces, so that a soft edge between
   // two solid parts of the person (a thin rim, a wisp of hair) keeps them together.
-  const seed = new Uint8Array(width * height);
+  const seed = zeroed(Uint8Array, width * height);
   for (let y = face.y; y < face.y + face.height; y++) seed.fill(1, y * width + face.x, y * width + face.x + face.width);
   const minArea = (face.width * face.height) / 2;
   keepPieces(alpha, width, height, seed, (piece) => piece.onSeed || piece.area >= minArea, { solid: 64, reach: options.band });

@@ -3,6 +3,7 @@ import { clampBox, FACE_OVAL, fillPolygon, polygon, type Box } from './geometry.
 import type { Mesh } from './landmarks.ts';
 import { LEFT_CHEEK, meshPoint, RIGHT_CHEEK } from './landmarks.ts';
 import type { RgbImage } from './photo_io.ts';
+import { copied, zeroed } from './scratch.ts';
 
 export interface BeautyStrengths {
   /** 0..1 each. */
@@ -83,7 +84,7 @@ export function beautify(photo: RgbImage, mesh: Mesh, strengths: BeautyStrengths
   const part = cropRgb(photo, region);
   const shifted = mesh.map((v, i) => v - (i % 2 === 0 ? region.x : region.y));
   const done = beautifyWhole(part, shifted, strengths);
-  const out = new Uint8Array(photo.rgb);
+  const out = copied(photo.rgb);
   for (let y = 0; y < region.height; y++) {
     const from = y * region.width * 3;
     out.set(done.rgb.subarray(from, from + region.width * 3), ((y + region.y) * photo.width + region.x) * 3);
@@ -103,7 +104,7 @@ function faceSurroundings(photo: RgbImage, mesh: Mesh): Box {
 }
 
 function cropRgb(photo: RgbImage, box: Box): RgbImage {
-  const rgb = new Uint8Array(box.width * box.height * 3);
+  const rgb = zeroed(Uint8Array, box.width * box.height * 3);
   for (let y = 0; y < box.height; y++) {
     const from = ((y + box.y) * photo.width + box.x) * 3;
     rgb.set(photo.rgb.subarray(from, from + box.width * 3), y * box.width * 3);
@@ -114,7 +115,7 @@ function cropRgb(photo: RgbImage, box: Box): RgbImage {
 function beautifyWhole(photo: RgbImage, mesh: Mesh, strengths: BeautyStrengths): RgbImage {
   const { width, height, rgb } = photo;
   const { mask, faceWidth } = skinMask(photo, mesh);
-  const out = new Uint8Array(rgb);
+  const out = copied(rgb);
   const radius = Math.max(1, Math.round(faceWidth / 28));
   const { keep, local } = lumaGuidedSmooth(photo, radius, 0.003);
   const blurred = strengths.sharp > 0 ? [0, 1, 2].map((c) => boxMean(channel(photo, c), 1)) : null;
@@ -213,7 +214,7 @@ export function halvedMix(photo: RgbImage, [wr, wg, wb]: readonly [number, numbe
     return Math.fround(wr * Math.fround(rgb[i] / 255) + wg * Math.fround(rgb[i + 1] / 255) + wb * Math.fround(rgb[i + 2] / 255));
   };
   const w = Math.ceil(width / 2), h = Math.ceil(height / 2);
-  const out = new Float32Array(w * h);
+  const out = zeroed(Float32Array, w * h);
   for (let y = 0; y < h; y++) {
     const y0 = 2 * y, y1 = Math.min(height - 1, y0 + 1);
     for (let x = 0; x < w; x++) {

@@ -1,3 +1,5 @@
+import { zeroed } from './scratch.ts';
+
 /** Single-channel float images and the few filters the matte and the beautifier are built from. */
 export interface Plane {
   width: number;
@@ -5,7 +7,7 @@ export interface Plane {
   data: Float32Array;
 }
 
-export function plane(width: number, height: number, data: Float32Array = new Float32Array(width * height)): Plane {
+export function plane(width: number, height: number, data: Float32Array = zeroed(Float32Array, width * height)): Plane {
   return { width, height, data };
 }
 
@@ -16,7 +18,7 @@ export function plane(width: number, height: number, data: Float32Array = new Fl
  */
 export function boxMean(src: Plane, r: number): Plane {
   const { width: w, height: h, data: s } = src;
-  const out = new Float32Array(w * h);
+  const out = zeroed(Float32Array, w * h);
   const invX = windowReciprocals(w, r), invY = windowReciprocals(h, r);
   const column = new Float64Array(w), line = new Float64Array(w);
   for (let y = 0; y < Math.min(r, h); y++) addRow(column, s, y * w, 1);
@@ -57,7 +59,7 @@ function windowReciprocals(n: number, r: number): Float32Array {
 
 /** Bilinear resample to a new size (pixel centres aligned). */
 export function resize(src: Plane, width: number, height: number): Plane {
-  const out = new Float32Array(width * height);
+  const out = zeroed(Float32Array, width * height);
   const sx = src.width / width, sy = src.height / height;
   const d = src.data, sw = src.width;
   for (let y = 0; y < height; y++) {
@@ -75,7 +77,7 @@ export function resize(src: Plane, width: number, height: number): Plane {
 }
 
 function mul(a: Plane, b: Plane): Plane {
-  const out = new Float32Array(a.data.length);
+  const out = zeroed(Float32Array, a.data.length);
   for (let i = 0; i < out.length; i++) out[i] = a.data[i] * b.data[i];
   return plane(a.width, a.height, out);
 }
@@ -93,7 +95,7 @@ export function guidedCoefficients(guide: [Plane, Plane, Plane], p: Plane, r: nu
   const v00 = boxMean(mul(I0, I0), r), v01 = boxMean(mul(I0, I1), r), v02 = boxMean(mul(I0, I2), r);
   const v11 = boxMean(mul(I1, I1), r), v12 = boxMean(mul(I1, I2), r), v22 = boxMean(mul(I2, I2), r);
   const n = w * h;
-  const a0 = new Float32Array(n), a1 = new Float32Array(n), a2 = new Float32Array(n), b = new Float32Array(n);
+  const a0 = zeroed(Float32Array, n), a1 = zeroed(Float32Array, n), a2 = zeroed(Float32Array, n), b = zeroed(Float32Array, n);
   for (let i = 0; i < n; i++) {
     const u0 = m0.data[i], u1 = m1.data[i], u2 = m2.data[i], up = mp.data[i];
     const q0 = c0p.data[i] - u0 * up, q1 = c1p.data[i] - u1 * up, q2 = c2p.data[i] - u2 * up;

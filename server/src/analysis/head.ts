@@ -1,6 +1,7 @@
 import { boxMean, plane } from './filters.ts';
 import { FACE_OVAL, fillPolygon, JAW_LINE, polygon, type Box } from './geometry.ts';
 import { keepPieces } from './islands.ts';
+import { zeroed } from './scratch.ts';
 import type { Mesh } from './landmarks.ts';
 
 export interface HeadRegion {
@@ -25,7 +26,7 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
   const first = jaw[0], last = jaw[jaw.length - 1];
   // Everything below is confined to the columns x0..x1 above the chin line: `notHead` and `candidate` cover just that.
   const rows = chinY, cols = x1 - x0;
-  const notHead = new Uint8Array(rows * cols);
+  const notHead = zeroed(Uint8Array, rows * cols);
   // Under the jaw: below the jaw line's lower hull (on a turned face the line folds back over the cheek).
   const jawY = lowestCrossings(lowerHull(jaw), width);
   for (let x = x0; x < x1; x++) {
@@ -46,7 +47,7 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
   }
 
   // Only what is joined to the face belongs to the head: collar rings, flags or furniture beside it are dropped.
-  const candidate = new Uint8Array(rows * cols), seed = new Uint8Array(rows * cols);
+  const candidate = zeroed(Uint8Array, rows * cols), seed = zeroed(Uint8Array, rows * cols);
   for (let y = 0; y < rows; y++) copyUnmarked(candidate, alpha, notHead, y * cols, y * width + x0, cols);
   fillPolygon(seed, cols, rows, polygon(mesh, FACE_OVAL).map(([x, y]) => [x - x0, y]));
   keepPieces(candidate, cols, rows, seed, (piece) => piece.onSeed, { solid: 128, reach: Math.max(2, Math.round(face.width * 0.05)) });
@@ -74,7 +75,7 @@ export function headRegion(alpha: Uint8Array, width: number, height: number, mes
   const keep = plane(box.width, box.height);
   for (let y = 0; y < box.height; y++) markKept(keep.data, notHead, y * box.width, (y + box.y) * cols + box.x - x0, box.width);
   const soft = boxMean(keep, feather);
-  const mask = new Uint8Array(box.width * box.height);
+  const mask = zeroed(Uint8Array, box.width * box.height);
   for (let y = 0; y < box.height; y++) fadeRow(mask, keep.data, soft.data, candidate, y * box.width, box.width, (y + box.y) * cols + box.x - x0);
   return { box, mask };
 }

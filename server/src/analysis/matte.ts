@@ -1,5 +1,6 @@
 import { boxMean, guidedCoefficients, plane, smoothstep, type Plane } from './filters.ts';
 import type { Box } from './geometry.ts';
+import { zeroed } from './scratch.ts';
 
 /** Side of the square the body model takes. */
 export const MODEL_SIZE = 256;
@@ -15,7 +16,7 @@ export function reducedSize(width: number, height: number): { width: number; hei
  * pixels repeat, so the model never sees an artificial border.
  */
 export function sampleSquare(rgb: Uint8Array, width: number, height: number, square: Box, size = MODEL_SIZE): Float32Array {
-  const out = new Float32Array(size * size * 3);
+  const out = zeroed(Float32Array, size * size * 3);
   const step = square.width / size;
   for (let v = 0; v < size; v++) {
     const fy = Math.min(height - 1, Math.max(0, square.y + (v + 0.5) * step - 0.5));
@@ -132,9 +133,9 @@ function growRegion(
 
 /** Fills background islands smaller than `maxArea` pixels that do not touch the photo's border (holes in the person). */
 export function fillSmallHoles(hard: Uint8Array, width: number, height: number, maxArea: number): void {
-  const seen = new Uint8Array(width * height);
-  const stack = new Int32Array(width * height);
-  const region = new Int32Array(width * height);
+  const seen = zeroed(Uint8Array, width * height);
+  const stack = zeroed(Int32Array, width * height);
+  const region = zeroed(Int32Array, width * height);
   const background = (j: number): boolean => !hard[j];
   for (let start = 0; start < hard.length; start++) {
     if (hard[start] || seen[start]) continue;
@@ -171,10 +172,11 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   const { width: sw, height: sh } = coarse;
   const f = width / sw;
   const bandSmall = Math.max(1, Math.round(opts.band / f));
-  const solid = new Uint8Array(sw * sh);
+  const solid = zeroed(Uint8Array, sw * sh);
   for (let y = 0; y < sh; y++) thresholdRow(solid, coarse.data, y * sw, (y + 1) * sw);
   fillSmallHoles(solid, sw, sh, Math.round(sw * sh * 0.005));
-  const hardSmall = plane(sw, sh, Float32Array.from(solid));
+  const hardSmall = plane(sw, sh);
+  hardSmall.data.set(solid);
   const near = boxMean(hardSmall, bandSmall);
 
   // The filter smooths the model's decision (not its soft values, which stay below 1 deep inside a blurry answer).
@@ -203,7 +205,7 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   // First the see-through spots, then whatever of them stays not quite opaque (their rims) and other partial
   // patches the person wholly encloses.
   const band = pass.band.subarray(0, bandSize);
-  const scratch = { seen: new Uint8Array(n), stack: new Int32Array(bandSize), region: new Int32Array(bandSize) };
+  const scratch = { seen: zeroed(Uint8Array, n), stack: zeroed(Int32Array, bandSize), region: zeroed(Int32Array, bandSize) };
   closeHoles(alpha, inBand, band, width, height, 192, scratch);
   closeHoles(alpha, inBand, band, width, height, 255, scratch);
   return alpha;
@@ -236,9 +238,9 @@ class BandPass {
     pixels: number,
     bandBound: number,
   ) {
-    this.alpha = new Uint8Array(pixels);
-    this.inBand = new Uint8Array(pixels);
-    this.band = new Int32Array(bandBound);
+    this.alpha = zeroed(Uint8Array, pixels);
+    this.inBand = zeroed(Uint8Array, pixels);
+    this.band = zeroed(Int32Array, bandBound);
     this.sample = new Float32Array(small.length);
   }
 
@@ -347,7 +349,7 @@ const BACKGROUND = 0, PERSON = 1, UNSURE = 2;
  * between four certain values is as certain.
  */
 function certainCells(near: Plane): Uint8Array {
-  const cells = new Uint8Array(near.width * near.height);
+  const cells = zeroed(Uint8Array, near.width * near.height);
   for (let y = 0; y < near.height; y++) certainCellsRow(cells, near, y);
   return cells;
 }

@@ -5,6 +5,7 @@ import { beautifyPhoto, findFaces, matteAndHead } from './analyse.ts';
 import { loadModels } from './models.ts';
 import { decodePhoto, shared, type RgbImage } from './photo_io.ts';
 import { AnalysisRefusal } from './refusal.ts';
+import { withScratch } from './scratch.ts';
 import type { WorkerReply, WorkerRequest, WorkerTask } from './worker_protocol.ts';
 
 if (!parentPort) throw new Error('worker.ts runs only as a worker thread');
@@ -30,7 +31,7 @@ function decoded(source: RgbImage | Uint8Array): Promise<RgbImage> | RgbImage {
 port.on('message', async ({ id, task }: WorkerRequest) => {
   let reply: WorkerReply;
   try {
-    reply = { id, outcome: { ok: true, value: await run(task) } };
+    reply = { id, outcome: { ok: true, value: await withScratch(() => run(task)) } };
   } catch (error) {
     const reason = error instanceof AnalysisRefusal ? error.reason : null;
     reply = { id, outcome: { ok: false, reason, message: error instanceof Error ? error.message : String(error) } };
