@@ -40,35 +40,14 @@ export interface PieceOptions {
  */
 export function keepPieces(mask: Uint8Array, width: number, height: number, seed: Uint8Array | null, keep: (piece: Piece) => boolean, { solid, reach }: PieceOptions): void {
   const n = width * height;
-  // Runs of solid pixels, row by row, each joined to the runs of the row above that touch it (diagonals included).
-  const runRow: number[] = [], runStart: number[] = [], runEnd: number[] = [], parent: number[] = [];
-  const root = (r: number): number => {
-    while (parent[r] !== r) r = parent[r] = parent[parent[r]];
-    return r;
-  };
-  let above = 0, aboveEnd = 0;
-  for (let y = 0; y < height; y++) {
-    const row = y * width, first = runStart.length;
-    for (let x = 0; x < width; x++) {
-      if (mask[row + x] < solid) continue;
-      const start = x;
-      while (x < width && mask[row + x] >= solid) x++;
-      const id = runStart.length;
-      runRow.push(y); runStart.push(start); runEnd.push(x); parent.push(id);
-      while (above < aboveEnd && runEnd[above] < start) above++;
-      for (let r = above; r < aboveEnd && runStart[r] <= x; r++) {
-        const a = root(r), b = root(id);
-        if (a !== b) parent[Math.max(a, b)] = Math.min(a, b);
-      }
-    }
-    above = first;
-    aboveEnd = runStart.length;
-  }
+  const runs = new SolidRuns(mask, width, solid);
+  for (let y = 0; y < height; y++) runs.scanRow(y);
+  const { runRow, runStart, runEnd } = runs;
 
   const pieces = new Map<number, Piece>();
   const { label, queue: firstQueue, next: firstNext } = workingArrays(n);
   for (let r = 0; r < runStart.length; r++) {
-    const id = root(r);
+    const id = runs.root(r);
     let piece = pieces.get(id);
     if (!piece) pieces.set(id, (piece = { area: 0, onSeed: false }));
     const row = runRow[r] * width;
@@ -83,12 +62,7 @@ export function keepPieces(mask: Uint8Array, width: number, height: number, seed
   // Soft pixels take the label of the nearest solid piece: a breadth-first walk out of every solid edge at once.
   let queue = firstQueue, next = firstNext;
   let count = 0;
-  for (let i = 0; i < n; i++) {
-    if (!label[i]) continue;
-    const x = i % width;
-    if ((x > 0 && mask[i - 1] && !label[i - 1]) || (x < width - 1 && mask[i + 1] && !label[i + 1]) ||
-      (i >= width && mask[i - width] && !label[i - width]) || (i + width < n && mask[i + width] && !label[i + width])) queue[count++] = i;
-  }
+  for (let y = 0; y < height; y++) count = queueEdgesOfRow(queue, count, mask, solid, width, height, y);
   for (let step = 0; step < reach && count > 0; step++) {
     let nextCount = 0;
     for (let k = 0; k < count; k++) {
@@ -102,5 +76,66 @@ export function keepPieces(mask: Uint8Array, width: number, height: number, seed
     [queue, next] = [next, queue];
     count = nextCount;
   }
-  for (let i = 0; i < n; i++) if (mask[i] && !kept[label[i]]) mask[i] = 0;
+  for (let y = 0; y < height; y++) clearUnkeptRow(mask, label, kept, y * width, (y + 1) * width);
+}
+
+/**
+ * Runs of solid pixels, row by row, each joined to the runs of the row above that touch it (diagonals included)
+ * in a union-find. (The mask's loops here are per row, like the matte's: see `BandPass` there.)
+ */
+class SolidRuns {
+  readonly runRow: number[] = [];
+  readonly runStart: number[] = [];
+  readonly runEnd: number[] = [];
+  private readonly parent: number[] = [];
+  private above = 0;
+  private aboveEnd = 0;
+
+  constructor(private readonly mask: Uint8Array, private readonly width: number, private readonly solid: number) {}
+
+  root(r: number): number {
+    const parent = this.parent;
+    while (parent[r] !== r) r = parent[r] = parent[parent[r]];
+    return r;
+  }
+
+  scanRow(y: number): void {
+    const { mask, width, solid, runRow, runStart, runEnd, parent } = this;
+    const row = y * width, first = runStart.length;
+    let above = this.above;
+    for (let x = 0; x < width; x++) {
+      if (mask[row + x] < solid) continue;
+      const start = x;
+      while (x < width && mask[row + x] >= solid) x++;
+      const id = runStart.length;
+      runRow.push(y); runStart.push(start); runEnd.push(x); parent.push(id);
+      while (above < this.aboveEnd && runEnd[above] < start) above++;
+      for (let r = above; r < this.aboveEnd && runStart[r] <= x; r++) {
+        const a = this.root(r), b = this.root(id);
+        if (a !== b) parent[Math.max(a, b)] = Math.min(a, b);
+      }
+    }
+    this.above = first;
+    this.aboveEnd = runStart.length;
+  }
+}
+
+/**
+ * Queues the solid pixels of row `y` that border a soft one; returns the new queue length. Before the walk, the
+ * labelled pixels are exactly the solid ones, so the mask alone tells.
+ */
+function queueEdgesOfRow(queue: Int32Array, count: number, mask: Uint8Array, solid: number, width: number, height: number, y: number): number {
+  const row = y * width, n = width * height;
+  const soft = (v: number): boolean => v !== 0 && v < solid;
+  for (let x = 0; x < width; x++) {
+    const i = row + x;
+    if (mask[i] < solid) continue;
+    if ((x > 0 && soft(mask[i - 1])) || (x < width - 1 && soft(mask[i + 1])) ||
+      (i >= width && soft(mask[i - width])) || (i + width < n && soft(mask[i + width]))) queue[count++] = i;
+  }
+  return count;
+}
+
+function clearUnkeptRow(mask: Uint8Array, label: Int32Array, kept: Uint8Array, from: number, to: number): void {
+  for (let i = from; i < to; i++) if (mask[i] && !kept[label[i]]) mask[i] = 0;
 }
