@@ -19,6 +19,7 @@ const PHOTOS = ['astronaut.png', 'grace_hopper.jpg'];
 const ROUNDS = 20;
 const CLIENTS = 16;
 const PHOTOS_PER_CLIENT = 4;
+const WARM_ROUNDS = 8;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-bench-analysis-'));
 const settings = {
@@ -96,9 +97,11 @@ const quantile = (values, q) => {
 const fmt = (ms) => `${(ms / 1000).toFixed(3)} s`;
 
 // Warm-up: start the workers and let their code settle. The pool starts workers on demand, so the concurrent rounds
-// start all of them; otherwise the throughput below would mostly measure workers loading their models.
+// start all of them; otherwise the throughput below would mostly measure workers loading their models. Each worker
+// then analyses about eight photos: the steps that run once per photo are optimised by V8 only after a few calls in
+// each worker, and with two rounds the throughput still measured code being compiled (16 against 20 photos/s).
 for (let i = 0; i < 4; i++) await fourCalls(await uploadFresh(sources[i % sources.length]));
-for (let round = 0; round < 2; round++) {
+for (let round = 0; round < WARM_ROUNDS; round++) {
   const warm = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => uploadFresh(sources[i % sources.length])));
   await Promise.all(warm.map((url) => fourCalls(url)));
 }
