@@ -3,7 +3,7 @@ import { startService } from './service.ts';
 
 ensureEnvSecrets();
 const settings = loadSettings();
-const service = await startService(settings, { requestLogFile: process.env.LUMIVO_LOG_FILE || undefined }).catch((error: NodeJS.ErrnoException) => {
+const service = await startService(settings, { requestLogFile: process.env.LUMIVO_LOG_FILE || undefined, warmUpAnalysis: true }).catch((error: NodeJS.ErrnoException) => {
   const busy = error.code === 'EADDRINUSE';
   console.error(
     busy

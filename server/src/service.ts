@@ -35,6 +35,8 @@ export interface StartOptions {
   logStream?: NodeJS.WritableStream;
   /** Where the request log goes (one JSON line per request); none when absent. */
   requestLogFile?: string;
+  /** Start the analysis workers with the service and warm them up, rather than on the first photos. */
+  warmUpAnalysis?: boolean;
 }
 
 /**
@@ -76,7 +78,7 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
     await registerSignedScope(scoped, settings, async (scope) => {
       await registerTokenRoute(scope, credentials);
       await registerOrderRoutes(scope, orders);
-      await registerAnalysisRoutes(scope, ctx);
+      await registerAnalysisRoutes(scope, ctx, { warmUp: opts.warmUpAnalysis });
     }, { origins });
     await scoped.listen({ host: settings.host, port: settings.port });
   } catch (error) {

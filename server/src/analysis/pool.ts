@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { AnalysisRefusal } from './refusal.ts';
-import type { WorkerOutcome, WorkerReply, WorkerRequest, WorkerResults, WorkerTask } from './worker_protocol.ts';
+import type { WorkerData, WorkerOutcome, WorkerReply, WorkerRequest, WorkerResults, WorkerTask } from './worker_protocol.ts';
 
 const require = createRequire(import.meta.url);
 // The worker is TypeScript: a small bootstrap registers tsx in the new thread first, whichever way the parent
@@ -29,16 +29,20 @@ export interface PoolOptions {
   maxQueue: number;
   /** A task running longer is taken as hung: its worker is replaced and the task fails. */
   taskTimeoutMs?: number;
+  /** Start every worker now, each warming its code up on made-up photos until its first task comes. */
+  warmUp?: boolean;
 }
 
-/** A fixed-size pool of analysis workers, started on demand, with a bounded wait queue. */
+/** A fixed-size pool of analysis workers, started on demand (or all at once to warm up), with a bounded wait queue. */
 export class AnalysisPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
   private nextId = 1;
   private closed = false;
 
-  constructor(private readonly options: PoolOptions) {}
+  constructor(private readonly options: PoolOptions) {
+    if (options.warmUp) while (this.spawn());
+  }
 
   /** Runs a task; an `AnalysisRefusal` from the worker is rethrown as such, any other failure as an Error. */
   async run<K extends WorkerTask['op']>(task: Extract<WorkerTask, { op: K }>): Promise<WorkerResults[K]> {
@@ -73,7 +77,8 @@ export class AnalysisPool {
 
   private spawn(): Slot | null {
     if (this.slots.length >= this.options.size) return null;
-    const worker = new Worker(BOOTSTRAP, { eval: true });
+    const workerData: WorkerData = { warmUp: this.options.warmUp ?? false };
+    const worker = new Worker(BOOTSTRAP, { eval: true, workerData });
     const slot: Slot = { worker, current: null, timer: null };
     worker.unref();
     worker.on('message', (reply: WorkerReply) => this.finish(slot, reply.outcome));

@@ -59,6 +59,8 @@ const CACHE_SIZE = 64;
 export interface AnalysisServiceOptions {
   workers?: number;
   maxQueue?: number;
+  /** Start the workers with the service and warm them up (see `AnalysisPool`); otherwise they start on demand. */
+  warmUp?: boolean;
 }
 
 /**
@@ -73,7 +75,7 @@ export class AnalysisService {
 
   constructor(private readonly ctx: ServiceContext, options: AnalysisServiceOptions = {}) {
     const workers = options.workers ?? Math.max(1, availableParallelism());
-    this.pool = new AnalysisPool({ size: workers, maxQueue: options.maxQueue ?? workers * 4 });
+    this.pool = new AnalysisPool({ size: workers, maxQueue: options.maxQueue ?? workers * 4, warmUp: options.warmUp });
   }
 
   async detectFace(url: string): Promise<{ requestId: string; data: FaceRecord }> {

@@ -1,17 +1,24 @@
 // Analysis worker: loads the models once, then answers one task at a time from the pool.
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
 import { beautifyPhoto, findFaces, matteAndHead } from './analyse.ts';
 import { loadModels } from './models.ts';
 import { decodePhoto, shared, type RgbImage } from './photo_io.ts';
 import { AnalysisRefusal } from './refusal.ts';
 import { withScratch } from './scratch.ts';
-import type { WorkerReply, WorkerRequest, WorkerTask } from './worker_protocol.ts';
+import { warmUp } from './warmup.ts';
+import type { WorkerData, WorkerReply, WorkerRequest, WorkerTask } from './worker_protocol.ts';
 
 if (!parentPort) throw new Error('worker.ts runs only as a worker thread');
 const port = parentPort;
 // Parallelism comes from the pool: one thread of image work per worker keeps the cores from being oversubscribed.
 sharp.concurrency(1);
+
+// A worker started ahead of demand first warms its code up; the first task waits for the warm-up photo in hand.
+let taskArrived = false;
+const ready = (workerData as WorkerData | null)?.warmUp
+  ? loadModels().then((models) => warmUp(models, () => taskArrived)).catch(() => undefined)
+  : Promise.resolve();
 
 async function run(task: WorkerTask): Promise<unknown> {
   switch (task.op) {
@@ -29,6 +36,8 @@ function decoded(source: RgbImage | Uint8Array): Promise<RgbImage> | RgbImage {
 }
 
 port.on('message', async ({ id, task }: WorkerRequest) => {
+  taskArrived = true;
+  await ready;
   let reply: WorkerReply;
   try {
     reply = { id, outcome: { ok: true, value: await withScratch(() => run(task)) } };

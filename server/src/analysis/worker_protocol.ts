@@ -20,6 +20,12 @@ export interface WorkerResults {
   beautify: EncodedPhoto;
 }
 
+/** What a worker is started with. */
+export interface WorkerData {
+  /** Analyse made-up photos before the first task, so that the first real ones run optimised code. */
+  warmUp: boolean;
+}
+
 export interface WorkerRequest {
   id: number;
   task: WorkerTask;
