@@ -39,6 +39,8 @@ export class AnalysisPool {
   private readonly queue: Pending[] = [];
   private nextId = 1;
   private closed = false;
+  /** Shared with the workers: the first task ends every worker's warm-up, so it need not share the cores with it. */
+  private readonly stopWarmUp = new Int32Array(new SharedArrayBuffer(4));
 
   constructor(private readonly options: PoolOptions) {
     if (options.warmUp) while (this.spawn());
@@ -47,6 +49,7 @@ export class AnalysisPool {
   /** Runs a task; an `AnalysisRefusal` from the worker is rethrown as such, any other failure as an Error. */
   async run<K extends WorkerTask['op']>(task: Extract<WorkerTask, { op: K }>): Promise<WorkerResults[K]> {
     if (this.closed) throw new Error('analysis pool is closed');
+    Atomics.store(this.stopWarmUp, 0, 1);
     const outcome = await new Promise<WorkerOutcome<unknown>>((resolve) => {
       const pending: Pending = { request: { id: this.nextId++, task }, resolve };
       const slot = this.slots.find((s) => !s.current) ?? this.spawn();
@@ -77,7 +80,7 @@ export class AnalysisPool {
 
   private spawn(): Slot | null {
     if (this.slots.length >= this.options.size) return null;
-    const workerData: WorkerData = { warmUp: this.options.warmUp ?? false };
+    const workerData: WorkerData = { warmUp: this.options.warmUp ?? false, stopWarmUp: this.stopWarmUp };
     const worker = new Worker(BOOTSTRAP, { eval: true, workerData });
     const slot: Slot = { worker, current: null, timer: null };
     worker.unref();

@@ -13,12 +13,13 @@ const WARM_UP_PHOTOS = 6;
 
 /**
  * Runs a worker's whole analysis (faces, masks, beautification) on a made-up portrait, so that its code is optimised
- * before real photos come. Between photos it stops as soon as `stop` says so (a real task has come).
+ * before real photos come. Between steps it stops as soon as `stop` says so (a real task has come).
  */
 export async function warmUp(models: Models, stop: () => boolean, photos = WARM_UP_PHOTOS): Promise<void> {
   const photo = syntheticPortrait();
   for (let i = 0; i < photos && !stop(); i++) {
     const faces = await withScratch(() => findFaces(models, photo));
+    if (stop()) break;
     await withScratch(() => matteAndHead(models, photo, faces, DEFAULT_STRENGTHS));
   }
 }

@@ -14,10 +14,11 @@ const port = parentPort;
 // Parallelism comes from the pool: one thread of image work per worker keeps the cores from being oversubscribed.
 sharp.concurrency(1);
 
-// A worker started ahead of demand first warms its code up; the first task waits for the warm-up photo in hand.
-let taskArrived = false;
-const ready = (workerData as WorkerData | null)?.warmUp
-  ? loadModels().then((models) => warmUp(models, () => taskArrived)).catch(() => undefined)
+// A worker started ahead of demand first warms its code up, until the pool's first task of any worker; a task
+// waits for the warm-up photo in hand.
+const { warmUp: warming, stopWarmUp } = workerData as WorkerData;
+const ready = warming
+  ? loadModels().then((models) => warmUp(models, () => Atomics.load(stopWarmUp, 0) === 1)).catch(() => undefined)
   : Promise.resolve();
 
 async function run(task: WorkerTask): Promise<unknown> {
@@ -36,7 +37,6 @@ function decoded(source: RgbImage | Uint8Array): Promise<RgbImage> | RgbImage {
 }
 
 port.on('message', async ({ id, task }: WorkerRequest) => {
-  taskArrived = true;
   await ready;
   let reply: WorkerReply;
   try {
