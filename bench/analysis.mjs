@@ -18,7 +18,8 @@ const port = Number(process.env.LUMIVO_BENCH_PORT ?? 18300);
 const PHOTOS = ['astronaut.png', 'grace_hopper.jpg'];
 const ROUNDS = 20;
 const CLIENTS = 16;
-const PHOTOS_PER_CLIENT = 4;
+// Eight photos each, so that the end of the run, when fewer clients are left, weighs little in the figure.
+const PHOTOS_PER_CLIENT = 8;
 const WARM_ROUNDS = 8;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-bench-analysis-'));
