@@ -6,8 +6,8 @@ import { withScratch } from './scratch.ts';
 
 /**
  * Photos a new worker analyses before its first task. V8 optimises the steps that run once per photo only after a
- * few photos in each worker: measured, a freshly started service did 16 photos/s with 16 clients where a settled one
- * did 20.
+ * few photos in each worker: measured with 16 clients, workers that had each analysed two photos did 16 photos/s,
+ * workers that had analysed eight did 20.
  */
 const WARM_UP_PHOTOS = 6;
 

@@ -18,7 +18,10 @@ sharp.concurrency(1);
 // waits for the warm-up photo in hand.
 const { warmUp: warming, stopWarmUp } = workerData as WorkerData;
 const ready = warming
-  ? loadModels().then((models) => warmUp(models, () => Atomics.load(stopWarmUp, 0) === 1)).catch(() => undefined)
+  ? loadModels().then((models) => warmUp(models, () => Atomics.load(stopWarmUp, 0) === 1)).catch((error: unknown) => {
+    // Only the speed of the first photos depends on it: the worker goes on to its tasks.
+    console.warn(`analysis warm-up failed: ${error instanceof Error ? error.message : String(error)}`);
+  })
   : Promise.resolve();
 
 async function run(task: WorkerTask): Promise<unknown> {
