@@ -50,7 +50,8 @@ function facesOnly({ face, mesh, rect }: FaceAnalysis): FaceAnalysis {
 
 /** The photo's SHA-256 in hex, hashed off the request thread (WebCrypto hashes on libuv's pool). */
 async function contentId(bytes: Uint8Array): Promise<string> {
-  return Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('hex');
+  // Bytes read from the store live in a plain ArrayBuffer, never a shared one.
+  return Buffer.from(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)).toString('hex');
 }
 
 /** Photos whose analysis stays in memory: the app calls the four endpoints one after another on the same photo. */
