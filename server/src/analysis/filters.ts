@@ -21,19 +21,39 @@ export function boxMean(src: Plane, r: number): Plane {
   const out = zeroed(Float32Array, w * h);
   const invX = windowReciprocals(w, r), invY = windowReciprocals(h, r);
   const column = new Float64Array(w), line = new Float64Array(w);
-  for (let y = 0; y < Math.min(r, h); y++) addRow(column, s, y * w, 1);
+  for (let y = 0; y < Math.min(r, h); y++) addRow(column, s, y * w);
   for (let y = 0; y < h; y++) {
-    if (y + r < h) addRow(column, s, (y + r) * w, 1);
-    if (y - r - 1 >= 0) addRow(column, s, (y - r - 1) * w, -1);
-    const inv = invY[y];
-    for (let x = 0; x < w; x++) line[x] = column[x] * inv;
+    const entering = y + r < h, leaving = y - r - 1 >= 0;
+    if (entering && leaving) slideRow(column, line, s, (y + r) * w, (y - r - 1) * w, invY[y]);
+    else {
+      if (entering) addRow(column, s, (y + r) * w);
+      if (leaving) subtractRow(column, s, (y - r - 1) * w);
+      scaleRow(line, column, invY[y]);
+    }
     windowRow(out, y * w, line, invX, r);
   }
   return plane(w, h, out);
 }
 
-function addRow(column: Float64Array, s: Float32Array, from: number, sign: number): void {
-  for (let x = 0; x < column.length; x++) column[x] += sign * s[from + x];
+function addRow(column: Float64Array, s: Float32Array, from: number): void {
+  for (let x = 0; x < column.length; x++) column[x] += s[from + x];
+}
+
+function subtractRow(column: Float64Array, s: Float32Array, from: number): void {
+  for (let x = 0; x < column.length; x++) column[x] -= s[from + x];
+}
+
+function scaleRow(line: Float64Array, column: Float64Array, inv: number): void {
+  for (let x = 0; x < column.length; x++) line[x] = column[x] * inv;
+}
+
+/** In the plane's middle rows: one row enters the column sums, one leaves, and the sums are scaled, in one pass. */
+function slideRow(column: Float64Array, line: Float64Array, s: Float32Array, entering: number, leaving: number, inv: number): void {
+  for (let x = 0; x < column.length; x++) {
+    const sum = column[x] + s[entering + x] - s[leaving + x];
+    column[x] = sum;
+    line[x] = sum * inv;
+  }
 }
 
 /** Sliding sums of `line` over ±r, times `inv`, into `out` from `at`. */
