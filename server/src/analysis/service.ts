@@ -48,6 +48,11 @@ function facesOnly({ face, mesh, rect }: FaceAnalysis): FaceAnalysis {
   return { face, mesh, rect };
 }
 
+/** What tells one stored version of a key's object from another, without its bytes. */
+function stampOf(etag: string | undefined, lastModified: Date | undefined, size: number): string {
+  return `${etag}/${lastModified?.getTime()}/${size}`;
+}
+
 /** The photo's SHA-256 in hex, hashed off the request thread (WebCrypto hashes on libuv's pool). */
 async function contentId(bytes: Uint8Array): Promise<string> {
   // Bytes read from the store live in a plain ArrayBuffer, never a shared one.
@@ -145,7 +150,7 @@ export class AnalysisService {
     const key = this.ctx.resolveOwnUrl(url);
     const info = await this.ctx.store.head(this.ctx.bucket, key);
     if (!info) throw notFound();
-    const stamp = `${info.etag}/${info.lastModified.getTime()}/${info.size}`;
+    const stamp = stampOf(info.etag, info.lastModified, info.size);
     const known = this.ids.get(key);
     const cached = known?.stamp === stamp ? this.cache.get(known.id) : undefined;
     if (cached && known) {
@@ -181,7 +186,7 @@ export class AnalysisService {
     const object = await this.ctx.store.get(this.ctx.bucket, key);
     if (!object) throw notFound();
     const bytes = new Uint8Array(object.bytes.buffer, object.bytes.byteOffset, object.bytes.length);
-    return { bytes, stamp: `${object.etag}/${object.lastModified?.getTime()}/${bytes.length}` };
+    return { bytes, stamp: stampOf(object.etag, object.lastModified, bytes.length) };
   }
 
   private start(key: string, bytes: Uint8Array): CacheEntry {

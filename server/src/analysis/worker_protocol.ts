@@ -24,7 +24,7 @@ export interface WorkerResults {
 export interface WorkerData {
   /** Analyse made-up photos before the first task, so that the first real ones run optimised code. */
   warmUp: boolean;
-  /** Set to 1 by the pool when the first task of any worker comes: every warm-up then stops after its photo. */
+  /** Set to 1 by the pool when the first task of any worker comes: every warm-up then stops after its current step. */
   stopWarmUp: Int32Array;
 }
 

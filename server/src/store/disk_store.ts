@@ -19,6 +19,19 @@ interface ObjectHeader {
 
 export class ObjectTooLargeError extends Error {}
 
+/** An object file starts with the magic and its header's length. */
+const PREFIX_BYTES = MAGIC.length + 4;
+
+/** The header's length, read from an object file's first bytes; a file that does not start so is damaged. */
+function headerLength(prefix: Buffer, file: string): number {
+  if (prefix.length < PREFIX_BYTES || !prefix.subarray(0, MAGIC.length).equals(MAGIC)) throw new Error(`object file ${file} is damaged`);
+  return prefix.readUInt32BE(MAGIC.length);
+}
+
+function parseHeader(bytes: Buffer): ObjectHeader {
+  return JSON.parse(bytes.toString('utf8')) as ObjectHeader;
+}
+
 /**
  * Objects on the local disk. A key never becomes a path: each object is one file named by the SHA-256 of its key,
  * holding a small header (key, type, ETag, time) and the bytes, and every write lands whole (temp file, fsync, rename).
@@ -76,13 +89,11 @@ export class DiskObjectStore implements ObjectStore {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
-    if (!data.subarray(0, MAGIC.length).equals(MAGIC)) throw new Error(`object file ${file} is damaged`);
-    const headerLength = data.readUInt32BE(MAGIC.length);
-    const start = MAGIC.length + 4;
-    const header = JSON.parse(data.subarray(start, start + headerLength).toString('utf8')) as ObjectHeader;
+    const end = PREFIX_BYTES + headerLength(data, file);
+    const header = parseHeader(data.subarray(PREFIX_BYTES, end));
     if (header.key !== key) return null;
     return {
-      bytes: data.subarray(start + headerLength),
+      bytes: data.subarray(end),
       contentType: header.contentType,
       etag: header.etag,
       lastModified: new Date(header.lastModified),
@@ -100,19 +111,17 @@ export class DiskObjectStore implements ObjectStore {
     }
     try {
       const { size } = await handle.stat();
-      const prefix = Buffer.alloc(MAGIC.length + 4);
-      const { bytesRead } = await handle.read(prefix, 0, prefix.length, 0);
-      if (bytesRead < prefix.length || !prefix.subarray(0, MAGIC.length).equals(MAGIC)) throw new Error(`object file ${file} is damaged`);
-      const headerLength = prefix.readUInt32BE(MAGIC.length);
-      const headerBytes = Buffer.alloc(headerLength);
-      await handle.read(headerBytes, 0, headerLength, prefix.length);
-      const header = JSON.parse(headerBytes.toString('utf8')) as ObjectHeader;
+      const prefix = Buffer.alloc(PREFIX_BYTES);
+      const { bytesRead } = await handle.read(prefix, 0, PREFIX_BYTES, 0);
+      const headerBytes = Buffer.alloc(headerLength(prefix.subarray(0, bytesRead), file));
+      await handle.read(headerBytes, 0, headerBytes.length, PREFIX_BYTES);
+      const header = parseHeader(headerBytes);
       if (header.key !== key) return null;
       return {
         contentType: header.contentType,
         etag: header.etag,
         lastModified: new Date(header.lastModified),
-        size: size - prefix.length - headerLength,
+        size: size - PREFIX_BYTES - headerBytes.length,
       };
     } finally {
       await handle.close();
