@@ -40,7 +40,7 @@ const service = await startService(settings, { logger: false });
 
 /** The shared portraits scaled to 1280 px on the longer side. */
 const sources = await Promise.all(PHOTOS.map(async (name) => {
-  const { data, info } = await sharp(join(root, '../shared/photos', name)).resize({ width: 1280, height: 1280, fit: 'inside' })
+  const { data, info } = await sharp(join(root, 'fixtures/portraits', name)).resize({ width: 1280, height: 1280, fit: 'inside' })
     .removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
   return { name, data, info };
 }));

@@ -6,7 +6,7 @@ import { launchBrowser } from '../e2e/support/browser.ts';
 import { bundle, openBundlePage, serveBundles } from '../e2e/support/page_bundle.ts';
 
 const RUNS = 15;
-const PHOTO = '../../shared/photos/grace_hopper.jpg';
+const PHOTO = '../fixtures/portraits/grace_hopper.jpg';
 const photoPath = new URL(PHOTO, import.meta.url).pathname;
 
 // A 960 x 1280 person cut-out for the render, a 1280 x 960 JPEG photo and its mask for the cut.

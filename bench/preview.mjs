@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { openApp, visiblePage } from '../e2e/app_shell/app_shell_support.ts';
-import { launchBrowser, SHARED_PHOTOS } from '../e2e/support/browser.ts';
+import { launchBrowser, PORTRAITS_DIR } from '../e2e/support/browser.ts';
 
 const FIRST_RUNS = 5;
 const COLOUR_RUNS = 12;
@@ -41,7 +41,7 @@ for (let i = 0; ; i++) {
 /** A 1280 × 1280 photo; each run marks one pixel differently, so the service analyses every run afresh. */
 async function photoFile(run) {
   const path = join(dataDir, `photo_${run}.png`);
-  const base = sharp(join(SHARED_PHOTOS, 'astronaut.png')).resize(1280, 1280);
+  const base = sharp(join(PORTRAITS_DIR, 'astronaut.png')).resize(1280, 1280);
   const dot = await sharp({ create: { width: 1, height: 1, channels: 3, background: { r: run * 40, g: 0, b: 0 } } }).png().toBuffer();
   writeFileSync(path, await base.composite([{ input: dot, left: 640, top: 2 }]).png().toBuffer());
   return path;

@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { SHARED_PHOTOS } from './support/browser.ts';
+import { PORTRAITS_DIR } from './support/browser.ts';
 import { COMPOSITION_BUNDLES, useBundlePage } from './support/bundle_page_hooks.ts';
 import { analysePhoto } from '../server/src/analysis/analyse.ts';
 import { loadModels, type Models } from '../server/src/analysis/models.ts';
@@ -96,7 +96,7 @@ async function handMade(portrait: Portrait): Promise<Analysis> {
 let models: Promise<Models> | undefined;
 
 async function analysed(portrait: Portrait): Promise<Analysis> {
-  const result = await analysePhoto(await (models ??= loadModels()), readFileSync(join(SHARED_PHOTOS, portrait.file)));
+  const result = await analysePhoto(await (models ??= loadModels()), readFileSync(join(PORTRAITS_DIR, portrait.file)));
   const { x, y, width, height } = result.head.box;
   return {
     face: result.face.faceRectangles.slice(0, 4) as Box,

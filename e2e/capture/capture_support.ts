@@ -3,10 +3,10 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { SHARED_PHOTOS } from '../support/browser.ts';
+import { PORTRAITS_DIR } from '../support/browser.ts';
 
 const FIXTURE_DIR = resolve(import.meta.dirname, '../../test-output/fixtures');
-export const PORTRAIT = join(SHARED_PHOTOS, 'grace_hopper.jpg');
+export const PORTRAIT = join(PORTRAITS_DIR, 'grace_hopper.jpg');
 
 /**
  * A one-frame 1080 × 1920 camera feed made from the shared portrait, with a red block at the left edge so that

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const SCREENSHOT_DIR = resolve(import.meta.dirname, '../../test-output/screenshots');
-export const SHARED_PHOTOS = resolve(import.meta.dirname, '../../../shared/photos');
+export const PORTRAITS_DIR = resolve(import.meta.dirname, '../../fixtures/portraits');
 
 /** Debian's Chromium (or the one named by LUMIVO_CHROMIUM); playwright cannot download browsers here. */
 export function chromiumPath(): string {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { visiblePage } from '../app_shell/app_shell_support.ts';
-import { SHARED_PHOTOS } from './browser.ts';
+import { PORTRAITS_DIR } from './browser.ts';
 
 /**
  * From the home page: the one-inch card, then a library pick of the shared photo `name`. Resolves with the crop
@@ -11,7 +11,7 @@ export async function pickOneInchPhoto(page: Page, name: string): Promise<Locato
   await page.getByTestId('popular-3').click();
   const tips = await visiblePage(page, 'tips-page');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tips.getByText('从相册选择').click()]);
-  await chooser.setFiles(join(SHARED_PHOTOS, name));
+  await chooser.setFiles(join(PORTRAITS_DIR, name));
   const crop = await visiblePage(page, 'crop-page');
   await crop.getByTestId('crop-photo').waitFor();
   return crop;

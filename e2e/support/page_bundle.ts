@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { SHARED_PHOTOS } from './browser.ts';
+import { PORTRAITS_DIR } from './browser.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const PUBLIC_DIR = join(ROOT, 'app/public');
@@ -69,7 +69,7 @@ export async function serveBundles(
       const file = name.startsWith('/assets/')
         ? fileUnder(PUBLIC_DIR, name.slice(1))
         : name.startsWith('/photos/')
-          ? fileUnder(SHARED_PHOTOS, name.slice('/photos/'.length))
+          ? fileUnder(PORTRAITS_DIR, name.slice('/photos/'.length))
           : undefined;
       if (file) body = await readFile(file).catch(() => undefined);
     }

@@ -78,7 +78,7 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
     await registerSignedScope(scoped, settings, async (scope) => {
       await registerTokenRoute(scope, credentials);
       await registerOrderRoutes(scope, orders);
-      await registerAnalysisRoutes(scope, ctx, { warmUp: opts.warmUpAnalysis });
+      await registerAnalysisRoutes(scope, ctx, { warmUp: opts.warmUpAnalysis, workers: settings.analysisWorkers });
     }, { origins });
     await scoped.listen({ host: settings.host, port: settings.port });
   } catch (error) {

@@ -18,6 +18,8 @@ export interface Settings {
   dataDir: string;
   /** Key with which the service signs temporary storage credentials and its own object addresses. */
   serviceKey: string;
+  /** Analysis worker threads; one per core when unset. */
+  analysisWorkers?: number;
 }
 
 export const REPO_ROOT = resolve(import.meta.dirname, '../..');
@@ -63,6 +65,13 @@ export function ensureEnvSecrets(envFile = ENV_FILE, env: NodeJS.ProcessEnv = pr
   appendFileSync(envFile, (existsSync(envFile) ? '\n' : '') + lines.join('\n') + '\n', { mode: 0o600 });
 }
 
+function optionalCount(text: string | undefined, name: string): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  return value;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV_FILE): Settings {
   const fileValues = existsSync(envFile) ? parseEnvFile(readFileSync(envFile, 'utf8')) : {};
   const get = (name: string, fallback?: string): string => {
@@ -88,6 +97,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     storePort,
     dataDir: resolve(REPO_ROOT, get('LUMIVO_DATA_DIR', 'data')),
     serviceKey: get('LUMIVO_SERVICE_KEY'),
+    analysisWorkers: optionalCount(env.LUMIVO_ANALYSIS_WORKERS ?? fileValues.LUMIVO_ANALYSIS_WORKERS, 'LUMIVO_ANALYSIS_WORKERS'),
   };
 }
 

@@ -7,7 +7,7 @@ import type { RunningService } from '../src/service.ts';
 import { startTestService, tempDataDir } from './support/service.ts';
 import { getEnvelope, signedGet, type Envelope } from './support/signing.ts';
 import {
-  colourDistance, faceOutline, maxIn, medianColour, pixel, redChannel, rgbOf, shareAtLeast, shareInPolygonAtLeast, sharedPhoto, texture,
+  colourDistance, faceOutline, maxIn, medianColour, pixel, redChannel, rgbOf, shareAtLeast, shareInPolygonAtLeast, portrait, texture,
 } from './analysis_support.ts';
 
 interface FaceData {
@@ -67,7 +67,7 @@ describe('photo analysis over signed HTTP', () => {
     let body: Awaited<ReturnType<typeof redChannel>>;
 
     beforeAll(async () => {
-      const bytes = sharedPhoto(name);
+      const bytes = portrait(name);
       photo = await rgbOf(bytes);
       url = await upload(bytes);
       const detected = await call<FaceData>('detectFace', { url });
@@ -159,7 +159,7 @@ describe('photo analysis over signed HTTP', () => {
   });
 
   it('analyses a phone-sized photo on a reduced copy and answers in its own pixels', async () => {
-    const small = sharedPhoto('grace_hopper.jpg');
+    const small = portrait('grace_hopper.jpg');
     const large = await sharp(small).resize({ height: 4032 }).jpeg({ quality: 92 }).toBuffer();
     const [reference, url] = [await upload(small), await upload(large, 'image/jpeg')];
     const refFace = (await call<FaceData>('detectFace', { url: reference })).result!.data;
@@ -177,7 +177,7 @@ describe('photo analysis over signed HTTP', () => {
   });
 
   it('handles the greyscale profile: a face turned away gets its cheek samples from the near side', async () => {
-    const url = await upload(sharedPhoto('camera.png'));
+    const url = await upload(portrait('camera.png'));
     const result = await call<FaceData>('detectFace', { url });
     expect(result.isSuccess, result.message ?? '').toBe(true);
     const face = result.result!.data;
@@ -188,7 +188,7 @@ describe('photo analysis over signed HTTP', () => {
   });
 
   it('reads a CMYK JPEG as its colours', async () => {
-    const cmyk = await sharp(sharedPhoto('grace_hopper.jpg')).toColourspace('cmyk').jpeg().toBuffer();
+    const cmyk = await sharp(portrait('grace_hopper.jpg')).toColourspace('cmyk').jpeg().toBuffer();
     expect((await sharp(cmyk).metadata()).space).toBe('cmyk');
     const result = await call<FaceData>('detectFace', { url: await upload(cmyk, 'image/jpeg') });
     expect(result.isSuccess, result.message ?? '').toBe(true);

@@ -2,9 +2,9 @@ import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const PHOTOS_DIR = join(import.meta.dirname, '../../../shared/photos');
+export const PHOTOS_DIR = join(import.meta.dirname, '../../fixtures/portraits');
 
-export function sharedPhoto(name: string): Buffer {
+export function portrait(name: string): Buffer {
   return readFileSync(join(PHOTOS_DIR, name));
 }
 

@@ -22,7 +22,7 @@ function memoryContext(): { ctx: ServiceContext; objects: Map<string, StoredObje
   return { ctx, objects };
 }
 
-const photo = (name: string) => readFileSync(new URL(`../../../../shared/photos/${name}`, import.meta.url));
+const photo = (name: string) => readFileSync(new URL(`../../../fixtures/portraits/${name}`, import.meta.url));
 
 describe('AnalysisService with a single worker', () => {
   const { ctx, objects } = memoryContext();
