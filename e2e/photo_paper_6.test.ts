@@ -12,7 +12,7 @@ useBundlePage({ main: 'e2e/pages/paper6_entry.tsx' }, (opened) => (page = opened
 const shown = () =>
   page.$eval('[data-testid="photo-paper-6"]', (sheet) => {
     const s = sheet.getBoundingClientRect();
-    const copies = [...sheet.querySelectorAll('img')].map((img) => {
+    const copies = Array.from(sheet.querySelectorAll('img')).map((img) => {
       const r = img.getBoundingClientRect();
       return { left: r.left - s.left, top: r.top - s.top, width: r.width, height: r.height, loaded: img.complete && img.naturalWidth > 0 };
     });
