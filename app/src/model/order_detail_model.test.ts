@@ -50,7 +50,7 @@ interface Fake {
   saved: SaveFile[];
   pdfs: string[];
   decodes: (string | undefined)[];
-  sheetArgs: number[][];
+  sheetArgs: (string | number)[][];
   saveAnswers: boolean[];
   clipboard: string | undefined;
   granted: boolean;
@@ -83,12 +83,13 @@ function fake(): Fake {
     },
     encodePng: (image) => pngOf(image.width, image.height),
     jpegEncoder: (image) => (quality) => jpegOf(image.width, image.height, quality),
-    drawPaper6WithZUDizad: async (_image, width, height, dpi) => {
-      f.sheetArgs.push([width, height, dpi]);
+    drawPaper6WithZUDizad: async (image, width, height, dpi) => {
+      f.sheetArgs.push([text((image as unknown as { bytes: Uint8Array }).bytes), width, height, dpi]);
       return pngOf(1795, 1205);
     },
     sheetPdf: async (photo, layout, title) => {
-      f.pdfs.push(`${text(photo)} ${layout.paper.name} ${layout.copies.length} ${title}`);
+      const { format, width, height } = await sharp(photo).metadata();
+      f.pdfs.push(`${format} ${width}x${height} ${layout.paper.name} ${layout.copies.length} ${title}`);
       return new TextEncoder().encode('%PDF');
     },
     saveFiles: async (files) => {
@@ -208,8 +209,9 @@ describe('OrderDetailModel.saveImg', () => {
     ]);
     // The colour not on show is downloaded for it; each sheet is drawn from its own colour's image.
     expect(f.calls).toContain('download url:k2');
-    expect(f.sheetArgs).toEqual([[26, 32, 350], [26, 32, 350]]);
-    expect(f.pdfs).toEqual(['img:k0 6寸相纸 15 一寸 蓝底 排版照', 'img:k2 6寸相纸 15 一寸 白底 排版照']);
+    expect(f.sheetArgs).toEqual([['img:k0', 26, 32, 350], ['img:k2', 26, 32, 350]]);
+    // The PDF's copy is drawn from the photo at the sheet's resolution: 26 x 32 mm at 350 DPI.
+    expect(f.pdfs).toEqual(['png 358x441 6寸相纸 15 一寸 蓝底 排版照', 'png 358x441 6寸相纸 15 一寸 白底 排版照']);
     expect(f.saved).toEqual([]);
     expect(LoadDialog.showing).toBe(false);
 
@@ -234,7 +236,7 @@ describe('OrderDetailModel.saveImg', () => {
     f.spec = spec(pixelWidth);
     const model = await opened(f);
     await model.saveImg();
-    expect(f.decodes).toEqual([target, undefined]);
+    expect(f.decodes).toEqual([target, undefined, '295x413']);
     const sizes = await Promise.all(model.saveFiles!.slice(0, 2).map(async (file) => sharp(file.bytes).metadata()));
     expect(sizes.map((m) => `${m.width}x${m.height}`)).toEqual([target, target]);
   });

@@ -7,7 +7,7 @@ import { withPngDpi } from '../business/png_phys.ts';
 import { encodeUploadJpeg, uploadByteRange } from '../business/upload_jpeg.ts';
 import type { SaveFile } from '../platform/gallery_saver.ts';
 import type { DrawableImage, PhotoProcess } from '../widget/photo_process.ts';
-import { printSheetLayout, type SheetLayout } from '../widget/print_sheet_layout.ts';
+import { MM_PER_INCH, printSheetLayout, type SheetLayout } from '../widget/print_sheet_layout.ts';
 
 export type OrderFileKind = 'upload' | 'print' | 'sheet' | 'sheetPdf';
 
@@ -64,6 +64,10 @@ export async function orderFiles(
   const dpi = info.printDPI.dpi;
   const target = { targetWidth: wholePixels(info.pixelSize.width), targetHeight: wholePixels(info.pixelSize.height) };
   const layout = printSheetLayout(info.printSize);
+  const copyPixels = layout && {
+    targetWidth: Math.max(1, Math.round((layout.copy.width / MM_PER_INCH) * dpi)),
+    targetHeight: Math.max(1, Math.round((layout.copy.height / MM_PER_INCH) * dpi)),
+  };
   const files: OrderFile[] = [];
   for (const { color, bytes } of images) {
     const file = (kind: OrderFileKind, data: Uint8Array): OrderFile => ({
@@ -76,10 +80,13 @@ export async function orderFiles(
     const photo = await deps.decodeImage(bytes, target);
     const upload = await encodeUploadJpeg(deps.jpegEncoder(photo), uploadByteRange(info.imgSize), dpi);
     files.push(file('upload', upload.bytes), file('print', withPngDpi(await deps.encodePng(photo), dpi)));
-    if (!layout) continue;
+    if (!layout || !copyPixels) continue;
     const sheet = await deps.drawPaper6WithZUDizad(await deps.decodeImage(bytes), info.printSize.width, info.printSize.height, dpi);
     if (!sheet) throw new Error('the print sheet could not be rendered');
-    files.push(file('sheet', withPngDpi(sheet, dpi)), file('sheetPdf', await deps.sheetPdf(bytes, layout, `${info.name} ${colorLabel(color)} 排版照`)));
+    // The PDF holds the copy at the print resolution, as the sheet PNG does; the stored photo is larger still.
+    const copy = await deps.decodeImage(bytes, copyPixels);
+    const pdf = await deps.sheetPdf(await deps.encodePng(copy), layout, `${info.name} ${colorLabel(color)} 排版照`);
+    files.push(file('sheet', withPngDpi(sheet, dpi)), file('sheetPdf', pdf));
   }
   return files;
 }

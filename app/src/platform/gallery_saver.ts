@@ -60,6 +60,9 @@ async function saveOnPhone(file: SaveFile): Promise<GallerySaveAnswer> {
   return { isSuccess: true, filePath: answer.filePath };
 }
 
+/** Chromium drops downloads beyond ten started within about a second; four colours make sixteen files. */
+const DOWNLOAD_SPACING_MS = 250;
+
 function download(file: File): GallerySaveAnswer {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
@@ -89,7 +92,12 @@ async function saveInBrowser(files: SaveFile[]): Promise<GallerySaveAnswer[]> {
       if ((e as Error).name === 'AbortError') return web.map(() => ({ isSuccess: false, errorMessage: 'share cancelled' }));
     }
   }
-  return web.map(download);
+  const answers: GallerySaveAnswer[] = [];
+  for (const [i, file] of web.entries()) {
+    if (i > 0) await new Promise((r) => setTimeout(r, DOWNLOAD_SPACING_MS));
+    answers.push(download(file));
+  }
+  return answers;
 }
 
 const failed = (e: unknown): GallerySaveAnswer => {

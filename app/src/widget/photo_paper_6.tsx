@@ -3,11 +3,23 @@ import type { ZUDizadFormatInfo } from '../bean/zudizad_format_info.ts';
 import { argbToCss, ThemeManage } from '../theme_manage.ts';
 import { CUT_GUIDE_COLOR, printSheetLayout, type SheetLayout } from './print_sheet_layout.ts';
 import { useImageUrl } from './use_image_url.ts';
-import './photo_paper_6.css';
 
 export const SHEET_UNSUPPORTED_TEXT = '此尺寸不支持排版';
 
 const percent = (part: number, whole: number) => `${(part / whole) * 100}%`;
+
+// Inline styles: the sheet is also shown outside the app's style sheets.
+const UNSUPPORTED_STYLE: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  aspectRatio: '152 / 102',
+  color: '#999999',
+  fontSize: 13,
+  textAlign: 'center',
+};
+/** Each copy is the photo stretched to the print size, as on the saved sheet. */
+const COPY_STYLE: CSSProperties = { position: 'absolute', display: 'block', objectFit: 'fill' };
 
 /** One cut guide, a CSS pixel wide, just outside the copy edge it marks (even indexes are left or top edges). */
 function guideStyle(layout: SheetLayout, along: 'x' | 'y', at: number, index: number): CSSProperties {
@@ -27,7 +39,7 @@ export function PhotoPaper6({ info, photo, maxHeight }: { info: ZUDizadFormatInf
   const layout = printSheetLayout(info.printSize);
   if (!layout) {
     return (
-      <div className="photo-paper-6-unsupported" data-testid="photo-paper-6-unsupported">
+      <div className="photo-paper-6-unsupported" data-testid="photo-paper-6-unsupported" style={UNSUPPORTED_STYLE}>
         {SHEET_UNSUPPORTED_TEXT}
       </div>
     );
@@ -43,6 +55,9 @@ export function PhotoPaper6({ info, photo, maxHeight }: { info: ZUDizadFormatInf
         width: maxHeight === undefined ? '100%' : `min(100%, ${maxHeight * aspect}px)`,
         aspectRatio: `${sheet.width} / ${sheet.height}`,
         background: argbToCss(ThemeManage.primaryColor),
+        position: 'relative',
+        overflow: 'hidden',
+        margin: '0 auto',
       }}
     >
       {layout.cutX.map((x, i) => (
@@ -57,6 +72,7 @@ export function PhotoPaper6({ info, photo, maxHeight }: { info: ZUDizadFormatInf
           src={url}
           alt=""
           style={{
+            ...COPY_STYLE,
             left: percent(copy.left, sheet.width),
             top: percent(copy.top, sheet.height),
             width: percent(copy.right - copy.left, sheet.width),
