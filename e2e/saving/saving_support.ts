@@ -1,6 +1,6 @@
 import type { Download, Locator, Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
@@ -94,8 +94,9 @@ export async function pdfPage(bytes: Buffer): Promise<{ mm: number[]; pages: num
   return { mm: [page.getWidth(), page.getHeight()].map((pt) => +((pt * 25.4) / 72).toFixed(2)), pages: pdf.getPageCount() };
 }
 
-/** Writes the saved files under `dir`, and the PDFs rendered to PNG beside them when pdftoppm is there (for looking). */
+/** Writes the saved files under a fresh `dir`, and the PDFs rendered to PNG beside them when pdftoppm is there (for looking). */
 export function keepFiles(dir: string, files: SavedFile[]): void {
+  rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   for (const file of files) {
     const path = join(dir, file.name);

@@ -50,12 +50,21 @@ describe('encodeUploadJpeg', () => {
     expect([jpeg.quality, jpeg.padding]).toEqual([TOP_QUALITY, 0]);
   });
 
-  it('pads a file that stays under the lower limit up to it, the image unchanged', async () => {
-    const top = withJpegDpi(await encode(TOP_QUALITY), 300);
-    const range = { min: top.length + 50_000, max: top.length + 100_000 };
+  it('takes a quality above the top one rather than padding when that reaches the lower limit', async () => {
+    const [top, best] = [await sizeAt(TOP_QUALITY), await sizeAt(100)];
+    const range = { min: Math.round((top + best) / 2), max: Infinity };
     const jpeg = await encodeUploadJpeg(encode, range, 300);
-    expect([jpeg.quality, jpeg.bytes.length, jpeg.padding]).toEqual([TOP_QUALITY, range.min, 50_000]);
-    expect(await sharp(jpeg.bytes).raw().toBuffer()).toEqual(await sharp(top).raw().toBuffer());
+    expect(jpeg.quality).toBeGreaterThan(TOP_QUALITY);
+    expect([jpeg.padding, jpeg.bytes.length >= range.min]).toEqual([0, true]);
+    expect(await sizeAt(jpeg.quality - 1)).toBeLessThan(range.min);
+  });
+
+  it('pads a file that stays under the lower limit even at quality 100 up to it, the image unchanged', async () => {
+    const best = withJpegDpi(await encode(100), 300);
+    const range = { min: best.length + 50_000, max: best.length + 100_000 };
+    const jpeg = await encodeUploadJpeg(encode, range, 300);
+    expect([jpeg.quality, jpeg.bytes.length, jpeg.padding]).toEqual([100, range.min, 50_000]);
+    expect(await sharp(jpeg.bytes).raw().toBuffer()).toEqual(await sharp(best).raw().toBuffer());
   });
 
   it('fails when even the lowest quality is over the upper limit', async () => {

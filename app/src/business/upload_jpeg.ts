@@ -21,8 +21,9 @@ export function uploadByteRange(imgSize: ImgSize): ByteRange {
   return strict.min + MIN_PADDING <= strict.max ? strict : { min: imgSize.min * 1000, max: upper(1024) };
 }
 
-/** Above this the file grows fast for no visible gain; no office asks for more. */
+/** Above this the file grows fast for no visible gain; only a lower limit the file stays under takes it higher. */
 export const TOP_QUALITY = 95;
+const BEST_QUALITY = 100;
 
 export interface UploadJpeg {
   bytes: Uint8Array;
@@ -42,8 +43,9 @@ export class UploadSizeError extends Error {
 
 /**
  * The best JPEG inside `range`: the highest quality up to `TOP_QUALITY` whose file is not over the upper limit
- * (found by bisection: the file grows with the quality), padded up to the lower limit when it is under it.
- * `encode` makes the JPEG at a quality from 1 to 100; the result carries `dpi` in its JFIF header.
+ * (found by bisection: the file grows with the quality). A file under the lower limit first takes the qualities
+ * above, up to 100; only one that stays under it even then is padded up to it. `encode` makes the JPEG at a
+ * quality from 1 to 100; the result carries `dpi` in its JFIF header.
  */
 export async function encodeUploadJpeg(encode: (quality: number) => Promise<Uint8Array>, range: ByteRange, dpi: number): Promise<UploadJpeg> {
   const at = async (quality: number) => withJpegDpi(await encode(quality), dpi);
@@ -70,6 +72,12 @@ export async function encodeUploadJpeg(encode: (quality: number) => Promise<Uint
       if (best.length > range.max) throw new UploadSizeError(range.max, best.length);
     }
     [quality, bytes] = [low, best];
+  }
+  // Real image data rather than padding, as long as the file stays under the upper limit.
+  while (bytes.length < range.min && quality < BEST_QUALITY) {
+    const higher = await at(quality + 1);
+    if (higher.length > range.max) break;
+    [quality, bytes] = [quality + 1, higher];
   }
   if (bytes.length >= range.min) return { bytes, quality, padding: 0 };
   const length = Math.max(range.min, bytes.length + MIN_PADDING);
