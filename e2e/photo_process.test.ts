@@ -101,7 +101,7 @@ describe('background fill', () => {
       await page.evaluate(async () => {
         const l = window.lumivo;
         const image = await l.solidBitmap(10, 10, 0x00000000);
-        return l.toBase64((await l.PhotoProcess.drawSampleZUDizad({ width: 100.5, height: 150.4 }, image, { scale: 1, left: 0, top: 0 }, 0xff438edb))!);
+        return l.toBase64((await l.PhotoProcess.drawSampleZUDizad({ width: 100.5, height: 150.4 }, image, { scale: 1, left: 0, top: 0, sidesBelow: 0 }, 0xff438edb))!);
       }),
     );
     expect([r.width, r.height]).toEqual([101, 150]);

@@ -11,6 +11,7 @@ export const FRAMING_TEXTS = {
   oneFaceForTwo: '只检测到一张人脸，此规格需要两人合影',
   hairCut: '头顶被裁剪框截断，请返回重新调整裁剪框',
   chinCut: '下巴被裁剪框截断，请返回重新调整裁剪框',
+  faceCut: '脸部被裁剪框截断，请返回重新调整裁剪框',
 } as const;
 
 export interface PhotoSubject {
@@ -48,6 +49,7 @@ export function findSubject(
   const cut = headCut(subject, photo);
   if (cut.top) notes.push(FRAMING_TEXTS.hairCut);
   if (cut.bottom) notes.push(FRAMING_TEXTS.chinCut);
+  if (cut.side) notes.push(FRAMING_TEXTS.faceCut);
   return { faces, subject, notes };
 }
 

@@ -100,11 +100,12 @@ describe('frameSubject', () => {
 
 describe('headCut', () => {
   it.each([
-    [{ crown: 0, bottom: 780 }, { top: true, bottom: false }],
-    [{ crown: 40, bottom: 1300 }, { top: false, bottom: true }],
-    [{ crown: undefined, bottom: 780 }, { top: false, bottom: false }],
-  ])('%o in a 1000 x 1300 crop gives %o', ({ crown, bottom }, cut) => {
-    const subject: Subject = { face: { left: 300, top: 400, right: 600, bottom }, crown, eyeLine: 570, singleFaceWidth: 300 };
+    [{ crown: 0, face: [300, 400, 600, 780] }, { top: true, bottom: false, side: false }],
+    [{ crown: 40, face: [300, 400, 600, 1300] }, { top: false, bottom: true, side: false }],
+    [{ crown: 40, face: [700, 400, 1000, 780] }, { top: false, bottom: false, side: true }],
+    [{ crown: undefined, face: [300, 400, 600, 780] }, { top: false, bottom: false, side: false }],
+  ])('%o in a 1000 x 1300 crop gives %o', ({ crown, face: [left, top, right, bottom] }, cut) => {
+    const subject: Subject = { face: { left: left!, top: top!, right: right!, bottom: bottom! }, crown, eyeLine: 570, singleFaceWidth: 300 };
     expect(headCut(subject, { width: 1000, height: 1300 })).toEqual(cut);
   });
 });

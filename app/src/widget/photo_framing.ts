@@ -8,6 +8,11 @@ export interface Placement {
   scale: number;
   left: number;
   top: number;
+  /**
+   * The source row from which the photo's side edges may be carried outward where the canvas reaches past them:
+   * the chin line, so that only clothes are stretched, never hair or face.
+   */
+  sidesBelow: number;
 }
 
 /** The head (or, for two people, both heads together) in source-photo pixels. */
@@ -39,6 +44,7 @@ export function fallbackPlacement(canvas: Size, face: Rect): Placement {
     scale,
     left: canvas.width / 2 - ((face.left + face.right) / 2) * scale,
     top: FALLBACK_FACE_TOP_SHARE * canvas.height - face.top * scale,
+    sidesBelow: face.bottom,
   };
 }
 
@@ -89,6 +95,7 @@ export function frameSubject(canvas: Size, subject: Subject, rules: FramingFract
     scale,
     left: W / 2 - ((face.left + face.right) / 2) * scale,
     top: margin - crown * scale,
+    sidesBelow: face.bottom,
   };
 }
 
@@ -102,10 +109,14 @@ export function placeRect(rect: Rect, p: Placement): Rect {
   };
 }
 
-/** How the source photo (the crop the user chose) cuts the head: hair at its top edge, chin at its bottom edge. */
-export function headCut(subject: Subject, photo: Size): { top: boolean; bottom: boolean } {
+/**
+ * How the source photo (the crop the user chose) cuts the head: hair at its top edge, the chin at its bottom edge,
+ * the face at a side edge.
+ */
+export function headCut(subject: Subject, photo: Size): { top: boolean; bottom: boolean; side: boolean } {
   return {
     top: subject.crown !== undefined && subject.crown <= 1,
     bottom: subject.face.bottom >= photo.height - 1,
+    side: subject.face.left <= 1 || subject.face.right >= photo.width - 1,
   };
 }

@@ -62,17 +62,19 @@ describe('sample layout', () => {
   it('places the worked example from a 960 x 1280 person image, with nothing to stretch', () => {
     const layout = sampleLayout(canvas, image, fallbackPlacement(canvas, face));
     expectRect(layout.image, [-223.02, -309.75, 1108.02, 1464.97]);
-    expect(layout.edges).toEqual([]);
+    expect([layout.sides, layout.bottom]).toEqual([[], []]);
   });
 
-  it('stretches the photo edges that lie inside the canvas, but never the top edge', () => {
+  it('carries the photo edges inside the canvas outward: the sides below the chin only, never the top', () => {
     // A face at the photo's right edge, centred on the canvas: the photo ends left of the canvas's right edge;
-    // a short photo ends above its bottom; room is left above the head.
-    const placement = { scale: 1, left: -500, top: 100 };
-    const { image: rect, edges } = sampleLayout(canvas, { width: 960, height: 900 }, placement);
-    expectRect(rect, [-500, 100, 460, 1000]);
-    expect(edges.map((e) => [e.source, e.dest].map((r) => [r.left, r.top, r.right, r.bottom]))).toEqual([
-      [[959, 0, 960, 900], [460, 100, 885, 1000]],
+    // a short photo ends above its bottom; room is left above the head. The chin line is at source row 500.
+    const placement = { scale: 1, left: -500, top: 100, sidesBelow: 500 };
+    const layout = sampleLayout(canvas, { width: 960, height: 900 }, placement);
+    const edges = (list: { source: Rect; dest: Rect }[]) => list.map((e) => [e.source, e.dest].map((r) => [r.left, r.top, r.right, r.bottom]));
+    expectRect(layout.image, [-500, 100, 460, 1000]);
+    const reach = 2 * layout.sideBlur;
+    expect(edges(layout.sides)).toEqual([[[959, 500, 960, 900], [460 - reach, 600, 885 + reach, 1000]]]);
+    expect(edges(layout.bottom)).toEqual([
       [[0, 899, 960, 900], [-500, 1000, 460, 1239]],
       [[959, 899, 960, 900], [460, 1000, 885, 1239]],
     ]);

@@ -47,12 +47,19 @@ export interface Stretch {
 export interface SampleLayout {
   image: Rect;
   /**
-   * Where the framing leaves the canvas beside or below the photo, the photo's edge pixels stretched outward: the
-   * clothes go on to the edge, and where the photo's edge is background the cut-out is transparent there, so the
-   * background colour shows. Above the photo nothing is stretched: the background colour fills the room over the
-   * head.
+   * Where the framing leaves the canvas beside or below the photo, the photo's edge pixels carried outward: the
+   * clothes go on to the edge (beside the photo only below the chin, so hair and face are never smeared), and
+   * where the photo's edge is background the cut-out is transparent, so the background colour shows. Above the
+   * photo nothing is carried: the background colour fills the room over the head.
    */
-  edges: Stretch[];
+  bottom: Stretch[];
+  sides: Stretch[];
+  /**
+   * The blur the sides are drawn with: a stretched column repeats every change along it as a hard line; softened,
+   * the clothes fade outward. Each side reaches twice as far under the photo and past the canvas edge, so its
+   * blurred border lies out of sight.
+   */
+  sideBlur: number;
 }
 
 /** Where the whole person image goes under the placement, with its edges carried to the canvas's sides and bottom. */
@@ -60,16 +67,24 @@ export function sampleLayout(canvas: Size, image: Size, placement: Placement): S
   const rect = placeRect({ left: 0, top: 0, right: image.width, bottom: image.height }, placement);
   const { width: W, height: H } = canvas;
   const { width: iw, height: ih } = image;
-  const edges: Stretch[] = [];
-  const add = (source: Rect, dest: Rect) => edges.push({ source, dest });
-  if (rect.left > 0) add(rectFromLTWH(0, 0, 1, ih), { left: 0, top: rect.top, right: rect.left, bottom: rect.bottom });
-  if (rect.right < W) add(rectFromLTWH(iw - 1, 0, 1, ih), { left: rect.right, top: rect.top, right: W, bottom: rect.bottom });
-  if (rect.bottom < H) {
-    add(rectFromLTWH(0, ih - 1, iw, 1), { left: rect.left, top: rect.bottom, right: rect.right, bottom: H });
-    if (rect.left > 0) add(rectFromLTWH(0, ih - 1, 1, 1), { left: 0, top: rect.bottom, right: rect.left, bottom: H });
-    if (rect.right < W) add(rectFromLTWH(iw - 1, ih - 1, 1, 1), { left: rect.right, top: rect.bottom, right: W, bottom: H });
+  const from = Math.min(Math.max(0, Math.floor(placement.sidesBelow)), ih - 1);
+  const sidesTop = placement.top + from * placement.scale;
+  const sideBlur = Math.max(2, W / 80);
+  const reach = 2 * sideBlur;
+  const sides: Stretch[] = [];
+  const bottom: Stretch[] = [];
+  if (rect.left > 0) {
+    sides.push({ source: rectFromLTWH(0, from, 1, ih - from), dest: { left: -reach, top: sidesTop, right: rect.left + reach, bottom: rect.bottom } });
   }
-  return { image: rect, edges };
+  if (rect.right < W) {
+    sides.push({ source: rectFromLTWH(iw - 1, from, 1, ih - from), dest: { left: rect.right - reach, top: sidesTop, right: W + reach, bottom: rect.bottom } });
+  }
+  if (rect.bottom < H) {
+    bottom.push({ source: rectFromLTWH(0, ih - 1, iw, 1), dest: { left: rect.left, top: rect.bottom, right: rect.right, bottom: H } });
+    if (rect.left > 0) bottom.push({ source: rectFromLTWH(0, ih - 1, 1, 1), dest: { left: 0, top: rect.bottom, right: rect.left, bottom: H } });
+    if (rect.right < W) bottom.push({ source: rectFromLTWH(iw - 1, ih - 1, 1, 1), dest: { left: rect.right, top: rect.bottom, right: W, bottom: H } });
+  }
+  return { image: rect, bottom, sides, sideBlur };
 }
 
 export interface CustomLayout {

@@ -93,7 +93,10 @@ export class PhotoProcess {
     const layout = sampleLayout(size, image, placement);
     return render(size, (ctx, raster) => {
       fillBackground(ctx, size, raster, backgroundColor);
-      for (const edge of layout.edges) drawInto(ctx, image, edge.dest, edge.source);
+      for (const edge of layout.bottom) drawInto(ctx, image, edge.dest, edge.source);
+      ctx.filter = `blur(${layout.sideBlur}px)`;
+      for (const edge of layout.sides) drawInto(ctx, image, edge.dest, edge.source);
+      ctx.filter = 'none';
       drawInto(ctx, image, layout.image);
     });
   }
