@@ -35,6 +35,8 @@ mkdirSync(outDir, { recursive: true });
 const catalogue = parseCatalogue(readFileSync(join(root, 'app/public/assets/value/photo_specifications.json'), 'utf8'));
 const rows = CATEGORY_KEYS.flatMap((k) => catalogue[k]).sort((a, b) => a.id - b.id);
 const PALETTE = [0xff438edb, 0xffdc0000, 0xffffffff, 0xff637183];
+/** Yaw or pitch beyond this many degrees: not the frontal face an ID photo needs. */
+const MAX_TURN = 20;
 
 const pool = new AnalysisPool({ size: Number(process.env.LUMIVO_ANALYSIS_WORKERS ?? Math.min(3, availableParallelism())), maxQueue: 10_000 });
 
@@ -278,13 +280,17 @@ try {
           return;
         }
         const { person, photo, subject } = await prepare(crop, a, info);
+        // An ID photo needs a frontal face; a turned or bent head is counted apart (the preview's checks refuse it).
+        const pose = subject.faces.map((face) => a.face.poseList.slice(3 * face.index, 3 * face.index + 2)).flat();
+        const turned = Math.max(...pose.map(Math.abs));
+        const frontal = turned <= MAX_TURN;
         const modes = { after: frameSubject(canvas, subject.subject, f), before: { ...previousPlacement(canvas, photo, a.face.faceRectangles), sidesBelow: photo.height } };
         for (const [mode, placement] of Object.entries(modes)) {
           const finished = await render(canvas, person, placement, color);
           const file = `${info.id}_${c.label.replace(/[^\w]+/g, '_')}_${mode}.png`;
           writeFileSync(join(outDir, file), finished);
           const m = await measure(finished, f.people);
-          bucket[mode].push(m ? { label: c.label, file, m, ok: inside(m, f) } : { label: c.label, file, missing: 'no face measured' });
+          bucket[mode].push(m ? { label: c.label, file, m, ok: inside(m, f), frontal, turned } : { label: c.label, file, missing: 'no face measured' });
         }
       });
     }
@@ -302,7 +308,7 @@ try {
     console.log('| id | spec | size measured [band] | crown [band] | eyes from top [band] | inside all, before | inside all, after |');
     console.log('(measured photos only; a ↳ line names each photo of the row outside a band, or without a face)');
     console.log('|---|---|---|---|---|---|---|');
-    let total = 0, okAfter = 0, okBefore = 0, missing = 0;
+    let total = 0, okAfter = 0, okBefore = 0, missing = 0, turnedTotal = 0, turnedOk = 0;
     for (const [k, infos] of groups) {
       const bucket = results.get(k)?.[set];
       if (!bucket) continue;
@@ -310,23 +316,26 @@ try {
       const after = bucket.after.filter((r) => r.m);
       const sizes = after.map((r) => (f.size.kind === 'headHeight' ? r.m.head : r.m.faceWidth));
       const allIn = (list) => list.filter((r) => r.ok && Object.values(r.ok).every(Boolean)).length;
-      const measured = (list) => list.filter((r) => r.m).length;
+      const measured = (list) => list.filter((r) => r.m && r.frontal).length;
       for (const info of infos) {
         total += measured(bucket.after);
-        missing += bucket.after.length - measured(bucket.after);
-        okAfter += allIn(bucket.after);
-        okBefore += allIn(bucket.before);
+        missing += bucket.after.filter((r) => !r.m).length;
+        turnedTotal += bucket.after.filter((r) => r.m && !r.frontal).length;
+        turnedOk += allIn(bucket.after.filter((r) => !r.frontal));
+        okAfter += allIn(bucket.after.filter((r) => r.frontal));
+        okBefore += allIn(bucket.before.filter((r) => r.frontal));
         console.log(
           `| ${info.id} | ${info.name} | ${f.size.kind === 'headHeight' ? 'head' : 'face'} ${range(sizes)} [${band(f.size)}] | ${range(after.map((r) => r.m.crown))} [${band(f.crownMargin)}] | ` +
-            `${range(after.map((r) => r.m.eye))} [${band(f.eyeLine)}] | ${allIn(bucket.before)}/${measured(bucket.before)} | ${allIn(bucket.after)}/${measured(bucket.after)} |`,
+            `${range(after.map((r) => r.m.eye))} [${band(f.eyeLine)}] | ${allIn(bucket.before.filter((r) => r.frontal))}/${measured(bucket.before)} | ${allIn(bucket.after.filter((r) => r.frontal))}/${measured(bucket.after)} |`,
         );
       }
       for (const r of bucket.after.filter((r) => !r.ok || !Object.values(r.ok).every(Boolean))) {
         const why = r.missing ?? Object.entries(r.ok).filter(([, v]) => !v).map(([n]) => n).join(', ');
-        console.log(`|   | ↳ ${r.label}: ${why}${r.file ? ` (${r.file})` : ''} | | | | | |`);
+        console.log(`|   | ↳ ${r.label}: ${why}${r.frontal === false ? ` (face turned ${r.turned.toFixed(0)}°)` : ''}${r.file ? ` (${r.file})` : ''} | | | | | |`);
       }
     }
-    console.log(`${set}: inside all bands before ${okBefore}/${total} (${pct(okBefore / total)} %), after ${okAfter}/${total} (${pct(okAfter / total)} %); target 100 %`);
+    console.log(`${set}: frontal faces inside all bands before ${okBefore}/${total} (${pct(okBefore / total)} %), after ${okAfter}/${total} (${pct(okAfter / total)} %); target 100 %`);
+    console.log(`${set}: faces turned more than ${MAX_TURN}° (not an ID photo): after ${turnedOk}/${turnedTotal} inside all bands`);
     console.log(`${set}: ${missing} more photos had no face the analysis could find (in the crop, or in the finished photo); the app refuses the former with "未检测到人脸"`);
   }
 } finally {

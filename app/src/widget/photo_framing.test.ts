@@ -87,6 +87,16 @@ describe('frameSubject', () => {
     expect(measure(canvas, subject, frameSubject(canvas, subject, noRoom)).crown).toBeGreaterThanOrEqual(0);
   });
 
+  it('lets the size band give way as far as the whole head needs to fit', () => {
+    // A face seen from the side is narrow: sized by its width (GA 461-2004) the head would run off the photo.
+    const profile: Subject = { face: rectFromLTWH(400, 400, 150, 380), crown: 200, eyeLine: 560, singleFaceWidth: 150 };
+    const c = { width: 358, height: 441 };
+    const m = measure(c, profile, frameSubject(c, profile, idCard));
+    expect(m.faceWidth).toBeLessThan(idCard.size.min);
+    expect(m.crown).toBeGreaterThanOrEqual(0);
+    expect(m.crown + m.head).toBeLessThanOrEqual(0.98 + 1e-9);
+  });
+
   it('falls back to the face at 47 % of the width with its top at 22 %, centred, without a crown', () => {
     const subject = { ...subjectAt(680, 400), crown: undefined };
     const p = frameSubject(canvas, subject, schengen);

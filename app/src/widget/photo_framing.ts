@@ -52,8 +52,8 @@ export function fallbackPlacement(canvas: Size, face: Rect): Placement {
  * The placement that meets the rules. The scale puts the head height (or face width) in the middle of its band,
  * unless only another scale inside the band lets the crown and the eye line meet theirs; the crown then sits in the
  * middle of what both bands leave. Bands that cannot all be met give way in this order: crown band, eye band,
- * size band; the hair is never pushed over the top edge and the chin never under the bottom one. Without a crown
- * the 47 %/22 % rule applies.
+ * size band (the size only as far as the whole head needs to fit); the hair is never pushed over the top edge and
+ * the chin never under the bottom one. Without a crown the 47 %/22 % rule applies.
  */
 export function frameSubject(canvas: Size, subject: Subject, rules: FramingFractions): Placement {
   const { width: W, height: H } = canvas;
@@ -81,7 +81,9 @@ export function frameSubject(canvas: Size, subject: Subject, rules: FramingFract
   const target = mid(rules.size) * perShare;
   const lo = Math.max(sizeLo, placeLo);
   const hi = Math.min(sizeHi, placeHi);
-  const scale = lo <= hi ? clamp(target, lo, hi) : clamp(target, sizeLo, Math.max(sizeLo, Math.min(sizeHi, W / hairWidth)));
+  // Beyond this scale the head itself no longer fits: hair over the top edge, chin under the bottom, hair at the sides.
+  const fits = Math.min(((1 - CHIN_ROOM) * H) / head, W / hairWidth);
+  const scale = lo <= hi ? clamp(target, lo, hi) : Math.min(clamp(target, sizeLo, sizeHi), fits);
 
   // Crown margins (in canvas pixels) that keep crown and eyes in their bands.
   const eyeLo = e.min * H - eyeDepth * scale;
