@@ -32,6 +32,8 @@ describe('measureCrown', () => {
     ['a round head', matte(120), 120],
     // One strand standing up two columns wide is not the crown.
     ['a stray strand', matte(120, (x, y) => (x >= 199 && x <= 200 && y >= 60 && y < 120 ? 255 : undefined)), 120],
+    // A bit of background the matte kept on the head, a tenth of the searched columns wide.
+    ['a star on the cap', matte(120, (x, y) => (x >= 180 && x < 186 && y >= 80 && y < 125 ? 255 : undefined)), 120],
     // A thin parting inside the hair is crossed.
     ['a parting', matte(120, (_x, y) => (y >= 140 && y < 142 ? 0 : undefined)), 120],
     // Translucent hair below the matte's half-way level is not the head.
@@ -42,8 +44,8 @@ describe('measureCrown', () => {
     ['a post joined to the head', matte(120, (x, y) => (Math.abs(x - 200) < 40 && y >= 20 && y < 120 ? 255 : undefined)), undefined],
   ])('%s', (_label, plane, crown) => {
     const found = crownOf(plane);
-    // The median over a few columns sits a pixel under a round apex.
+    // The crown sits a pixel or two under a round apex.
     if (crown === undefined || found === undefined) expect(found).toBe(crown);
-    else expect(Math.abs(found - crown)).toBeLessThanOrEqual(1);
+    else expect(Math.abs(found - crown)).toBeLessThanOrEqual(2);
   });
 });

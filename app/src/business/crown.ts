@@ -21,8 +21,12 @@ const SOLID = 128;
 const HALF_BAND = 0.3;
 /** Thin gaps in the hair (a parting, a translucent strand) up to this share of the face height are crossed. */
 const GAP = 0.03;
-/** Columns per median window: one stray column (a raised strand, a gap) does not make the crown. */
-const WINDOW = 5;
+/**
+ * The crown is the top that this share of the searched columns reach or pass: the head's apex is broad, so it
+ * lies a pixel or two below the highest column, while a strand standing up or a bit of background the matte kept
+ * on the head (a star of a flag) covers fewer columns and is passed over.
+ */
+const REACHED_BY = 0.15;
 
 /** The region of the photo the crown is searched in, for a face; the caller reads the coverage there. */
 export function crownSearchRegion(face: Rect, photo: { width: number; height: number }): Rect {
@@ -59,13 +63,9 @@ export function measureCrown(region: CoverageRegion, face: Rect): number | undef
     }
     tops.push(top);
   }
-  if (tops.length < 0.4 * region.width || tops.length < WINDOW) return undefined;
-
-  let crown = Infinity;
-  for (let i = 0; i + WINDOW <= tops.length; i++) {
-    const window = tops.slice(i, i + WINDOW).sort((a, b) => a - b);
-    crown = Math.min(crown, window[WINDOW >> 1]!);
-  }
+  if (tops.length < 0.4 * region.width || tops.length < 3) return undefined;
+  tops.sort((a, b) => a - b);
+  const crown = tops[Math.floor(REACHED_BY * tops.length)]!;
   // Hair at the photo's top edge is the head cut by the crop, whatever room is left above the face.
   if (crown <= 0) return 0;
   if (crown > face.top - 0.05 * faceHeight || crown < face.top - 1.2 * faceHeight) return undefined;
