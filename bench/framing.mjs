@@ -313,7 +313,8 @@ try {
       const bucket = results.get(k)?.[set];
       if (!bucket) continue;
       const f = framingFractions(infos[0]);
-      const after = bucket.after.filter((r) => r.m);
+      // Ranges over the frontal faces, which the counts are of.
+      const after = bucket.after.filter((r) => r.m && r.frontal);
       const sizes = after.map((r) => (f.size.kind === 'headHeight' ? r.m.head : r.m.faceWidth));
       const allIn = (list) => list.filter((r) => r.ok && Object.values(r.ok).every(Boolean)).length;
       const measured = (list) => list.filter((r) => r.m && r.frontal).length;
