@@ -1,9 +1,15 @@
-import { ensureEnvSecrets, loadSettings } from './settings.ts';
+import { ensureEnvSecrets, loadSettings, SettingsError, type Settings } from './settings.ts';
 import { startService } from './service.ts';
 
-ensureEnvSecrets();
-const settings = loadSettings();
-const service = await startService(settings, { requestLogFile: process.env.LUMIVO_LOG_FILE || undefined, warmUpAnalysis: true }).catch((error: NodeJS.ErrnoException) => {
+let settings: Settings;
+try {
+  ensureEnvSecrets();
+  settings = loadSettings();
+} catch (error) {
+  console.error(`\nLumivo cannot start. ${error instanceof SettingsError ? error.message : String(error)}\n`);
+  process.exit(1);
+}
+const service = await startService(settings, { warmUpAnalysis: true }).catch((error: NodeJS.ErrnoException) => {
   const busy = error.code === 'EADDRINUSE';
   console.error(
     busy

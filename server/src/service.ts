@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { ServiceContext } from './context.ts';
 import type { Settings } from './settings.ts';
 import { buildApiServer } from './app.ts';
+import { createLogger } from './logging.ts';
 import { registerSignedScope } from './api/signed_scope.ts';
 import { appOrigins } from './cors.ts';
 import { registerAnalysisRoutes } from './analysis/routes.ts';
@@ -30,11 +31,10 @@ export interface RunningService {
 }
 
 export interface StartOptions {
+  /** false: no log at all. */
   logger?: boolean;
   /** Where the structured log goes instead of standard output. */
   logStream?: NodeJS.WritableStream;
-  /** Where the request log goes (one JSON line per request); none when absent. */
-  requestLogFile?: string;
   /** Start the analysis workers with the service and warm them up, rather than on the first photos. */
   warmUpAnalysis?: boolean;
 }
@@ -44,7 +44,8 @@ export interface StartOptions {
  * system picks free ports, and the store endpoint becomes http://localhost:<store port>.
  */
 export async function startService(base: Settings, opts: StartOptions = {}): Promise<RunningService> {
-  const requestLog = RequestLog.open(opts.requestLogFile);
+  const logger = createLogger(base, { enabled: opts.logger, stream: opts.logStream });
+  const requestLog = RequestLog.open(base.logFile);
   const credentials = new CredentialAuthority(base.serviceKey, BUCKET);
   const objects = new DiskObjectStore(join(base.dataDir, 'objects'));
   const endpointHost = new URL(base.ossEndpoint).hostname;
@@ -55,8 +56,8 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
     bucket: BUCKET,
     endpointHost: base.storePort === 0 ? 'localhost' : endpointHost,
     cors: { origins },
-    logger: opts.logger,
-    logStream: opts.logStream,
+    logger: logger.child({ name: 'store' }),
+    timeouts: base,
   });
   if (requestLog) attachRequestLog(store, requestLog, 'store');
   try {
@@ -72,7 +73,7 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
   const ctx = createServiceContext(settings, objects, credentials);
   let api: FastifyInstance | undefined;
   try {
-    api = await buildApiServer(settings, { logger: opts.logger, logStream: opts.logStream });
+    api = await buildApiServer(settings, logger.child({ name: 'api' }));
     if (requestLog) attachRequestLog(api, requestLog, 'api');
     const scoped = api;
     await registerSignedScope(scoped, settings, async (scope) => {

@@ -49,7 +49,7 @@ describe('logs', () => {
     const logFile = join(data.dir, 'requests.log');
     const structured: string[] = [];
     const logStream = new Writable({ write: (chunk, _enc, done) => (structured.push(String(chunk)), done()) });
-    const live = await startService(testSettings(data.dir), { requestLogFile: logFile, logStream });
+    const live = await startService(testSettings(data.dir, { LUMIVO_LOG_FILE: logFile }), { logStream });
     try {
       const token = (await getEnvelope<TemporaryCredentials>(signedGet(live.apiUrl, '/api/photo/getTmpToken', {}, live.settings))).result!;
       const sdk = client(live.settings.ossEndpoint, token);

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { loggerOptions } from '../app.ts';
+import type { Logger } from 'pino';
+import { serverOptions } from '../app.ts';
 import { parseQuery } from '../api/query.ts';
 import type { ObjectStore } from '../context.ts';
 import { applyCors, type CorsPolicy } from '../cors.ts';
@@ -17,8 +18,8 @@ export interface StoreServerOptions {
   /** Host name of the endpoint the clients use; `<bucket>.<host>` is accepted as the virtual-host form. */
   endpointHost: string;
   cors: Omit<CorsPolicy, 'methods' | 'exposeHeaders'>;
-  logger?: boolean;
-  logStream?: NodeJS.WritableStream;
+  logger: Logger;
+  timeouts: { requestTimeoutMs: number; connectionTimeoutMs: number };
   now?: () => number;
 }
 
@@ -46,7 +47,7 @@ export function buildStoreServer(opts: StoreServerOptions): FastifyInstance {
   const now = opts.now ?? Date.now;
   const cors: CorsPolicy = { ...opts.cors, methods: 'GET, HEAD, PUT', exposeHeaders: EXPOSED };
   const app = Fastify({
-    logger: loggerOptions('store', opts.logger, opts.logStream),
+    ...serverOptions(opts.timeouts, opts.logger),
     bodyLimit: MAX_OBJECT_BYTES,
     exposeHeadRoutes: false,
     frameworkErrors: (_error, request, reply) => {
@@ -63,7 +64,7 @@ export function buildStoreServer(opts: StoreServerOptions): FastifyInstance {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return sendRefusal(reply, request, refusal(400, 'InvalidRequest', 'The request could not be read.'));
     }
-    request.log.error({ err: { message: error.message, code: error.code } }, 'store request failed');
+    request.log.error({ err: error }, 'store request failed');
     return sendRefusal(reply, request, refusal(500, 'InternalError', 'We encountered an internal error. Please try again.'));
   });
 
