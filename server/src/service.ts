@@ -10,7 +10,8 @@ import { appOrigins } from './cors.ts';
 import { registerAnalysisRoutes } from './analysis/routes.ts';
 import type { OrderStore } from './orders/order_store.ts';
 import { registerOrderRoutes } from './orders/routes.ts';
-import { SqliteOrderStore } from './orders/sqlite_order_store.ts';
+import { SqliteOrderStore } from './orders/sqlite/sqlite_order_store.ts';
+import { RateLimiter } from './api/rate_limit.ts';
 import { attachRequestLog, RequestLog } from './request_log.ts';
 import { BUCKET, createServiceContext } from './service_context.ts';
 import { CredentialAuthority } from './store/credentials.ts';
@@ -69,7 +70,15 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
   const storePort = (store.server.address() as AddressInfo).port;
   const settings: Settings = base.storePort === 0 ? { ...base, storePort, ossEndpoint: `http://localhost:${storePort}` } : base;
 
-  const orders = new SqliteOrderStore(join(settings.dataDir, 'orders.sqlite'));
+  let orders: OrderStore;
+  try {
+    orders = await SqliteOrderStore.open(join(settings.dataDir, 'orders.sqlite'));
+  } catch (error) {
+    await store.close();
+    await requestLog?.close();
+    throw error;
+  }
+  const limiter = new RateLimiter(settings.rateLimits);
   const ctx = createServiceContext(settings, objects, credentials);
   let api: FastifyInstance | undefined;
   try {
@@ -77,9 +86,9 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
     if (requestLog) attachRequestLog(api, requestLog, 'api');
     const scoped = api;
     await registerSignedScope(scoped, settings, async (scope) => {
-      await registerTokenRoute(scope, credentials);
-      await registerOrderRoutes(scope, orders);
-      await registerAnalysisRoutes(scope, ctx, { warmUp: opts.warmUpAnalysis, workers: settings.analysisWorkers });
+      await registerTokenRoute(scope, credentials, limiter);
+      await registerOrderRoutes(scope, orders, limiter);
+      await registerAnalysisRoutes(scope, ctx, limiter, { warmUp: opts.warmUpAnalysis, workers: settings.analysisWorkers });
     }, { origins });
     await scoped.listen({ host: settings.host, port: settings.port });
   } catch (error) {

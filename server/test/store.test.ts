@@ -42,7 +42,7 @@ describe('object store', () => {
   });
 
   it('takes an upload from the SDK and serves it back to a plain GET of its signed address', async () => {
-    const key = '2026/12-19/abcdefghijkl1766185200123456_target.png';
+    const key = `${token.keyPrefix}2026/12-19/abcdefghijkl1766185200123456_target.png`;
     const put = await client.put(key, png);
     expect(put.res.status).toBe(200);
     const url = client.signatureUrl(key, { expires: 604800 });
@@ -74,7 +74,7 @@ describe('object store', () => {
   });
 
   it('refuses expired, tampered and unsigned addresses with OSS XML errors', async () => {
-    const key = '2026/12-19/expiry.png';
+    const key = `${token.keyPrefix}2026/12-19/expiry.png`;
     await client.put(key, png);
     const good = client.signatureUrl(key, { expires: 600 });
     const cases: Array<[string, string, string]> = [
@@ -108,24 +108,24 @@ describe('object store', () => {
 
   it('holds expired credentials to reads of addresses they signed, never to writes', async () => {
     const authority = new CredentialAuthority(service.settings.serviceKey, 'quorbit');
-    const expired = authority.issue(Date.now() - 27 * 3600_000);
+    const expired = authority.issue(Date.now() - 27 * 3600_000, token.keyPrefix);
     const stale = sdkClient(service.settings.ossEndpoint, expired);
-    await expect(stale.put('2026/12-19/late.png', png)).rejects.toMatchObject({ status: 403, code: 'SecurityTokenExpired' });
-    const key = '2026/12-19/cached.png';
+    await expect(stale.put(`${token.keyPrefix}2026/12-19/late.png`, png)).rejects.toMatchObject({ status: 403, code: 'SecurityTokenExpired' });
+    const key = `${token.keyPrefix}2026/12-19/cached.png`;
     await client.put(key, png);
     expect((await fetch(stale.signatureUrl(key, { expires: 3600 }))).status).toBe(200);
     expect((await fetch(stale.signatureUrl(key, { expires: 7 * 86400 }))).status).toBe(403);
 
-    const otherBucket = new CredentialAuthority(service.settings.serviceKey, 'elsewhere').issue(Date.now());
-    await expect(sdkClient(service.settings.ossEndpoint, otherBucket).put('2026/x.png', png)).rejects.toMatchObject({ status: 403, code: 'AccessDenied' });
-    const foreignKey = new CredentialAuthority('another service key', 'quorbit').issue(Date.now());
-    await expect(sdkClient(service.settings.ossEndpoint, foreignKey).put('2026/x.png', png)).rejects.toMatchObject({ status: 403 });
+    const otherBucket = new CredentialAuthority(service.settings.serviceKey, 'elsewhere').issue(Date.now(), token.keyPrefix);
+    await expect(sdkClient(service.settings.ossEndpoint, otherBucket).put(`${token.keyPrefix}2026/x.png`, png)).rejects.toMatchObject({ status: 403, code: 'AccessDenied' });
+    const foreignKey = new CredentialAuthority('another service key', 'quorbit').issue(Date.now(), token.keyPrefix);
+    await expect(sdkClient(service.settings.ossEndpoint, foreignKey).put(`${token.keyPrefix}2026/x.png`, png)).rejects.toMatchObject({ status: 403 });
   });
 
   it('refuses uploads over 20 MB and bodies that do not match their Content-MD5', async () => {
-    await expect(client.put('2026/12-19/huge.png', Buffer.alloc(20 * 1024 * 1024 + 1))).rejects.toMatchObject({ status: 400, code: 'EntityTooLarge' });
-    await expect(client.put('2026/12-19/digest.png', png, { headers: { 'Content-MD5': 'AAAAAAAAAAAAAAAAAAAAAA==' } })).rejects.toMatchObject({ code: 'InvalidDigest' });
-    expect(await service.ctx.store.exists('quorbit', '2026/12-19/huge.png')).toBe(false);
+    await expect(client.put(`${token.keyPrefix}2026/12-19/huge.png`, Buffer.alloc(20 * 1024 * 1024 + 1))).rejects.toMatchObject({ status: 400, code: 'EntityTooLarge' });
+    await expect(client.put(`${token.keyPrefix}2026/12-19/digest.png`, png, { headers: { 'Content-MD5': 'AAAAAAAAAAAAAAAAAAAAAA==' } })).rejects.toMatchObject({ code: 'InvalidDigest' });
+    expect(await service.ctx.store.exists('quorbit', `${token.keyPrefix}2026/12-19/huge.png`)).toBe(false);
   });
 
   it('answers CORS for the app origin and accepts the virtual-host form of the bucket', async () => {
@@ -137,7 +137,7 @@ describe('object store', () => {
     expect(preflight.headers.get('access-control-allow-methods')).toContain('PUT');
     expect(preflight.headers.get('access-control-allow-headers')).toContain('x-oss-security-token');
 
-    const key = '2026/12-19/vhost.png';
+    const key = `${token.keyPrefix}2026/12-19/vhost.png`;
     await client.put(key, png);
     const url = new URL(client.signatureUrl(key));
     const res = await rawRequest(storePort, 'GET', url.pathname + url.search, { Host: `quorbit.localhost:${storePort}`, Origin: 'capacitor://localhost' });
