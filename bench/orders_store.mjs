@@ -105,7 +105,7 @@ async function benchStore() {
   });
   const body = randomBytes(OBJECT_BYTES);
   const putGet = async (i) => {
-    const key = `bench/${i}.png`;
+    const key = `${token.keyPrefix}bench/${i}.png`;
     await client.put(key, body);
     const res = await fetch(client.signatureUrl(key));
     const bytes = Buffer.from(await res.arrayBuffer());

@@ -92,7 +92,7 @@ describe('signed client in the browser', () => {
         consumerKey: 'k',
         signingSecret: 's',
         timeoutMs: 400,
-        identity: () => ({ version: '1.0.0', userAgent: 'harness) device' }),
+        identity: () => ({ version: '1.0.0', userAgent: 'harness) device', installationSecret: 'harness-installation-0123456789abcdef' }),
       }));
       const timeout = (await client.get('/api/base/getOrderList').catch((e: unknown) => e)) as Failure;
       return {

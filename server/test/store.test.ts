@@ -1,4 +1,5 @@
 import OSS from 'ali-oss';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiFailure } from '../src/api/envelope.ts';
 import type { RunningService } from '../src/service.ts';
@@ -146,5 +147,69 @@ describe('object store', () => {
     expect(res.headers['access-control-expose-headers']).toContain('ETag');
     const other = await rawRequest(storePort, 'GET', url.pathname + url.search, { Host: `other.localhost:${storePort}` });
     expect(other.status).toBe(404);
+  });
+});
+
+/** Sends only the head of a request (no body) and reports what comes back before the store closes the connection. */
+function headOnly(port: number, head: string, waitMs = 3000): Promise<{ reply: string; closed: boolean }> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let reply = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve({ reply, closed: false });
+    }, waitMs);
+    socket.on('data', (chunk) => (reply += chunk.toString('utf8')));
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve({ reply, closed: true });
+    });
+    socket.on('error', () => undefined);
+    socket.write(head);
+  });
+}
+
+describe('uploads are judged before their bodies are read', () => {
+  const data = tempDataDir();
+  let service: RunningService;
+  let token: TemporaryCredentials;
+
+  beforeAll(async () => {
+    service = await startTestService(data.dir);
+    token = (await getEnvelope<TemporaryCredentials>(signedGet(service.apiUrl, '/api/photo/getTmpToken', {}, service.settings))).result!;
+  });
+  afterAll(async () => {
+    await service.close();
+    data.remove();
+  });
+
+  it('refuses an unsigned or oversized upload at once and closes its connection, with no body sent', async () => {
+    const port = service.settings.storePort;
+    const sdk = sdkClient(service.settings.ossEndpoint, token);
+    const signedPut = new URL(sdk.signatureUrl(`${token.keyPrefix}2026/big.png`, { method: 'PUT', expires: 600 }));
+    const cases: Array<[string, string, string]> = [
+      ['unsigned', `PUT /${token.keyPrefix}2026/a.png HTTP/1.1\r\nHost: localhost\r\nContent-Length: ${19 * 1024 * 1024}\r\n\r\n`, 'AccessDenied'],
+      ['forged', `PUT /${token.keyPrefix}2026/a.png HTTP/1.1\r\nHost: localhost\r\nAuthorization: OSS ${token.accessKeyId}:forged\r\nx-oss-date: ${new Date().toUTCString()}\r\nx-oss-security-token: ${token.securityToken}\r\nContent-Length: ${19 * 1024 * 1024}\r\n\r\n`, 'SignatureDoesNotMatch'],
+      ['signed but over 20 MB', `PUT ${signedPut.pathname}${signedPut.search} HTTP/1.1\r\nHost: localhost\r\nContent-Length: ${21 * 1024 * 1024}\r\n\r\n`, 'EntityTooLarge'],
+    ];
+    for (const [name, head, code] of cases) {
+      const { reply, closed } = await headOnly(port, head);
+      expect([name, closed]).toEqual([name, true]);
+      expect(reply).toContain(`<Code>${code}</Code>`);
+    }
+  });
+
+  it("keeps each installation's objects from every other installation's credentials", async () => {
+    const other = (await getEnvelope<TemporaryCredentials>(signedGet(service.apiUrl, '/api/photo/getTmpToken', {}, service.settings, { device: 'device-b' }))).result!;
+    expect(other.keyPrefix).not.toBe(token.keyPrefix);
+    const mine = sdkClient(service.settings.ossEndpoint, token);
+    const theirs = sdkClient(service.settings.ossEndpoint, other);
+    const key = `${token.keyPrefix}2026/12-19/mine.png`;
+    await mine.put(key, png);
+    await expect(theirs.put(key, Buffer.from('overwritten'))).rejects.toMatchObject({ status: 403, code: 'AccessDenied' });
+    expect((await fetch(theirs.signatureUrl(key))).status).toBe(403);
+    expect(() => service.ctx.resolveOwnUrl(theirs.signatureUrl(key))).toThrow(ApiFailure);
+    await expect(mine.put('2026/12-19/outside-any-folder.png', png)).rejects.toMatchObject({ status: 403, code: 'AccessDenied' });
+    expect(Buffer.from(await (await fetch(mine.signatureUrl(key))).arrayBuffer())).toEqual(png);
   });
 });

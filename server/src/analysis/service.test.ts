@@ -17,6 +17,8 @@ function memoryContext(): { ctx: ServiceContext; objects: Map<string, StoredObje
       return object ? { contentType: object.contentType, etag: object.etag!, lastModified: object.lastModified!, size: object.bytes.length } : null;
     },
     exists: async (_bucket, key) => objects.has(key),
+    delete: async (_bucket, key) => void objects.delete(key),
+    keysOlderThan: async function* () {},
   };
   const ctx = { store, bucket: 'quorbit', signUrl: (key: string) => key, resolveOwnUrl: (url: string) => url } as unknown as ServiceContext;
   return { ctx, objects };
