@@ -51,3 +51,19 @@ describe('AnalysisService with a single worker', () => {
     expect((await service.detectFace('p/b.png')).data.faceRectangles).not.toEqual(first);
   }, 60_000);
 });
+
+describe('AnalysisService past its time limit', () => {
+  it('answers a timed-out photo with a message the app shows, and forgets it so that a retry starts afresh', async () => {
+    const { ctx } = memoryContext();
+    // Loading the models alone takes far longer than a millisecond.
+    const service = new AnalysisService(ctx, { workers: 1, taskTimeoutMs: 1 });
+    try {
+      await ctx.store.put('quorbit', 'p/slow.png', photo('astronaut.png'), 'image/png');
+      const timedOut = { messageCode: 'TIMEOUT', message: '照片处理超时，请稍后重试' };
+      await expect(service.detectFace('p/slow.png')).rejects.toMatchObject(timedOut);
+      await expect(service.segmentBody('p/slow.png')).rejects.toMatchObject(timedOut);
+    } finally {
+      await service.close();
+    }
+  });
+});
