@@ -1,5 +1,7 @@
 import { ensureEnvSecrets, loadSettings, SettingsError, type Settings } from './settings.ts';
 import { startService } from './service.ts';
+import { handleStopSignals } from './shutdown.ts';
+import { showBanner } from './terminal_banner.ts';
 
 let settings: Settings;
 try {
@@ -18,15 +20,14 @@ const service = await startService(settings, { warmUpAnalysis: true }).catch((er
   );
   process.exit(1);
 });
-console.log(`\nLumivo is running: open ${settings.apiBase}/ (Ctrl-C stops it; photo store on ${settings.ossEndpoint})\n`);
-
-let stopping = false;
-async function stop(signal: string): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  service.api.log.info({ signal }, 'stopping');
-  await service.close();
-  process.exit(0);
-}
-process.on('SIGINT', () => void stop('SIGINT'));
-process.on('SIGTERM', () => void stop('SIGTERM'));
+const releaseTerminal = showBanner([
+  `Lumivo is running: open ${settings.apiBase}/`,
+  `photo store ${settings.ossEndpoint} · data in ${settings.dataDir} · Ctrl-C stops it`,
+]);
+handleStopSignals({
+  close: () => service.close(),
+  log: service.log,
+  deadlineMs: settings.shutdownDeadlineMs,
+  onExit: releaseTerminal,
+  exit: (code) => process.exit(code),
+});

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadSettings, parseSettings, SettingsError } from './settings.ts';
+import { ensureEnvSecrets, loadSettings, parseSettings, SettingsError } from './settings.ts';
 
 const required = {
   LUMIVO_CONSUMER_KEY: 'ck_test_0123456789abcdefghijkl',
@@ -60,6 +60,18 @@ describe('settings', () => {
     }
     expect(error).toBeInstanceOf(SettingsError);
     expect((error as SettingsError).problems).toEqual([expect.stringContaining(name)]);
+  });
+
+  it('generates the keys once, and reads back the ones earlier versions wrote with "#" in them unquoted', () => {
+    const envFile = join(dir, 'generated.env');
+    writeFileSync(envFile, `LUMIVO_PORT=9100\nLUMIVO_CONSUMER_KEY=abc#defghijklmnopqrstuvwxyz012\n`);
+    ensureEnvSecrets(envFile, {});
+    const settings = loadSettings({}, envFile);
+    expect(settings.consumerKey).toBe('abc#defghijklmnopqrstuvwxyz012');
+    expect([settings.signingSecret.length, settings.port]).toEqual([50, 9100]);
+    const again = loadSettings({}, envFile);
+    ensureEnvSecrets(envFile, {});
+    expect(loadSettings({}, envFile)).toEqual(again);
   });
 
   it('names a missing key without showing any secret value', () => {

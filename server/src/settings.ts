@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, appendFileSync } from 'node:fs';
+import { existsSync, readFileSync, appendFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 import { parse as parseDotenv } from 'dotenv';
@@ -8,9 +8,9 @@ import { z } from 'zod';
 export const REPO_ROOT = resolve(import.meta.dirname, '../..');
 export const ENV_FILE = resolve(REPO_ROOT, '.env');
 
-const PRINTABLE = '!#%+-.0123456789:=@ABCDEFGHIJKLMNOPQRSTUVWXYZ^_abcdefghijklmnopqrstuvwxyz~';
+const PRINTABLE = '!%+-.0123456789:=@ABCDEFGHIJKLMNOPQRSTUVWXYZ^_abcdefghijklmnopqrstuvwxyz~';
 
-/** Random printable ASCII, from a set that needs no quoting in `.env` or a header. */
+/** Random printable ASCII, from a set that needs no quoting in `.env` or a header ("#" would start a comment). */
 export function randomPrintable(length: number): string {
   const bytes = randomBytes(length);
   let out = '';
@@ -22,8 +22,21 @@ function readEnvFile(envFile: string): Record<string, string> {
   return existsSync(envFile) ? parseDotenv(readFileSync(envFile, 'utf8')) : {};
 }
 
+/**
+ * Earlier versions generated secrets that may hold "#", unquoted, which the `.env` syntax reads as the start of a
+ * comment. Such generated lines are quoted in place, so that the secrets stay what they were.
+ */
+function quoteLegacySecrets(envFile: string): void {
+  if (!existsSync(envFile)) return;
+  const text = readFileSync(envFile, 'utf8');
+  const legacy = /^(LUMIVO_CONSUMER_KEY|LUMIVO_SIGNING_SECRET|LUMIVO_SERVICE_KEY)=([^"'`\s#][^\s"'`]*#[^\s"'`]*)$/gm;
+  const fixed = text.replace(legacy, '$1="$2"');
+  if (fixed !== text) writeFileSync(envFile, fixed, { mode: 0o600 });
+}
+
 /** Secrets that are absent everywhere are generated once into `.env`, so every later start (and build) agrees. */
 export function ensureEnvSecrets(envFile = ENV_FILE, env: NodeJS.ProcessEnv = process.env): void {
+  quoteLegacySecrets(envFile);
   const fileValues = readEnvFile(envFile);
   const wanted: Array<[string, number]> = [
     ['LUMIVO_CONSUMER_KEY', 30],
