@@ -11,12 +11,16 @@ export function siblingModule(callerUrl: string, name: string): URL {
   return new URL(`./${name}${extname(fileURLToPath(callerUrl))}`, callerUrl);
 }
 
+/** Whether this code runs as TypeScript sources (under tsx or vitest) rather than compiled. */
+const RUNNING_TYPESCRIPT = fileURLToPath(import.meta.url).endsWith('.ts');
+
 /**
- * A worker thread running `moduleUrl`. A TypeScript module gets a small bootstrap that registers tsx in the new
- * thread first, whichever way the parent was started (tsx, vitest); compiled JavaScript runs as it is.
+ * A worker thread running `moduleUrl`. Where the sources run as TypeScript, the worker gets a small bootstrap that
+ * registers tsx in the new thread first (whichever way the parent was started: tsx, vitest), so that it too can
+ * import TypeScript; compiled JavaScript runs as it is.
  */
 export function startWorker(moduleUrl: URL, options: WorkerOptions = {}): Worker {
-  if (!moduleUrl.pathname.endsWith('.ts')) return new Worker(moduleUrl, options);
+  if (!RUNNING_TYPESCRIPT) return new Worker(moduleUrl, options);
   const require = createRequire(import.meta.url);
   const tsxApi = pathToFileURL(require.resolve('tsx/esm/api').replace(/index\.cjs$/, 'index.mjs')).href;
   const bootstrap = `import(${JSON.stringify(tsxApi)}).then(({ register }) => { register(); return import(${JSON.stringify(moduleUrl.href)}); });`;

@@ -57,7 +57,8 @@ export class OrderDatabase {
     this.statements = {
       insertOrder: db.prepare(
         `INSERT INTO orders (order_no, device_id, installation_hash, request_key, ip, name, size, imgurl, memo, create_time, last_time)
-         VALUES (@orderNo, @deviceId, @installationHash, @requestKey, @ip, @name, @size, @imgurl, NULL, @now, @now)`,
+         VALUES (@orderNo, @deviceId, @installationHash, @requestKey, @ip, @name, @size, @imgurl, NULL, @now, @now)
+         ON CONFLICT (request_key) WHERE request_key IS NOT NULL DO NOTHING`,
       ),
       insertLine: db.prepare('INSERT INTO order_lines (order_no, position, gid, goods_name, create_time) VALUES (?, ?, ?, ?, ?)'),
       insertImage: db.prepare('INSERT INTO order_images (order_no, object_key) VALUES (?, ?)'),
@@ -80,30 +81,43 @@ export class OrderDatabase {
     };
   }
 
-  /** Creates the orders in one commit; each order's outcome stands alone. */
+  /**
+   * Creates the orders in one commit; each order's outcome stands alone. The batch is tried whole first; should any
+   * order fail, it is done again with each order in a savepoint of its own, so that the failure undoes that one only.
+   */
   createMany(orders: ReadonlyArray<{ order: NewOrder; nowMs: number }>): CreateOutcome[] {
-    return this.db.transaction(() => orders.map(({ order, nowMs }) => this.createOne(order, nowMs)))();
+    try {
+      return this.db.transaction(() => orders.map(({ order, nowMs }) => ({ orderNo: this.insert(order, nowMs) })))();
+    } catch {
+      return this.db.transaction(() => orders.map(({ order, nowMs }) => this.createAlone(order, nowMs)))();
+    }
   }
 
-  private createOne(order: NewOrder, nowMs: number): CreateOutcome {
+  private createAlone(order: NewOrder, nowMs: number): CreateOutcome {
+    try {
+      return { orderNo: this.db.transaction(() => this.insert(order, nowMs))() };
+    } catch (error) {
+      return { error: error as Error };
+    }
+  }
+
+  /** Inserts the order with its lines and images, or finds the one made under its request key; its number. */
+  private insert(order: NewOrder, nowMs: number): string {
     const s = this.statements;
     for (let attempt = 0; ; attempt++) {
-      const known = s.byRequest.get(order.requestKey) as string | undefined;
-      if (known) return { orderNo: known };
       const orderNo = newOrderNo(nowMs);
       try {
-        // A nested transaction is a savepoint: a failure undoes this order only.
-        this.db.transaction(() => {
-          s.insertOrder.run({ ...order, ...order.owner, orderNo, now: nowMs });
-          order.lines.forEach((line, position) => s.insertLine.run(orderNo, position, line.gid, line.goodsName, nowMs));
-          for (const key of imageKeysOf(order.imgurl)) s.insertImage.run(orderNo, key);
-        })();
-        return { orderNo };
+        if (s.insertOrder.run({ ...order, ...order.owner, orderNo, now: nowMs }).changes === 0) {
+          return s.byRequest.get(order.requestKey) as string;
+        }
       } catch (error) {
-        const code = (error as { code?: string }).code;
-        // Another order took the number (or, on a shared database, the request key) first: look again.
-        if (code !== 'SQLITE_CONSTRAINT_UNIQUE' || attempt >= 5) return { error: error as Error };
+        // Another order took the number first: draw again.
+        if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE' || attempt >= 5) throw error;
+        continue;
       }
+      order.lines.forEach((line, position) => s.insertLine.run(orderNo, position, line.gid, line.goodsName, nowMs));
+      for (const key of imageKeysOf(order.imgurl)) s.insertImage.run(orderNo, key);
+      return orderNo;
     }
   }
 
