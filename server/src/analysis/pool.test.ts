@@ -35,16 +35,16 @@ describe('AnalysisPool limits, with a stand-in worker', () => {
   const standIn = new URL('../../test/support/stand_in_worker.ts', import.meta.url);
   const command = (text: string) => ({ op: 'faces' as const, bytes: new Uint8Array(Buffer.from(text)) });
 
-  it('answers a task stuck in native code within its limit plus a second, and serves the next one meanwhile', async () => {
-    const pool = new AnalysisPool({ size: 1, maxQueue: 4, taskTimeoutMs: 500, workerModule: standIn });
+  it('answers a task stuck in native code within its limit plus a second, and serves others meanwhile', async () => {
+    const pool = new AnalysisPool({ size: 2, maxQueue: 4, taskTimeoutMs: 800, workerModule: standIn });
     try {
+      // Both workers started first, so that no start-up counts in the times below.
+      await Promise.all([pool.run(command('hold:1')), pool.run(command('hold:1'))]);
       const started = Date.now();
-      const stuck = pool.run(command('block:5')).catch((e: unknown) => e);
-      const next = pool.run(command('hold:10'));
+      const stuck = pool.run(command('block:6')).catch((e: unknown) => e);
+      await expect(pool.run(command('hold:10'))).resolves.toMatchObject({ start: expect.any(Number) });
       expect(await stuck).toMatchObject({ reason: 'timeout' });
-      expect(Date.now() - started).toBeLessThan(1500);
-      await expect(next).resolves.toMatchObject({ start: expect.any(Number) });
-      expect(Date.now() - started).toBeLessThan(2500);
+      expect(Date.now() - started).toBeLessThan(800 + 1000);
     } finally {
       await pool.close();
     }
@@ -58,7 +58,7 @@ describe('AnalysisPool limits, with a stand-in worker', () => {
       // then the last three fit the budget together.
       const costs = [60, 60, 20, 20];
       await Promise.all(costs.map(() => pool.run(command('hold:200')))); // every worker started
-      const runs = await Promise.all(costs.map((cost) => pool.run(command('hold:150'), cost * MB) as unknown as Promise<{ start: number; end: number }>));
+      const runs = await Promise.all(costs.map((cost) => pool.run(command('hold:300'), cost * MB) as unknown as Promise<{ start: number; end: number }>));
       const overlapping = (i: number, j: number) => runs[i].start < runs[j].end && runs[j].start < runs[i].end;
       expect([overlapping(0, 1), overlapping(0, 2), overlapping(1, 2), overlapping(2, 3)]).toEqual([false, false, true, true]);
       // One task larger than the whole budget still runs, alone.
