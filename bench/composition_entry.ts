@@ -3,7 +3,7 @@ import * as Comlink from 'comlink';
 import '../e2e/pages/composition_entry.ts';
 
 interface TimedCut {
-  timedCut(src: Uint8Array, mask: Uint8Array): Promise<{ decode: number; loop: number; encode: number; pngBytes: number }>;
+  timedCut(photo: ImageBitmap, mask: Uint8Array): Promise<{ decode: number; loop: number; handBack: number }>;
 }
 
 declare global {

@@ -92,10 +92,10 @@ export class OssUtils {
   }
 
   /**
-   * Stores the encoded image under a new object key and completes with the key once the plug-in reports success.
-   * Fails with the storage error otherwise. The local copy is deleted in every case.
+   * Stores the encoded image under a new object key ending in `suffix` and completes with the key once the plug-in
+   * reports success. Fails with the storage error otherwise. The local copy is deleted in every case.
    */
-  static async upload(bytes: Uint8Array): Promise<string> {
+  static async upload(bytes: Uint8Array, suffix = '_target.png'): Promise<string> {
     const renewal = this.initOssClient();
     renewal.catch(() => undefined);
     const file = newFilePath(`${getRandom()}.png`);
@@ -103,7 +103,7 @@ export class OssUtils {
     try {
       await writeFile(file, bytes);
       const client = await this.client(renewal);
-      objectKey = this.newObjectKey('_target.png');
+      objectKey = this.newObjectKey(suffix);
       const handler = await client.putObject(new AliyunOssPutObjectRequest(file, BUCKET, objectKey));
       await new Promise<void>((resolve, reject) => {
         handler.onSuccess = () => resolve();
@@ -116,6 +116,13 @@ export class OssUtils {
     } finally {
       await this._deleteFile(file);
     }
+  }
+
+  /** A signed address of the object with the plug-in's default lifetime (an hour): what the analysis reads. */
+  static async signUrl(objectKey: string): Promise<string> {
+    const renewal = this.initOssClient();
+    renewal.catch(() => undefined);
+    return (await this.client(renewal)).signUrl(objectKey);
   }
 
   /** A signed address of the object valid for 7 days; cached, and signed anew when less than a day remains. */

@@ -51,7 +51,7 @@ function PhotoPreviewBody({ manage }: { manage: PhotoManage }) {
 }
 
 function PreviewBody({ model }: { model: PicturePreviewModel }) {
-  if (!model.zuDizadImage) {
+  if (!model.zuDizadPicture) {
     if (model.failureMessage !== undefined && !model.isBusy) return <PreparationFailed model={model} />;
     return LoadDialog.loadingComponent();
   }
@@ -109,7 +109,7 @@ function PreviewTabs({ model }: { model: PicturePreviewModel }) {
           <PicturePreview model={model} />
         </SwiperSlide>
         <SwiperSlide>
-          <TypesettingPhotoPreview model={model} />
+          <TypesettingPhotoPreview model={model} shown={index === 1} />
         </SwiperSlide>
       </Swiper>
     </>

@@ -1,13 +1,29 @@
-// The caller's side of the cut worker. Inputs are copied before they are transferred, so the caller's
-// bytes stay intact; a failed cut comes back as a rejected promise, and so does every pending or later call
-// once the worker itself has failed (it could not load, or crashed), instead of waiting forever.
+// The caller's side of the cut worker. Inputs are copied before they are moved, so the caller's photo and bytes
+// stay intact; a failed cut comes back as a rejected promise, and so does every pending or later call once the
+// worker itself has failed (it could not load, or crashed), instead of waiting forever.
 import * as Comlink from 'comlink';
-import type { CutHeadArgsMap, CutImageArgsMap } from '../business/zudizad.ts';
+import type { HeadBox } from '../business/zudizad.ts';
+import type { DrawableImage } from '../widget/photo_process.ts';
 import type { ZUDizadWorker } from './zudizad_worker.ts';
 
+export interface PersonCutArgs<Photo = ImageBitmap> {
+  /** The photo (or its beautified copy) the masks were made for. */
+  photo: Photo;
+  /** The person's coverage as an image file (a greyscale PNG): its red channel. */
+  bodyMask: Uint8Array;
+  /** The head's box in the photo's pixels and its mask (an image file of the box's size). */
+  head?: { mask: Uint8Array; box: HeadBox };
+}
+
+export interface PersonCut {
+  /** The photo with everything but the person transparent, of the photo's size. */
+  person: ImageBitmap;
+  /** The head out of the person, of the head box's size. */
+  head?: ImageBitmap;
+}
+
 export interface ZUDizadClient {
-  isolate_cutImage(args: CutImageArgsMap): Promise<Uint8Array>;
-  isolate_cutHead(args: CutHeadArgsMap): Promise<Uint8Array>;
+  cutPerson(args: PersonCutArgs<DrawableImage>): Promise<PersonCut>;
 }
 
 export function createZUDizadClient(worker: Worker, onFailure?: () => void): ZUDizadClient {
@@ -27,18 +43,12 @@ export function createZUDizadClient(worker: Worker, onFailure?: () => void): ZUD
   failed.catch(() => undefined);
   const guarded = <T>(call: Promise<T>) => Promise.race([call, failed]);
   return {
-    isolate_cutImage(args) {
-      const srcImage = args.srcImage.slice();
-      const maskImage = args.maskImage.slice();
-      return guarded(remote.isolate_cutImage(Comlink.transfer({ srcImage, maskImage }, [srcImage.buffer, maskImage.buffer])));
-    },
-    isolate_cutHead(args) {
-      const srcImage = args.srcImage.slice();
-      const maskImage = args.maskImage.slice();
-      const headInfo = args.headInfo;
-      return guarded(
-        remote.isolate_cutHead(Comlink.transfer({ srcImage, maskImage, headInfo }, [srcImage.buffer, maskImage.buffer])),
-      );
+    async cutPerson({ photo, bodyMask, head }) {
+      const copy = await createImageBitmap(photo);
+      const mask = bodyMask.slice();
+      const headMask = head?.mask.slice();
+      const args: PersonCutArgs = { photo: copy, bodyMask: mask, head: head && { mask: headMask!, box: head.box } };
+      return guarded(remote.cutPerson(Comlink.transfer(args, headMask ? [copy, mask.buffer, headMask.buffer] : [copy, mask.buffer])));
     },
   };
 }

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { Data as FaceData } from '../bean/detect_face_bean.ts';
+import { analysisFitsCrop, faceDataInCrop, headBoxInCrop } from './analysis_crop.ts';
+
+// Two faces in a 1280 × 960 photo: the subject (first, larger) on the left, a bystander on the right.
+const photo = new FaceData(
+  2,
+  62,
+  [0.99, 0.9],
+  [300, 400, 360, 402, 1000, 300, 1040, 300],
+  [250, 300, 160, 220, 960, 250, 100, 130],
+  [1, 2, 3, 4, 5, 6],
+  [260, 350, 270, 360],
+);
+
+describe('faceDataInCrop', () => {
+  it('moves the faces the crop holds by its corner and leaves out the others with their entries', () => {
+    const crop = { x: 100, y: 50, width: 686, height: 910 };
+    const data = faceDataInCrop(photo, crop);
+    expect(data.faceCount).toBe(1);
+    expect(data.faceRectangles).toEqual([150, 250, 160, 220]);
+    expect(data.pupils).toEqual([200, 350, 260, 352]);
+    expect(data.faceProbabilityList).toEqual([0.99]);
+    expect(data.poseList).toEqual([1, 2, 3]);
+    expect(data.landmarks).toEqual([160, 300, 170, 310]);
+    expect(analysisFitsCrop(photo, crop)).toBe(true);
+  });
+
+  it('keeps both faces in a crop of the whole photo, unmoved', () => {
+    const whole = { x: 0, y: 0, width: 1280, height: 960 };
+    expect(faceDataInCrop(photo, whole)).toEqual(photo);
+  });
+
+  it('drops the landmarks with the first face: a crop of the bystander alone is not the analysis\'s subject', () => {
+    const crop = { x: 700, y: 0, width: 580, height: 812 };
+    const data = faceDataInCrop(photo, crop);
+    expect(data.faceRectangles).toEqual([260, 250, 100, 130]);
+    expect(data.pupils).toEqual([300, 300, 340, 300]);
+    expect(data.landmarks).toEqual([]);
+    expect(analysisFitsCrop(photo, crop)).toBe(false);
+  });
+
+  it('keeps a face the frame cuts through whole, reaching past the edge, while its centre is inside', () => {
+    const crop = { x: 300, y: 0, width: 720, height: 960 };
+    expect(faceDataInCrop(photo, crop).faceRectangles).toEqual([-50, 300, 160, 220, 660, 250, 100, 130]);
+  });
+
+  it('carries per-face lists of an unexpected length as they are', () => {
+    const odd = new FaceData(1, 62, [0.5, 0.4, 0.3], [], [10, 10, 20, 20], [], []);
+    expect(faceDataInCrop(odd, { x: 5, y: 5, width: 50, height: 50 }).faceProbabilityList).toEqual([0.5, 0.4, 0.3]);
+  });
+});
+
+describe('headBoxInCrop', () => {
+  const crop = { x: 100, y: 50, width: 600, height: 800 };
+  it.each([
+    { name: 'inside', box: [200, 100, 150, 200], expected: { box: [100, 50, 150, 200], source: { x: 0, y: 0, width: 150, height: 200 } } },
+    { name: 'cut by the top and left edges', box: [50, 20, 150, 200], expected: { box: [0, 0, 100, 170], source: { x: 50, y: 30, width: 100, height: 170 } } },
+    { name: 'cut by the right and bottom edges', box: [650, 800, 100, 100], expected: { box: [550, 750, 50, 50], source: { x: 0, y: 0, width: 50, height: 50 } } },
+    { name: 'outside', box: [700, 100, 50, 50], expected: undefined },
+  ] as const)('$name', ({ box, expected }) => {
+    expect(headBoxInCrop([...box] as [number, number, number, number], crop)).toEqual(expected);
+  });
+});
