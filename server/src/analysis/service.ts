@@ -5,7 +5,7 @@ import { ApiFailure } from '../api/envelope.ts';
 import type { FaceAnalysis, FaceRecord } from './analyse.ts';
 import { DEFAULT_STRENGTHS, type BeautyStrengths } from './beauty.ts';
 import type { Box } from './geometry.ts';
-import type { EncodedImage, EncodedPhoto, RgbImage } from './photo_io.ts';
+import type { EncodedImage, EncodedPhoto, RgbImage } from './host.ts';
 import { AnalysisPool } from './pool.ts';
 import { AnalysisRefusal, type RefusalReason } from './refusal.ts';
 
