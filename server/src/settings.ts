@@ -20,6 +20,17 @@ export interface Settings {
   serviceKey: string;
   /** Analysis worker threads; one per core when unset. */
   analysisWorkers?: number;
+  /** Where the app analyses photos: on the device, by the service, or `auto` (the device when it is fast enough). */
+  analysisSite: AnalysisSite;
+}
+
+export const ANALYSIS_SITES = ['auto', 'device', 'service'] as const;
+export type AnalysisSite = (typeof ANALYSIS_SITES)[number];
+
+function analysisSite(text: string): AnalysisSite {
+  const site = ANALYSIS_SITES.find((s) => s === text);
+  if (!site) throw new Error(`LUMIVO_ANALYSIS_SITE must be one of ${ANALYSIS_SITES.join(', ')}`);
+  return site;
 }
 
 export const REPO_ROOT = resolve(import.meta.dirname, '../..');
@@ -98,11 +109,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     dataDir: resolve(REPO_ROOT, get('LUMIVO_DATA_DIR', 'data')),
     serviceKey: get('LUMIVO_SERVICE_KEY'),
     analysisWorkers: optionalCount(env.LUMIVO_ANALYSIS_WORKERS ?? fileValues.LUMIVO_ANALYSIS_WORKERS, 'LUMIVO_ANALYSIS_WORKERS'),
+    analysisSite: analysisSite(get('LUMIVO_ANALYSIS_SITE', 'auto')),
   };
 }
 
 /** The settings baked into an app build (never the service-only ones such as the service key). */
-export function appBuildSettings(settings: Settings): Pick<Settings, 'apiBase' | 'consumerKey' | 'signingSecret' | 'ossEndpoint' | 'privacyUrl' | 'version'> {
-  const { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, version } = settings;
-  return { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, version };
+export function appBuildSettings(settings: Settings): Pick<Settings, 'apiBase' | 'consumerKey' | 'signingSecret' | 'ossEndpoint' | 'privacyUrl' | 'version' | 'analysisSite'> {
+  const { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, version, analysisSite } = settings;
+  return { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, version, analysisSite };
 }

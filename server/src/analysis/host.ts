@@ -5,6 +5,11 @@
 import type { Human } from '@vladmandic/human';
 import type { Plane } from './filters.ts';
 
+/** Largest photo accepted, in pixels: a 40-megapixel photo decodes to 120 MB of RGB, bounded per worker. */
+export const MAX_PHOTO_PIXELS = 40_000_000;
+/** Longest side the models and the matte work at; larger photos are analysed on a reduced copy. */
+export const WORK_LONG_SIDE = 1600;
+
 export interface RgbImage {
   width: number;
   height: number;
@@ -26,7 +31,7 @@ export interface EncodedPhoto extends EncodedImage {
 export interface PhotoIo {
   /** Any photo the host reads, as 8-bit sRGB without alpha (transparency onto white); refuses what it cannot read. */
   decodePhoto(bytes: Uint8Array): Promise<RgbImage>;
-  /** A copy whose longer side is at most `longSide` (the photo itself when already small enough) and its scale. */
+  /** A copy whose longer side is at most `longSide` (default WORK_LONG_SIDE; the photo itself when already small enough) and its scale. */
   workingCopy(photo: RgbImage, longSide?: number): Promise<{ image: RgbImage; scale: number }>;
   /** A one-channel 8-bit mask as a greyscale PNG, resized to `outWidth`×`outHeight` when that differs. */
   encodeMask(mask: Uint8Array, width: number, height: number, outWidth?: number, outHeight?: number): Promise<EncodedImage>;

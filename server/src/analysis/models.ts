@@ -1,18 +1,15 @@
-import { createRequire } from 'node:module';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { createRequire } from 'node:module';
 import type { Human, Config } from '@vladmandic/human';
 import type { Models } from './host.ts';
+import { HUMAN_DIR, MODELS_DIR, WASM_DIR } from './model_files.ts';
 import { HUMAN_CONFIG, modelsOf, registerModelLoader, type GraphModel } from './tf_models.ts';
 
+export { MODELS_DIR };
+
 const require = createRequire(import.meta.url);
-// Human's package exports hide its node-wasm build, so it is loaded by path.
-const HUMAN_DIR = dirname(dirname(require.resolve('@vladmandic/human')));
-const WASM_DIR = join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm')), '/');
-/** Weights fetched at install by scripts/fetch-models.mjs. */
-export const MODELS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../models');
 
 let loaded: Promise<Models> | null = null;
 

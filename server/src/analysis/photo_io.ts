@@ -1,15 +1,10 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { plane, type Plane } from './filters.ts';
-import type { RgbImage } from './host.ts';
+import { MAX_PHOTO_PIXELS, WORK_LONG_SIDE, type RgbImage } from './host.ts';
 import { AnalysisRefusal } from './refusal.ts';
 
-export type { RgbImage };
-
-/** Largest photo accepted, in pixels: a 40-megapixel photo decodes to 120 MB of RGB, bounded per worker. */
-export const MAX_PHOTO_PIXELS = 40_000_000;
-/** Longest side the models and the matte work at; larger photos are analysed on a reduced copy. */
-export const WORK_LONG_SIDE = 1600;
+export { MAX_PHOTO_PIXELS, WORK_LONG_SIDE, type RgbImage };
 
 /**
  * Decodes any photo sharp reads (JPEG, PNG, WebP…, greyscale and CMYK included) to 8-bit sRGB without alpha;

@@ -17,6 +17,7 @@ export function testSettings(dataDir: string): Settings {
     storePort: 0,
     dataDir,
     serviceKey: 'service-key-for-tests-only-0123456789abcdefghijk',
+    analysisSite: 'auto',
   };
 }
 

@@ -1,0 +1,62 @@
+// Where photos are analysed: the build's setting (`auto`, `device`, `service`), the model files the build carries,
+// and in `auto` what this session found out about the device. Light on purpose: the personal page reads it.
+import type { ModelAsset } from '@lumivo/server/analysis/model_files_browser.ts';
+import { buildSettings } from '../build_settings.ts';
+
+export type AnalysisSite = 'device' | 'service';
+
+declare const __LUMIVO_ANALYSIS_MODELS__: Record<string, ModelAsset> | null | undefined;
+
+/** The model files among the app's assets, by name; null when the build carries none (or in unit tests). */
+export const analysisModelFiles: Readonly<Record<string, ModelAsset>> | null =
+  typeof __LUMIVO_ANALYSIS_MODELS__ === 'undefined' ? null : __LUMIVO_ANALYSIS_MODELS__;
+
+/**
+ * The longest warm-up (one made-up 640-pixel portrait, models already loaded) with which `auto` still analyses on
+ * the device. Measured in Chromium on a 2.x GHz server core: 0.15 s, and a whole 1280-pixel photo 0.5 s; with the CPU
+ * slowed 4× (a mid-range phone) 0.6 s and 2.2–2.9 s, about what the upload, the service and the downloads take on
+ * a phone's network. Slower than that, the service is quicker.
+ */
+export const DEVICE_WARM_UP_LIMIT_MS = 600;
+
+let finding: AnalysisSite | undefined;
+
+/** Whether this build may analyse on the device at all (its setting, and the models it carries). */
+export function deviceAllowed(setting = buildSettings.analysisSite, files = analysisModelFiles): boolean {
+  return setting !== 'service' && files !== null && Object.keys(files).length > 0;
+}
+
+/** Whether the device is to be tried for the next photo: never in `service`, in `auto` unless found too slow or failing. */
+export function deviceWanted(setting = buildSettings.analysisSite, files = analysisModelFiles): boolean {
+  if (!deviceAllowed(setting, files)) return false;
+  return setting === 'device' || finding !== 'service';
+}
+
+/** `auto`'s choice after a warm-up on the device. */
+export function siteForWarmUp(warmUpMs: number, setting = buildSettings.analysisSite): AnalysisSite {
+  return setting === 'device' || warmUpMs <= DEVICE_WARM_UP_LIMIT_MS ? 'device' : 'service';
+}
+
+export function noteWarmUp(warmUpMs: number): void {
+  finding = siteForWarmUp(warmUpMs);
+}
+
+/** After a failure on the device, `auto` uses the service for the rest of the session. */
+export function noteDeviceFailure(): void {
+  finding = 'service';
+}
+
+/** For the personal page: where photos are analysed, and a sentence that explains it. */
+export function analysisSiteDescription(setting = buildSettings.analysisSite, files = analysisModelFiles): { label: string; detail: string } {
+  const onDevice = { label: '本机', detail: '照片在本机分析，提交订单前不会上传' };
+  const onService = { label: '服务器', detail: '照片上传至服务器分析' };
+  if (!deviceAllowed(setting, files)) return onService;
+  if (setting === 'device') return onDevice;
+  if (finding) return finding === 'device' ? onDevice : onService;
+  return { label: '自动', detail: '本机够快时在本机分析，提交订单前不会上传；否则上传至服务器分析' };
+}
+
+/** Forgets what the session found (tests). */
+export function resetAnalysisSiteFindings(): void {
+  finding = undefined;
+}
