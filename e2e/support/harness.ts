@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build } from 'vite';
+import { analysisModels } from '../../app/scripts/analysis_models_plugin.ts';
 import { appBuildSettings, loadSettings } from '../../server/src/settings.ts';
 
 // Runs app modules in Chromium without the app's UI: a small entry is bundled by Vite exactly as the app is (workers
@@ -41,6 +42,8 @@ export async function buildHarness(name: string, entry: string): Promise<Harness
     define: {
       __LUMIVO_SETTINGS__: JSON.stringify(appBuildSettings(settings)),
     },
+    // The analysis' model files, as the app carries them (for harnesses that analyse on the device).
+    plugins: [analysisModels({ bundle: true })],
     worker: { format: 'es' },
     build: {
       outDir: dir,

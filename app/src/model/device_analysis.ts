@@ -79,6 +79,11 @@ export function warmUpDeviceAnalysis(): void {
   engine = startEngine();
 }
 
+/** The device's worker prepared: models loaded and checked, the warm-up run; with how long each took. */
+export function devicePreparation(): Promise<Preparation> {
+  return (engine ??= startEngine()).prepared;
+}
+
 /** Where the next photo is analysed; in `auto` this waits for the device's warm-up. Never rejects. */
 export async function chooseAnalysisSite(): Promise<AnalysisSite> {
   if (!deviceWanted() || typeof Worker === 'undefined') return 'service';

@@ -4,8 +4,10 @@ import { BasePage } from '../component/base_page.tsx';
 import { BorderContainer, DividerLine, TapContainer } from '../component/contain_expand.tsx';
 import { AccentText, PrimaryText } from '../component/theme_text.tsx';
 import { PRIVACY_POLICY, USER_AGREEMENT } from '../content/legal.ts';
+import { analysisSiteDescription } from '../model/analysis_site.ts';
 import { useNavigator } from '../navigation.ts';
 import { ThemeManage } from '../theme_manage.ts';
+import { showToast } from '../toast/toast_store.ts';
 import './personal_page.css';
 
 /** One menu row: icon, title, optional trailing view and the arrow; the whole row is the tap target. */
@@ -46,6 +48,7 @@ const trailingText = (text: string) => (
 
 export function PersonalPage() {
   const navigator = useNavigator();
+  const analysis = analysisSiteDescription();
   const rows = [
     { icon: 'order', title: '我的订单', onTap: () => navigator.push('/orders') },
     { icon: 'service_online', title: '客服中心', trailing: trailingText('工作日：9:00-18:00'), onTap: () => undefined },
@@ -53,6 +56,7 @@ export function PersonalPage() {
     { icon: 'user_agreement', title: '用户协议', onTap: () => navigator.push('/agreement', USER_AGREEMENT) },
     { icon: 'privacy_policy', title: '隐私政策', onTap: () => navigator.push('/privacy', PRIVACY_POLICY) },
     { icon: 'version_info', title: '版本信息', trailing: trailingText('V1.0.0'), onTap: () => undefined },
+    { icon: 'analysis_site', title: '照片分析', trailing: trailingText(analysis.label), onTap: () => showToast(analysis.detail) },
   ];
   return (
     <BasePage

@@ -18,8 +18,9 @@ export async function loadBrowserModels(source: ModelSource): Promise<Models> {
   try {
     const human = new Human({
       ...HUMAN_CONFIG,
-      // Only the SIMD build is carried: a browser without wasm SIMD is too slow for this and uses the service.
-      wasmPath: { [WASM_SIMD]: wasmUrl } as unknown as string,
+      // Only the single-threaded SIMD build is carried (threads are switched off and SIMD checked below; a browser
+      // without wasm SIMD is too slow for this and uses the service); TensorFlow asks for a name for each build.
+      wasmPath: { [WASM_SIMD]: wasmUrl, 'tfjs-backend-wasm.wasm': 'data:,', 'tfjs-backend-wasm-threaded-simd.wasm': 'data:,' } as unknown as string,
       modelBasePath: SCHEME,
       // Human would keep its own copies in IndexedDB and load them from there unchecked.
       cacheModels: false,
@@ -38,6 +39,7 @@ export async function loadBrowserModels(source: ModelSource): Promise<Models> {
       }
     };
     registerModelLoader(human.tf, SCHEME, { json: async (path) => JSON.parse(new TextDecoder().decode(await read(path))), bytes: read });
+    human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
     if (!(await human.tf.env().getAsync('WASM_HAS_SIMD_SUPPORT'))) throw new ModelFileError('this browser runs WebAssembly without SIMD');
     await human.init();
     if (human.tf.getBackend() !== 'wasm') throw new ModelFileError('the wasm backend did not start');

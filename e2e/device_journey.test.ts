@@ -1,0 +1,128 @@
+// The whole journey with the app built to analyse on the device, against the real service: the preview is made
+// without an upload or an analysis request, it matches the service build's photo, the worker ends once the preview's
+// results are in hand, and only the order uploads images. When the device cannot load its models the service
+// analyses the photo instead, without a word to the user.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openApp, visiblePage } from './app_shell/app_shell_support.ts';
+import { DEVICE_APP_DIST, useAppBuild } from './support/app_build.ts';
+import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+import { HARNESS_BROWSER_ARGS } from './support/harness.ts';
+import { pickOneInchPhoto } from './support/capture_flow.ts';
+
+const BLUE = [0x43, 0x8e, 0xdb, 255];
+
+/** What reached the service so far: analysis calls, uploads to the store, orders. */
+function serviceCounts() {
+  const entries = readFileSync(join(inject('dataDir'), 'requests.log'), 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { service: string; method: string; path: string });
+  return {
+    analysis: entries.filter((e) => e.service === 'api' && /^\/api\/photo\/(detectFace|segmentBody|segmentHead|faceBeauty)/.test(e.path)).length,
+    uploads: entries.filter((e) => e.service === 'store' && e.method === 'PUT').length,
+    orders: entries.filter((e) => e.path === '/api/base/createOrder').length,
+  };
+}
+
+/** A fresh device running the build that analyses on the device. */
+async function openDeviceApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, inject('baseUrl'));
+  await useAppBuild(context, inject('baseUrl'), DEVICE_APP_DIST);
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_accepted', 'true'));
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByTestId('main-page').waitFor();
+  return { context, page };
+}
+
+/** The shown photo's pixels, as RGBA. */
+async function shownPixels(page: Page): Promise<{ width: number; height: number; data: number[] }> {
+  return page.getByTestId('preview-photo').evaluate(async (img: HTMLImageElement) => {
+    const bitmap = await createImageBitmap(await (await fetch(img.src)).blob());
+    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    return { width: bitmap.width, height: bitmap.height, data: [...ctx.getImageData(0, 0, bitmap.width, bitmap.height).data] };
+  });
+}
+
+async function previewOf(page: Page, portrait: string) {
+  const crop = await pickOneInchPhoto(page, portrait);
+  await crop.getByText('选取').click();
+  const preview = await visiblePage(page, 'photo-preview-page');
+  await preview.getByTestId('preview-photo').waitFor({ timeout: 90_000 });
+  return preview;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  // The device's build is served by the test, which Local Network Access would take for a public page.
+  browser = await launchBrowser(HARNESS_BROWSER_ARGS);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('analysis on the device', () => {
+  it('makes the preview without uploading the photo, like the service build, and uploads only the order', async () => {
+    const { context, page } = await openDeviceApp(browser);
+    await page.getByText('我的', { exact: true }).click();
+    await expect(page.getByTestId('menu-照片分析').textContent()).resolves.toContain('本机');
+    await page.getByText('首页', { exact: true }).click();
+
+    const before = serviceCounts();
+    const preview = await previewOf(page, 'grace_hopper.jpg');
+    await screenshot(page, 'device-preview');
+    const onDevice = await shownPixels(page);
+    expect([onDevice.width, onDevice.height]).toEqual([295 * 3, 413 * 3]);
+    expect(onDevice.data.slice(0, 4)).toEqual(BLUE);
+    expect(serviceCounts()).toEqual(before);
+    // The worker ends once the preview's results, the beautified photo included, are in hand.
+    await expect.poll(() => page.workers().filter((w) => w.url().includes('analysis_worker')).length, { timeout: 30_000 }).toBe(0);
+
+    // The same photo as the service build makes of the same portrait.
+    const service = await openApp(browser, inject('baseUrl'));
+    await previewOf(service.page, 'grace_hopper.jpg');
+    const byService = await shownPixels(service.page);
+    await service.context.close();
+    let total = 0;
+    for (let i = 0; i < byService.data.length; i++) total += Math.abs(byService.data[i]! - onDevice.data[i]!);
+    expect(total / byService.data.length).toBeLessThan(1);
+
+    // Beautification comes from the device too.
+    const afterService = serviceCounts();
+    await preview.getByTestId('menu-entry').filter({ hasText: '美颜' }).first().click();
+    await preview.getByTestId('bottom-menu-1').getByText('一键美颜').click();
+    await expect.poll(async () => (await shownPixels(page)).data.some((v, i) => v !== onDevice.data[i]), { timeout: 30_000 }).toBe(true);
+    await screenshot(page, 'device-preview-beauty');
+    expect(serviceCounts().analysis).toBe(afterService.analysis);
+
+    // The order uploads its own images; the source photo never was.
+    await preview.getByTestId('bottom-menu-1').getByTestId('menu-entry').filter({ hasText: '背景色' }).click();
+    await preview.getByTestId('bottom-menu-0').getByText('保存电子版').click();
+    const submission = await visiblePage(page, 'order-submission-page');
+    await submission.getByRole('button', { name: '提交订单' }).click();
+    const detail = await visiblePage(page, 'order-detail-page');
+    await detail.getByTestId('order-photo').waitFor({ timeout: 60_000 });
+    const after = serviceCounts();
+    expect(after.orders - afterService.orders).toBe(1);
+    expect(after.uploads - afterService.uploads).toBeGreaterThan(0);
+    expect(after.analysis).toBe(afterService.analysis);
+    await context.close();
+  });
+
+  it('has the service analyse the photo, silently, when the device cannot load its models', async () => {
+    const { context, page } = await openDeviceApp(browser);
+    await context.route('**/analysis-models/**', (route) => route.abort('connectionrefused'));
+    const before = serviceCounts();
+    await previewOf(page, 'astronaut.png');
+    await screenshot(page, 'device-fallback-preview');
+    expect((await shownPixels(page)).data.slice(0, 4)).toEqual(BLUE);
+    await expect.poll(() => serviceCounts().analysis - before.analysis).toBe(3);
+    expect(serviceCounts().uploads - before.uploads).toBe(1);
+    await expect(page.getByRole('status').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
