@@ -1,5 +1,6 @@
 // The device's analysis, exposed to the browser tests: the app's own client and worker on a photo's bytes.
 import { analyseOnDevice, devicePreparation } from '../../app/src/model/device_analysis.ts';
+import { canvasPhotoIo } from '../../server/src/analysis/photo_io_browser.ts';
 
 function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
@@ -12,6 +13,13 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 const device = {
+  /** The photo as the browser host decodes it and scales it to `longSide` (the analysis' own copies). */
+  async decodedAndScaled(photo: string, longSide: number): Promise<{ decoded: string; scaled: string; width: number; height: number }> {
+    const decoded = await canvasPhotoIo.decodePhoto(fromBase64(photo));
+    const { image } = await canvasPhotoIo.workingCopy(decoded, longSide);
+    return { decoded: toBase64(decoded.rgb), scaled: toBase64(image.rgb), width: image.width, height: image.height };
+  },
+
   /** Starts the worker and waits until its models are loaded and warmed up; with how long each took. */
   prepare: () => devicePreparation(),
 

@@ -90,7 +90,7 @@ async function encodePhoto(image: RgbImage): Promise<EncodedPhoto> {
 }
 
 async function reducedPlanes(photo: RgbImage, width: number, height: number): Promise<[Plane, Plane, Plane]> {
-  const rgba = await scaledRgba(rgbaFromRgb(photo.rgb, photo.width * photo.height), photo.width, photo.height, width, height, 'medium');
+  const rgba = await scaledRgba(rgbaFromRgb(photo.rgb, photo.width * photo.height), photo.width, photo.height, width, height, 'high');
   const planes = [plane(width, height), plane(width, height), plane(width, height)] as [Plane, Plane, Plane];
   for (let i = 0; i < width * height; i++) for (let c = 0; c < 3; c++) planes[c].data[i] = rgba[i * 4 + c] / 255;
   return planes;
