@@ -344,7 +344,7 @@ describe('PicturePreviewModel on the device', () => {
     if (serviceStep) fake.failOnce.set(serviceStep, new HttpError('other', 'x', new NotSuccessException(message)));
     const { model } = await deviceRun(fake);
     expect(model.failureMessage).toBe(message);
-    expect(toastSpy.mock.calls.map(([text]) => text as string).filter(Boolean)).toEqual([message]);
+    expect(toastSpy.mock.calls.map((call: unknown[]) => call[0]).filter(Boolean)).toEqual([message]);
     expect(fake.calls.filter((c) => c.startsWith('putObject'))).toHaveLength(uploads);
   });
 });
