@@ -26,6 +26,8 @@ const PREPARE_LIMIT_MS = 30_000;
 const CALL_LIMIT_MS = 30_000;
 /** A prepared worker nobody uses for this long is ended (the user left the crop screen another way). */
 const IDLE_LIMIT_MS = 60_000;
+/** A performance measure from the worker's start until it is prepared (read by the preview benchmark). */
+export const PREPARED_MEASURE = 'analysis:prepared';
 
 interface Engine {
   worker: SettlingWorker<AnalysisWorker>;
@@ -53,14 +55,24 @@ function startEngine(): Engine {
   );
   const source = modelSource();
   void noticeDownload(source).catch(() => undefined);
+  const start = performance.now();
   const prepared = worker.call((remote) => remote.prepare(source), { timeoutMs: PREPARE_LIMIT_MS });
   const started: Engine = { worker, prepared };
   prepared.then(
-    ({ warmUpMs }) => noteWarmUp(warmUpMs),
+    ({ warmUpMs }) => {
+      noteWarmUp(warmUpMs);
+      performance.measure(PREPARED_MEASURE, { start, end: performance.now() });
+    },
     () => undefined,
   );
   started.idle = setTimeout(() => endEngine(started), IDLE_LIMIT_MS);
   return started;
+}
+
+/** The engine in use, or a new one when there is none or its worker has ended. */
+function currentEngine(): Engine {
+  if (!engine || engine.worker.ended) engine = startEngine();
+  return engine;
 }
 
 function endEngine(ended: Engine): void {
@@ -74,20 +86,18 @@ function endEngine(ended: Engine): void {
  * this build and session analyse on the device. Safe to call repeatedly.
  */
 export function warmUpDeviceAnalysis(): void {
-  if (!deviceWanted() || typeof Worker === 'undefined') return;
-  if (engine && !engine.worker.ended) return;
-  engine = startEngine();
+  if (deviceWanted() && typeof Worker !== 'undefined') currentEngine();
 }
 
 /** The device's worker prepared: models loaded and checked, the warm-up run; with how long each took. */
 export function devicePreparation(): Promise<Preparation> {
-  return (engine ??= startEngine()).prepared;
+  return currentEngine().prepared;
 }
 
 /** Where the next photo is analysed; in `auto` this waits for the device's warm-up. Never rejects. */
 export async function chooseAnalysisSite(): Promise<AnalysisSite> {
   if (!deviceWanted() || typeof Worker === 'undefined') return 'service';
-  const used = (engine ??= startEngine());
+  const used = currentEngine();
   try {
     const { warmUpMs } = await timed('deviceReady', () => used.prepared);
     const site = siteForWarmUp(warmUpMs);
@@ -121,7 +131,7 @@ async function part<T>(call: () => Promise<Outcome<T>>): Promise<T> {
  * needs them (masks, faces, then the beautified photo for later); then the worker ends.
  */
 export function analyseOnDevice(photo: Uint8Array): PhotoAnalysis {
-  const used = (engine ??= startEngine());
+  const used = currentEngine();
   if (used.idle) clearTimeout(used.idle);
   const { worker } = used;
   const limit = { timeoutMs: CALL_LIMIT_MS };

@@ -10,7 +10,6 @@ import type { ModelSource } from '@lumivo/server/analysis/model_files_browser.ts
 import { loadBrowserModels } from '@lumivo/server/analysis/models_browser.ts';
 import { canvasPhotoIo } from '@lumivo/server/analysis/photo_io_browser.ts';
 import { AnalysisRefusal, type RefusalReason } from '@lumivo/server/analysis/refusal.ts';
-import { withScratch } from '@lumivo/server/analysis/scratch.ts';
 import { syntheticPortrait, warmUp } from '@lumivo/server/analysis/warmup.ts';
 
 /** A part of the analysis, or the reason the photo cannot be analysed (which the service would answer too). */
@@ -56,17 +55,16 @@ function started(): PhotoWork {
 }
 
 /**
- * Steps run one after another, also when a new photo comes while the last one is still in work: a step lends the
- * worker's scratch arrays (scratch.ts) for its own length, so two steps must never overlap.
+ * Steps run one after another, also when a new photo comes while the last one is still in work, so that the worker
+ * never holds two photos' working arrays at once. They are not lent from a pool here (the service's workers reuse
+ * theirs from photo to photo): this worker analyses one photo and ends, and without the pool its peak is lower.
  */
 let queue: Promise<unknown> = Promise.resolve();
-function serial<T>(work: () => Promise<T>): Promise<T> {
+function step<T>(work: () => Promise<T>): Promise<T> {
   const run = queue.then(work);
   queue = run.catch(() => undefined);
   return run;
 }
-
-const step = <T>(work: () => Promise<T>): Promise<T> => serial(() => withScratch(work));
 
 function start(bytes: Uint8Array): PhotoWork {
   const ready = host!;
@@ -94,8 +92,7 @@ const analysisWorker = {
     host ??= loadBrowserModels(source).then((models) => ({ models, images: canvasPhotoIo }));
     const ready = await host;
     const warmStart = performance.now();
-    // The warm-up lends scratch arrays per step itself.
-    await serial(() => warmUp(ready, () => false, 1, syntheticPortrait(WARM_UP_SIZE)));
+    await step(() => warmUp(ready, () => false, 1, syntheticPortrait(WARM_UP_SIZE)));
     return { loadMs: warmStart - loadStart, warmUpMs: performance.now() - warmStart };
   },
 

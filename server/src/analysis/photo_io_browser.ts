@@ -1,8 +1,9 @@
 // The app's image input/output for the analysis: the browser's own decoder, scaler and PNG encoder
 // (createImageBitmap, OffscreenCanvas), in a worker as on a page. The service's counterpart is photo_io.ts (sharp).
+import { encode as encodePng } from 'fast-png';
 import { plane, type Plane } from './filters.ts';
 import { MAX_PHOTO_PIXELS, WORK_LONG_SIDE, type EncodedImage, type EncodedPhoto, type PhotoIo, type RgbImage } from './host.ts';
-import { rgbaFromGrey, rgbaFromRgb, rgbFromRgba } from './pixels.ts';
+import { greyFromRgba, rgbaFromGrey, rgbaFromRgb, rgbFromRgba } from './pixels.ts';
 import { AnalysisRefusal } from './refusal.ts';
 
 function context(width: number, height: number): OffscreenCanvasRenderingContext2D {
@@ -78,10 +79,15 @@ async function workingCopy(photo: RgbImage, longSide = WORK_LONG_SIDE): Promise<
   return { image: { width, height, rgb: rgbFromRgba(rgba, width * height) }, scale };
 }
 
+/**
+ * A greyscale PNG, as the service writes it. The canvas's encoder would write RGBA with an alpha channel, which the
+ * app's cutter must then decode in script, exactly, instead of with the platform's decoder.
+ */
 async function encodeMask(mask: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<EncodedImage> {
-  let rgba = rgbaFromGrey(mask, width * height);
-  if (outWidth !== width || outHeight !== height) rgba = new Uint8ClampedArray(await scaledRgba(rgba, width, height, outWidth, outHeight, 'low'));
-  return { bytes: await png(rgba, outWidth, outHeight) };
+  const grey = outWidth === width && outHeight === height
+    ? mask
+    : greyFromRgba(await scaledRgba(rgbaFromGrey(mask, width * height), width, height, outWidth, outHeight, 'low'), outWidth * outHeight);
+  return { bytes: encodePng({ width: outWidth, height: outHeight, data: grey, channels: 1, depth: 8 }, { zlib: { level: 1 } }) };
 }
 
 /** Always PNG: the app keeps the photo itself, with no store's size limit to meet. */
