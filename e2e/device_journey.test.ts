@@ -13,6 +13,9 @@ import { HARNESS_BROWSER_ARGS } from './support/harness.ts';
 import { pickOneInchPhoto } from './support/capture_flow.ts';
 
 const BLUE = [0x43, 0x8e, 0xdb, 255];
+const DOWNLOAD_NOTICE = '首次使用需下载约5MB模型';
+
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 
 /** What reached the service so far: analysis calls, uploads to the store, orders. */
 function serviceCounts() {
@@ -27,25 +30,40 @@ function serviceCounts() {
   };
 }
 
-/** A fresh device running the build that analyses on the device. */
+/** A fresh device running the build that analyses on the device; every toast's text is kept in `window.toasts`. */
 async function openDeviceApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, inject('baseUrl'));
   await useAppBuild(context, inject('baseUrl'), DEVICE_APP_DIST);
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_accepted', 'true'));
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.privacy_accepted', 'true');
+    const texts: string[] = [];
+    Object.assign(window, { toasts: texts });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        change.addedNodes.forEach((node) => {
+          if (node instanceof HTMLElement && node.matches('[role="status"]')) texts.push(node.textContent ?? '');
+        });
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
   const page = await context.newPage();
   await page.goto('/');
   await page.getByTestId('main-page').waitFor();
   return { context, page };
 }
 
-/** The shown photo's pixels, as RGBA. */
-async function shownPixels(page: Page): Promise<{ width: number; height: number; data: number[] }> {
-  return page.getByTestId('preview-photo').evaluate(async (img: HTMLImageElement) => {
+/** The shown photo: its address and its pixels as RGBA. */
+async function shownPixels(page: Page): Promise<{ src: string; width: number; height: number; data: Buffer }> {
+  const shown = await page.getByTestId('preview-photo').evaluate(async (img: HTMLImageElement) => {
     const bitmap = await createImageBitmap(await (await fetch(img.src)).blob());
     const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
     ctx.drawImage(bitmap, 0, 0);
-    return { width: bitmap.width, height: bitmap.height, data: [...ctx.getImageData(0, 0, bitmap.width, bitmap.height).data] };
+    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let text = '';
+    for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return { src: img.src, width: bitmap.width, height: bitmap.height, data: btoa(text) };
   });
+  return { ...shown, data: Buffer.from(shown.data, 'base64') };
 }
 
 async function previewOf(page: Page, portrait: string) {
@@ -77,8 +95,10 @@ describe('analysis on the device', () => {
     await screenshot(page, 'device-preview');
     const onDevice = await shownPixels(page);
     expect([onDevice.width, onDevice.height]).toEqual([295 * 3, 413 * 3]);
-    expect(onDevice.data.slice(0, 4)).toEqual(BLUE);
+    expect([...onDevice.data.subarray(0, 4)]).toEqual(BLUE);
     expect(serviceCounts()).toEqual(before);
+    // A fresh profile downloads the models: said once, and nothing else.
+    await expect(toasts(page)).resolves.toEqual([DOWNLOAD_NOTICE]);
     // The worker ends once the preview's results, the beautified photo included, are in hand.
     await expect.poll(() => page.workers().filter((w) => w.url().includes('analysis_worker')).length, { timeout: 30_000 }).toBe(0);
 
@@ -95,7 +115,11 @@ describe('analysis on the device', () => {
     const afterService = serviceCounts();
     await preview.getByTestId('menu-entry').filter({ hasText: '美颜' }).first().click();
     await preview.getByTestId('bottom-menu-1').getByText('一键美颜').click();
-    await expect.poll(async () => (await shownPixels(page)).data.some((v, i) => v !== onDevice.data[i]), { timeout: 30_000 }).toBe(true);
+    await page.waitForFunction((src) => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="preview-photo"]');
+      return !document.querySelector('[data-testid="load-dialog"]') && img !== null && img.src !== src && img.complete;
+    }, onDevice.src, { timeout: 30_000 });
+    expect((await shownPixels(page)).data.equals(onDevice.data)).toBe(false);
     await screenshot(page, 'device-preview-beauty');
     expect(serviceCounts().analysis).toBe(afterService.analysis);
 
@@ -119,10 +143,10 @@ describe('analysis on the device', () => {
     const before = serviceCounts();
     await previewOf(page, 'astronaut.png');
     await screenshot(page, 'device-fallback-preview');
-    expect((await shownPixels(page)).data.slice(0, 4)).toEqual(BLUE);
+    expect([...(await shownPixels(page)).data.subarray(0, 4)]).toEqual(BLUE);
     await expect.poll(() => serviceCounts().analysis - before.analysis).toBe(3);
     expect(serviceCounts().uploads - before.uploads).toBe(1);
-    await expect(page.getByRole('status').count()).resolves.toBe(0);
+    await expect(toasts(page)).resolves.toEqual([DOWNLOAD_NOTICE]);
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 // Background worker of the analysis on the device: the service's own analysis code (server/src/analysis) on the
 // browser's host pieces (canvas image input/output, models from the app's assets). It answers the service's four
-// calls for one photo at a time: the first `open` starts the faces, the masks right after them, then the usual
-// beautification, as the service does; each call waits only for its part.
+// calls for one photo at a time: `open` starts the faces, the masks right after them, then the usual
+// beautification, as the service does; each call waits only for its part, and hands its images over once.
 import * as Comlink from 'comlink';
 import { beautifyPhoto, findFaces, matteAndHead, type FaceAnalysis, type FaceRecord } from '@lumivo/server/analysis/analyse.ts';
 import { DEFAULT_STRENGTHS } from '@lumivo/server/analysis/beauty.ts';
@@ -10,7 +10,7 @@ import type { ModelSource } from '@lumivo/server/analysis/model_files_browser.ts
 import { loadBrowserModels } from '@lumivo/server/analysis/models_browser.ts';
 import { canvasPhotoIo } from '@lumivo/server/analysis/photo_io_browser.ts';
 import { AnalysisRefusal, type RefusalReason } from '@lumivo/server/analysis/refusal.ts';
-import { syntheticPortrait, warmUp } from '@lumivo/server/analysis/warmup.ts';
+import { syntheticPortrait } from '@lumivo/server/analysis/warmup.ts';
 
 /** A part of the analysis, or the reason the photo cannot be analysed (which the service would answer too). */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; refusal: RefusalReason };
@@ -92,7 +92,8 @@ const analysisWorker = {
     host ??= loadBrowserModels(source).then((models) => ({ models, images: canvasPhotoIo }));
     const ready = await host;
     const warmStart = performance.now();
-    await step(() => warmUp(ready, () => false, 1, syntheticPortrait(WARM_UP_SIZE)));
+    const portrait = syntheticPortrait(WARM_UP_SIZE);
+    await step(async () => matteAndHead(ready, portrait, await findFaces(ready, portrait), DEFAULT_STRENGTHS));
     return { loadMs: warmStart - loadStart, warmUpMs: performance.now() - warmStart };
   },
 

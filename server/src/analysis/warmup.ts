@@ -14,7 +14,8 @@ const WARM_UP_PHOTOS = 6;
  * Runs a worker's whole analysis (faces, masks, beautification) on a made-up portrait, so that its code is optimised
  * before real photos come. Between steps it stops as soon as `stop` says so (a real task has come).
  */
-export async function warmUp(host: AnalysisHost, stop: () => boolean, photos = WARM_UP_PHOTOS, photo = syntheticPortrait()): Promise<void> {
+export async function warmUp(host: AnalysisHost, stop: () => boolean, photos = WARM_UP_PHOTOS): Promise<void> {
+  const photo = syntheticPortrait();
   for (let i = 0; i < photos && !stop(); i++) {
     const faces = await withScratch(() => findFaces(host, photo));
     if (stop()) break;
