@@ -14,6 +14,7 @@ import { pickOneInchPhoto } from './support/capture_flow.ts';
 
 const BLUE = [0x43, 0x8e, 0xdb, 255];
 const DOWNLOAD_NOTICE = '首次使用需下载约5MB模型';
+const ON_DEVICE = '照片在本机分析，提交订单前不会上传';
 
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 
@@ -87,7 +88,11 @@ describe('analysis on the device', () => {
   it('makes the preview without uploading the photo, like the service build, and uploads only the order', async () => {
     const { context, page } = await openDeviceApp(browser);
     await page.getByText('我的', { exact: true }).click();
-    await expect(page.getByTestId('menu-照片分析').textContent()).resolves.toContain('本机');
+    const row = page.getByTestId('menu-照片分析');
+    await expect(row.textContent()).resolves.toContain('本机');
+    await row.click();
+    await page.getByRole('status').filter({ hasText: ON_DEVICE }).waitFor();
+    await screenshot(page, 'device-personal');
     await page.getByText('首页', { exact: true }).click();
 
     const before = serviceCounts();
@@ -98,7 +103,7 @@ describe('analysis on the device', () => {
     expect([...onDevice.data.subarray(0, 4)]).toEqual(BLUE);
     expect(serviceCounts()).toEqual(before);
     // A fresh profile downloads the models: said once, and nothing else.
-    await expect(toasts(page)).resolves.toEqual([DOWNLOAD_NOTICE]);
+    await expect(toasts(page)).resolves.toEqual([ON_DEVICE, DOWNLOAD_NOTICE]);
     // The worker ends once the preview's results, the beautified photo included, are in hand.
     await expect.poll(() => page.workers().filter((w) => w.url().includes('analysis_worker')).length, { timeout: 30_000 }).toBe(0);
 

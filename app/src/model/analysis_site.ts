@@ -47,14 +47,17 @@ export function noteDeviceFailure(): void {
   finding = 'service';
 }
 
-/** For the personal page: where photos are analysed, and a sentence that explains it. */
+/**
+ * For the personal page: where photos are analysed by this build's setting, and a sentence that says where the next
+ * photo goes (in `auto`, after what the session found out about the device).
+ */
 export function analysisSiteDescription(setting = buildSettings.analysisSite, files = analysisModelFiles): { label: string; detail: string } {
-  const onDevice = { label: '本机', detail: '照片在本机分析，提交订单前不会上传' };
-  const onService = { label: '服务器', detail: '照片上传至服务器分析' };
-  if (!deviceAllowed(setting, files)) return onService;
-  if (setting === 'device') return onDevice;
-  if (finding) return finding === 'device' ? onDevice : onService;
-  return { label: '自动', detail: '本机够快时在本机分析，提交订单前不会上传；否则上传至服务器分析' };
+  const onDevice = '照片在本机分析，提交订单前不会上传';
+  const onService = '照片上传至服务器分析';
+  if (!deviceAllowed(setting, files)) return { label: '服务器', detail: onService };
+  if (setting === 'device') return { label: '本机', detail: onDevice };
+  const detail = finding === undefined ? '本机够快时在本机分析，提交订单前不会上传；否则上传至服务器分析' : finding === 'device' ? onDevice : onService;
+  return { label: '自动', detail };
 }
 
 /** Forgets what the session found (tests). */

@@ -48,15 +48,14 @@ const trailingText = (text: string) => (
 
 export function PersonalPage() {
   const navigator = useNavigator();
-  const analysis = analysisSiteDescription();
   const rows = [
     { icon: 'order', title: '我的订单', onTap: () => navigator.push('/orders') },
     { icon: 'service_online', title: '客服中心', trailing: trailingText('工作日：9:00-18:00'), onTap: () => undefined },
     { icon: 'help', title: '常见问题', onTap: () => navigator.push('/faq') },
     { icon: 'user_agreement', title: '用户协议', onTap: () => navigator.push('/agreement', USER_AGREEMENT) },
     { icon: 'privacy_policy', title: '隐私政策', onTap: () => navigator.push('/privacy', PRIVACY_POLICY) },
+    { icon: 'analysis_site', title: '照片分析', trailing: trailingText(analysisSiteDescription().label), onTap: () => showToast(analysisSiteDescription().detail) },
     { icon: 'version_info', title: '版本信息', trailing: trailingText('V1.0.0'), onTap: () => undefined },
-    { icon: 'analysis_site', title: '照片分析', trailing: trailingText(analysis.label), onTap: () => showToast(analysis.detail) },
   ];
   return (
     <BasePage
