@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { DEVICE_WARM_UP_LIMIT_MS } from '../app/src/model/analysis_site.ts';
 import { analysePhoto } from '../server/src/analysis/analyse.ts';
 import { loadNodeHost } from '../server/src/analysis/node_host.ts';
 import { decodePhoto, workingCopy } from '../server/src/analysis/photo_io.ts';
@@ -92,6 +93,20 @@ describe('analysis on the device', () => {
     const scaledDifference = meanDifference(Buffer.from(browserCopy.scaled, 'base64'), image.rgb);
     console.log(`canvas against libvips at 1280 → 960 px: mean difference ${scaledDifference.toFixed(2)} levels`);
     expect(scaledDifference).toBeLessThanOrEqual(1.5);
+  });
+
+  it('in `auto`, leaves the photo to the service until the models are cached, then decides by the warm-up', async () => {
+    const harness = await buildHarness('device_analysis_auto', 'e2e/device_analysis/entry.ts', { analysisSite: 'auto' });
+    const context = await browser.newContext();
+    const auto = await context.newPage();
+    await openHarness(auto, inject('baseUrl'), harness);
+    await expect(auto.evaluate(() => window.device.bytesToDownload())).resolves.toBeGreaterThan(5_000_000);
+    await expect(auto.evaluate(() => window.device.chooseSite())).resolves.toBe('service');
+    await expect.poll(() => auto.evaluate(() => window.device.bytesToDownload()), { timeout: 60_000 }).toBe(0);
+    const { warmUpMs } = await auto.evaluate(() => window.device.prepare());
+    const site = await auto.evaluate(() => window.device.chooseSite());
+    expect(site).toBe(warmUpMs <= DEVICE_WARM_UP_LIMIT_MS ? 'device' : 'service');
+    await context.close();
   });
 
   it('refuses a photo without a face as the service does', async () => {

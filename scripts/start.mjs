@@ -20,7 +20,8 @@ function newestMtime(path) {
 }
 
 const builtAt = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0;
-const inputs = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', '.env', 'package-lock.json'];
+// The app also bundles the analysis modules it shares with the service, and the build's plugins.
+const inputs = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/scripts', 'server/src/analysis', '.env', 'package-lock.json'];
 const sourcesAt = Math.max(...inputs.map((p) => newestMtime(join(root, p))));
 if (sourcesAt > builtAt) {
   console.log('Building the app…');

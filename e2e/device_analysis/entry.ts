@@ -1,5 +1,5 @@
 // The device's analysis, exposed to the browser tests: the app's own client and worker on a photo's bytes.
-import { analyseOnDevice, devicePreparation } from '../../app/src/model/device_analysis.ts';
+import { analyseOnDevice, chooseAnalysisSite, devicePreparation, modelDownloadBytes } from '../../app/src/model/device_analysis.ts';
 import { canvasPhotoIo } from '../../server/src/analysis/photo_io_browser.ts';
 
 function fromBase64(text: string): Uint8Array {
@@ -22,6 +22,9 @@ const device = {
 
   /** Starts the worker and waits until its models are loaded and warmed up; with how long each took. */
   prepare: () => devicePreparation(),
+  /** Where the build's setting sends the next photo, and the model bytes still to download. */
+  chooseSite: () => chooseAnalysisSite(),
+  bytesToDownload: () => modelDownloadBytes(),
 
   /** The four calls on one photo, with the masks as base64 PNGs and the time each result took to arrive. */
   async analyse(photo: string) {

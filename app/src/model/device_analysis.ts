@@ -1,12 +1,15 @@
 // The analysis on this device: one analysis worker, prepared once (models fetched, checked and loaded, then a short
 // warm-up that also tells `auto` whether the device is fast enough), and a photo's four calls on it. The worker is
-// ended as soon as a photo's results are all in hand, and when it goes unused.
+// ended as soon as a photo's results are all in hand, and when it goes unused. In `auto` the device is used only
+// once the models are at hand (carried by the app, or cached by the web build): until then the service analyses,
+// and the models are downloaded meanwhile for the next photo.
 import { Capacitor } from '@capacitor/core';
 import * as Comlink from 'comlink';
 import type { FaceRecord } from '@lumivo/server/analysis/analyse.ts';
-import { modelBytesToDownload, type ModelSource } from '@lumivo/server/analysis/model_files_browser.ts';
+import { modelBytesToDownload, verifiedModelFile, type ModelSource } from '@lumivo/server/analysis/model_files_browser.ts';
 import { REFUSAL_MESSAGES } from '@lumivo/server/analysis/refusal.ts';
 import { DetectFaceBean } from '../bean/detect_face_bean.ts';
+import { buildSettings } from '../build_settings.ts';
 import { SegmentHeadBean } from '../bean/segment_head_bean.ts';
 import { SpUtils } from '../shared_preferences_utils.ts';
 import { showToast } from '../toast/toast_store.ts';
@@ -81,12 +84,45 @@ function endEngine(ended: Engine): void {
   if (engine === ended) engine = undefined;
 }
 
+/** Bytes this app still has to download before the device can analyse (0 in the phone apps, which carry them). */
+export function modelDownloadBytes(): Promise<number> {
+  return modelBytesToDownload(modelSource());
+}
+
+let caching: Promise<void> | undefined;
+
+/** Downloads, checks and caches every model file, without a worker: the web build's first use in `auto`. */
+function cacheModels(source: ModelSource): void {
+  caching ??= noticeDownload(source)
+    .catch(() => undefined)
+    .then(async () => {
+      for (const name of Object.keys(source.files)) await verifiedModelFile(source, name);
+    })
+    .catch((error: unknown) => console.debug(`[analysis] the models could not be cached: ${error instanceof Error ? error.message : String(error)}`))
+    .finally(() => (caching = undefined));
+}
+
+/**
+ * The engine for the next photo, started when this build and session analyse on the device; none in `auto` while
+ * the models are still to be downloaded (which then starts).
+ */
+async function engineForNextPhoto(): Promise<Engine | undefined> {
+  if (!deviceWanted() || typeof Worker === 'undefined') return undefined;
+  if (engine && !engine.worker.ended) return engine;
+  const source = modelSource();
+  if (buildSettings.analysisSite === 'auto' && (caching || (await modelBytesToDownload(source)) > 0)) {
+    cacheModels(source);
+    return undefined;
+  }
+  return currentEngine();
+}
+
 /**
  * Starts the device's analysis ahead of the photo (loading the models takes about as long as the analysis), when
  * this build and session analyse on the device. Safe to call repeatedly.
  */
 export function warmUpDeviceAnalysis(): void {
-  if (deviceWanted() && typeof Worker !== 'undefined') currentEngine();
+  void engineForNextPhoto();
 }
 
 /** The device's worker prepared: models loaded and checked, the warm-up run; with how long each took. */
@@ -96,8 +132,8 @@ export function devicePreparation(): Promise<Preparation> {
 
 /** Where the next photo is analysed; in `auto` this waits for the device's warm-up. Never rejects. */
 export async function chooseAnalysisSite(): Promise<AnalysisSite> {
-  if (!deviceWanted() || typeof Worker === 'undefined') return 'service';
-  const used = currentEngine();
+  const used = await engineForNextPhoto().catch(() => undefined);
+  if (!used) return 'service';
   try {
     const { warmUpMs } = await timed('deviceReady', () => used.prepared);
     const site = siteForWarmUp(warmUpMs);
