@@ -51,6 +51,7 @@ export async function verifiedModelFile(source: ModelSource, name: string): Prom
     if ((await sha256Hex(bytes)) === file.sha256) return bytes;
     await cache!.delete(file.url);
   }
+  // The addresses stay the same from build to build: the HTTP cache may hold an earlier build's file.
   const response = await fetch(file.url, { cache: 'no-cache' });
   if (!response.ok) throw new ModelFileError(`model file ${name} could not be read (HTTP ${response.status})`);
   const bytes = new Uint8Array(await response.arrayBuffer());
