@@ -1,12 +1,13 @@
-// What the preparation pipeline calls out to: storage, the analysis API, the cut worker, the pixel operations,
-// the asset bundle, the image decoder and the renderers. The model takes them as one record so that tests can
-// hand it fakes.
+// What the preparation pipeline calls out to: storage, the analysis API or the device's analysis, the cut worker,
+// the pixel operations, the asset bundle, the image decoder and the renderers. The model takes them as one record
+// so that tests can hand it fakes.
 import type { DetectFaceBean } from '../bean/detect_face_bean.ts';
 import type { FaceBeautyBean } from '../bean/face_beauty_bean.ts';
 import type { SegmentBodyBean } from '../bean/segment_body_bean.ts';
 import type { SegmentHeadBean } from '../bean/segment_head_bean.ts';
 import { alternateNeckColor, extractSkinColor, type FaceLandmarkSource } from '../business/zudizad.ts';
 import { OpenApi } from '../net/open_api.ts';
+import { readFile } from '../platform/file_store.ts';
 import { OssUtils, StorageError } from '../net/oss_utils.ts';
 import type { AliyunOssPutObjectRequest } from '../tessel_aliyun_oss/put_object_request.ts';
 import type { PutObjectEventHandler } from '../tessel_aliyun_oss/put_object_event_handler.ts';
@@ -16,6 +17,9 @@ import { getUint8List, imageFromUint8List } from '../utils.ts';
 import type { Rect } from '../widget/photo_layout.ts';
 import { PhotoProcess, type DrawableImage } from '../widget/photo_process.ts';
 import { zudizadClient, type ZUDizadClient } from '../workers/zudizad_client.ts';
+import type { AnalysisSite } from './analysis_site.ts';
+import { analyseOnDevice, chooseAnalysisSite } from './device_analysis.ts';
+import type { PhotoAnalysis } from './photo_analysis.ts';
 
 export interface PreviewStorage {
   initOssClient(): Promise<void>;
@@ -39,6 +43,12 @@ export type PreviewRenderer = Pick<typeof PhotoProcess, 'drawSampleZUDizad' | 'd
 export interface PicturePreviewDeps {
   storage: PreviewStorage;
   api: PreviewAnalysis;
+  /** Where the photo is analysed (the setting; in `auto` the device's warm-up decides). Never rejects. */
+  analysisSite(): Promise<AnalysisSite>;
+  /** Starts the analysis of the photo's bytes on this device. */
+  analyseOnDevice(photo: Uint8Array): PhotoAnalysis;
+  /** The photo's bytes from the documents store. */
+  readPhoto(path: string): Promise<Uint8Array>;
   /** The cut worker, started on first use. */
   cutter(): ZUDizadClient;
   loadAsset(name: string): Promise<Uint8Array>;
@@ -63,6 +73,9 @@ export const appPreviewDeps: PicturePreviewDeps = {
     signUrl: (objectKey) => storageClient().signUrl(objectKey),
   },
   api: OpenApi,
+  analysisSite: chooseAnalysisSite,
+  analyseOnDevice,
+  readPhoto: readFile,
   cutter: zudizadClient,
   loadAsset: getUint8List,
   extractSkinColor: (photo, face) => extractSkinColor(photo, face),

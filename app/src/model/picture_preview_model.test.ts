@@ -8,7 +8,8 @@ import * as toasts from '../toast/toast_store.ts';
 import { fallbackPlacement } from '../widget/photo_framing.ts';
 import { BLUE, fakeDeps, photo, read, settled, SIGNED, WHITE } from '../../test/support/fake_preview_deps.ts';
 import { PicturePreviewModel } from './picture_preview_model.ts';
-import { PREPARATION_TEXTS } from './preparation_error.ts';
+import { DeviceAnalysisFailure } from './photo_analysis.ts';
+import { PREPARATION_TEXTS, PreparationError } from './preparation_error.ts';
 
 const spec = new ZUDizadFormatInfo('一寸', 1, new PrintSize(25, 35), new PixelSize(295, 413), new PrintDPI(300, 'DPI'), new ImgSize(0, 0, 'KB'), [0, 2]);
 
@@ -332,5 +333,60 @@ describe('PicturePreviewModel failures', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(toastSpy).not.toHaveBeenCalled();
     expect(read(model.bodyImage)).toBe('cut(source|bodyMask)');
+  });
+});
+
+describe('PicturePreviewModel on the device', () => {
+  const deviceRun = async (fake = fakeDeps()) => {
+    fake.site = 'device';
+    const model = new PicturePreviewModel('docs/cut.png', spec, { width: 295, height: 413 }, 1, fake.deps);
+    await run(model, { backgroundColor: BLUE });
+    await Promise.resolve();
+    return { model, fake };
+  };
+
+  it('reads the photo instead of uploading it, and takes every result from the device', async () => {
+    const { model, fake } = await deviceRun();
+    expect(fake.calls).toEqual([
+      'readPhoto docs/cut.png',
+      'device open source',
+      'device segmentBody',
+      'cutImage',
+      'device segmentHead',
+      'cutHead',
+      'device detectFace',
+      'render sample',
+    ]);
+    expect(photo(model)).toMatchObject({ person: 'cut(source|bodyMask)', color: BLUE });
+    expect(read(model.headImage)).toBe('head(cut(source|bodyMask)|headMask|10,20,30,40)');
+
+    fake.calls.length = 0;
+    await model.prepareAndBuildZUDizad({ beauty: true });
+    expect(fake.calls).toEqual(['device faceBeauty', 'cutImage', 'cutHead', 'render sample']);
+  });
+
+  it('has the service analyse the photo, without a word, after a failure on the device', async () => {
+    const fake = fakeDeps();
+    fake.failOnce.set('device segmentHead', new DeviceAnalysisFailure(new Error('worker crashed')));
+    const { model } = await deviceRun(fake);
+    expect(toastSpy).not.toHaveBeenCalled();
+    expect(model.failureMessage).toBeUndefined();
+    expect(photo(model).color).toBe(BLUE);
+    // The photo read and the mask made on the device are kept; the service is asked for the rest.
+    const afterFailure = fake.calls.slice(fake.calls.indexOf('device segmentHead') + 1);
+    expect(afterFailure).toEqual(['initOssClient', 'putObject docs/cut.png', `signUrl ${new Date().getFullYear()}/…`, 'segmentHead', 'downLoadImg headMask', 'cutHead', 'detectFace', 'render sample']);
+  });
+
+  it.each([
+    ['the service fails too: its message is shown', new DeviceAnalysisFailure(new Error('no models')), 'segmentBody', '服务繁忙，请稍后重试', 1],
+    ['a photo the device refuses goes nowhere else', new PreparationError('未检测到人脸，请重新上传正面照片'), undefined, '未检测到人脸，请重新上传正面照片', 0],
+  ])('%s', async (_what, deviceError, serviceStep, message, uploads) => {
+    const fake = fakeDeps();
+    fake.failOnce.set('device segmentBody', deviceError);
+    if (serviceStep) fake.failOnce.set(serviceStep, new HttpError('other', 'x', new NotSuccessException(message)));
+    const { model } = await deviceRun(fake);
+    expect(model.failureMessage).toBe(message);
+    expect(toastSpy.mock.calls.map((call: unknown[]) => call[0]).filter(Boolean)).toEqual([message]);
+    expect(fake.calls.filter((c) => c.startsWith('putObject'))).toHaveLength(uploads);
   });
 });

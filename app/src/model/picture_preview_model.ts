@@ -12,6 +12,8 @@ import { AliyunOssPutObjectRequest } from '../tessel_aliyun_oss/put_object_reque
 import { frameSubject } from '../widget/photo_framing.ts';
 import { rectFromLTWH, type Rect, type Size } from '../widget/photo_layout.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
+import type { AnalysisSite } from './analysis_site.ts';
+import { DeviceAnalysisFailure, serviceAnalysis, type PhotoAnalysis } from './photo_analysis.ts';
 import { appPreviewDeps, type PicturePreviewDeps } from './picture_preview_deps.ts';
 import { PREPARATION_TEXTS, PreparationError, preparationFailureText } from './preparation_error.ts';
 import { timed } from './preview_timing.ts';
@@ -32,9 +34,10 @@ type Choices = Required<PreviewChoices>;
 const isEmpty = (bytes: Uint8Array | undefined): bytes is undefined => bytes === undefined || bytes.length === 0;
 
 /**
- * The preview's model: uploads the source photo once, has it analysed, cuts the person and the head out and
- * composes the ID photo. Every network and pixel result is kept for the model's life, so a change of colour,
- * beautification or suit repeats only what that change needs.
+ * The preview's model: has the source photo analysed (on the device, or uploaded once for the service), cuts the
+ * person and the head out and composes the ID photo. Every network and pixel result is kept for the model's life,
+ * so a change of colour, beautification or suit repeats only what that change needs. A failure on the device
+ * sends the photo to the service, once and without a word.
  */
 export class PicturePreviewModel extends ViewStateModel {
   beauty = false;
@@ -68,6 +71,9 @@ export class PicturePreviewModel extends ViewStateModel {
 
   /** The object key of the uploaded photo, once storage reported success: a retry signs it instead of uploading again. */
   private _uploadedKey?: string;
+  /** Where the photo is analysed, chosen on the first run. */
+  private _site?: AnalysisSite;
+  private _analysis?: PhotoAnalysis;
   /** The choices `zuDizadImage` was rendered with: a failed change goes back to them. */
   private _shownChoices?: Choices;
   private _subject?: PhotoSubject;
@@ -94,7 +100,8 @@ export class PicturePreviewModel extends ViewStateModel {
     this._mergeChoices(choices);
     this.failureMessage = undefined;
     this.setBusy();
-    if (this.sourceUrl === undefined && this._uploadedKey === undefined) {
+    this._site ??= await this.deps.analysisSite();
+    if (this._site === 'service' && this.sourceUrl === undefined && this._uploadedKey === undefined) {
       await this._startUpload();
       return;
     }
@@ -157,25 +164,49 @@ export class PicturePreviewModel extends ViewStateModel {
     }
   }
 
-  /** Everything after the upload: signing and download when still missing, then the composition. */
+  /** Everything after the upload (or on the device), then the composition. */
   private async _finishPreparation(): Promise<void> {
     try {
-      if (this.sourceUrl === undefined) {
-        const key = this._uploadedKey!;
-        this.sourceUrl = await timed('signUrl', () => this.deps.storage.signUrl(key));
-      }
-      if (isEmpty(this.sourceImage)) {
-        const sourceUrl = this.sourceUrl;
-        const bytes = await timed('downloadSource', () => this.deps.api.downLoadImg(sourceUrl));
-        if (isEmpty(bytes)) throw new PreparationError(PREPARATION_TEXTS.download);
-        this.sourceImage = bytes;
-      }
+      if (this._site === 'device') await this._openOnDevice();
+      else await this._openOnService();
       await this._buildZUDizadImage();
       this._shownChoices = this._choices();
       this.setIdle();
     } catch (e) {
+      if (this._site === 'device' && e instanceof DeviceAnalysisFailure) {
+        console.debug(`[preview] ${e.message}; the service analyses the photo instead`);
+        this._site = 'service';
+        this._analysis = undefined;
+        await this.prepareAndBuildZUDizad();
+        return;
+      }
       this._fail(e);
     }
+  }
+
+  /** The photo read from the documents store, and its analysis started on the device. */
+  private async _openOnDevice(): Promise<void> {
+    if (isEmpty(this.sourceImage)) {
+      const bytes = await timed('readPhoto', () => this.deps.readPhoto(this.photoPath));
+      if (isEmpty(bytes)) throw new PreparationError(PREPARATION_TEXTS.other);
+      this.sourceImage = bytes;
+    }
+    this._analysis ??= this.deps.analyseOnDevice(this.sourceImage);
+  }
+
+  /** Signing and download of the uploaded photo when still missing. */
+  private async _openOnService(): Promise<void> {
+    if (this.sourceUrl === undefined) {
+      const key = this._uploadedKey!;
+      this.sourceUrl = await timed('signUrl', () => this.deps.storage.signUrl(key));
+    }
+    if (isEmpty(this.sourceImage)) {
+      const sourceUrl = this.sourceUrl;
+      const bytes = await timed('downloadSource', () => this.deps.api.downLoadImg(sourceUrl));
+      if (isEmpty(bytes)) throw new PreparationError(PREPARATION_TEXTS.download);
+      this.sourceImage = bytes;
+    }
+    this._analysis ??= serviceAnalysis(this.deps.api, this.sourceUrl);
   }
 
   /**
@@ -261,22 +292,16 @@ export class PicturePreviewModel extends ViewStateModel {
   }
 
   private async _loadBeautyImage(): Promise<boolean> {
-    const sourceUrl = this.sourceUrl;
-    if (sourceUrl === undefined) return false;
-    if (isEmpty(this.beautyImage)) {
-      const beauty = await timed('faceBeauty', () => this.deps.api.faceBeauty(sourceUrl));
-      this.beautyImage = await this._downloadResult(beauty.data?.imageURL, 'downloadBeauty');
-    }
+    const analysis = this._analysis;
+    if (analysis === undefined) return false;
+    if (isEmpty(this.beautyImage)) this.beautyImage = await analysis.faceBeauty();
     return true;
   }
 
   private async _loadCroppedBodyImage(): Promise<boolean> {
-    const sourceUrl = this.sourceUrl;
-    if (sourceUrl === undefined) return false;
-    if (isEmpty(this.bodyMaskImage)) {
-      const body = await timed('segmentBody', () => this.deps.api.segmentBody(sourceUrl));
-      this.bodyMaskImage = await this._downloadResult(body.data?.imageURL, 'downloadBodyMask');
-    }
+    const analysis = this._analysis;
+    if (analysis === undefined) return false;
+    if (isEmpty(this.bodyMaskImage)) this.bodyMaskImage = await analysis.segmentBody();
     const mask = this.bodyMaskImage;
     if (this.beauty) {
       const beautyImage = this.beautyImage;
@@ -295,13 +320,11 @@ export class PicturePreviewModel extends ViewStateModel {
   }
 
   private async _loadCroppedHeadImage(): Promise<boolean> {
-    const sourceUrl = this.sourceUrl;
-    if (sourceUrl === undefined) return false;
+    const analysis = this._analysis;
+    if (analysis === undefined) return false;
     if (isEmpty(this.headMaskImage) || this.headSegment === undefined) {
-      const segment = await timed('segmentHead', () => this.deps.api.segmentHead(sourceUrl));
-      const element = segment.data?.elements?.[0];
-      if (!element) throw new PreparationError(PREPARATION_TEXTS.noHead);
-      this.headMaskImage = await this._downloadResult(element.imageURL, 'downloadHeadMask');
+      const { segment, mask } = await analysis.segmentHead();
+      this.headMaskImage = mask;
       this.headSegment = segment;
     }
     const mask = this.headMaskImage!;
@@ -321,10 +344,10 @@ export class PicturePreviewModel extends ViewStateModel {
   }
 
   private async _loadFaceInfo(): Promise<boolean> {
-    const sourceUrl = this.sourceUrl;
-    if (sourceUrl === undefined) return false;
+    const analysis = this._analysis;
+    if (analysis === undefined) return false;
     if (this.faceInfo === undefined) {
-      const face = await timed('detectFace', () => this.deps.api.detectFace(sourceUrl));
+      const face = await analysis.detectFace();
       if ((face.data?.faceRectangles.length ?? 0) < 4) throw new PreparationError(PREPARATION_TEXTS.noFace);
       this.faceInfo = face;
     }
@@ -340,14 +363,6 @@ export class PicturePreviewModel extends ViewStateModel {
       this.suitImage = await this.deps.loadAsset(new PhotoManage().getSuit(this.suitIndex, this.suitType));
     });
     return true;
-  }
-
-  /** The bytes of an analysis result image; a missing address or an empty reply is a failed analysis. */
-  private async _downloadResult(url: string | undefined, step: string): Promise<Uint8Array> {
-    if (!url) throw new PreparationError(PREPARATION_TEXTS.analysis);
-    const bytes = await timed(step, () => this.deps.api.downLoadImg(url));
-    if (isEmpty(bytes)) throw new PreparationError(PREPARATION_TEXTS.download);
-    return bytes;
   }
 
   private _headBox(): HeadBox {

@@ -4,6 +4,7 @@ import { FaceBeautyBean } from '../../src/bean/face_beauty_bean.ts';
 import { ImageUrlData } from '../../src/bean/image_url_bean.ts';
 import { SegmentBodyBean } from '../../src/bean/segment_body_bean.ts';
 import { Elements, SegmentHeadBean, SegmentHeadData } from '../../src/bean/segment_head_bean.ts';
+import type { AnalysisSite } from '../../src/model/analysis_site.ts';
 import type { PicturePreviewDeps } from '../../src/model/picture_preview_deps.ts';
 import type { PicturePreviewModel } from '../../src/model/picture_preview_model.ts';
 import { PutObjectEventHandler } from '../../src/tessel_aliyun_oss/put_object_event_handler.ts';
@@ -25,6 +26,8 @@ export interface Fake {
   failOnce: Map<string, unknown>;
   uploadFails: boolean;
   renderNothing: boolean;
+  /** Where the photos are analysed; the device's calls are recorded as "device <call>". */
+  site: AnalysisSite;
   /** The faces detectFace answers; one face by default. */
   faceData?: FaceData;
   /** The person matte's coverage at a pixel (0 … 255); empty by default. */
@@ -32,7 +35,7 @@ export interface Fake {
 }
 
 export function fakeDeps(): Fake {
-  const fake: Fake = { calls: [], failOnce: new Map(), uploadFails: false, renderNothing: false } as unknown as Fake;
+  const fake: Fake = { calls: [], failOnce: new Map(), uploadFails: false, renderNothing: false, site: 'service' } as unknown as Fake;
   const record = async <T>(name: string, detail: string, value: () => T): Promise<T> => {
     fake.calls.push(`${name} ${detail}`.trim());
     await Promise.resolve();
@@ -69,6 +72,21 @@ export function fakeDeps(): Fake {
         record('segmentHead', '', () => new SegmentHeadBean('r', new SegmentHeadData([new Elements(10, 20, 'http://x/head.png', 40, 30)]))),
       detectFace: () =>
         record('detectFace', '', () => new DetectFaceBean('r', fake.faceData ?? new FaceData(1, 106, [], [], [15, 30, 20, 25], [], [1, 2]))),
+    },
+    analysisSite: async () => fake.site,
+    readPhoto: (path) => record('readPhoto', path, () => text('source')),
+    analyseOnDevice: (photo) => {
+      fake.calls.push(`device open ${read(photo)}`);
+      return {
+        segmentBody: () => record('device segmentBody', '', () => text('bodyMask')),
+        segmentHead: () =>
+          record('device segmentHead', '', () => ({
+            segment: new SegmentHeadBean('d', new SegmentHeadData([new Elements(10, 20, undefined, 40, 30)])),
+            mask: text('headMask'),
+          })),
+        detectFace: () => record('device detectFace', '', () => new DetectFaceBean('d', fake.faceData ?? new FaceData(1, 62, [], [], [15, 30, 20, 25], [], [1, 2]))),
+        faceBeauty: () => record('device faceBeauty', '', () => text('beauty')),
+      };
     },
     cutter: () => ({
       isolate_cutImage: ({ srcImage, maskImage }) =>

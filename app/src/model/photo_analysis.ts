@@ -1,0 +1,58 @@
+// One photo's analysis as the preparation pipeline sees it, wherever it runs: the records the service returns, and
+// the result images as bytes (downloaded from the service's signed addresses, or made on the device).
+import type { DetectFaceBean } from '../bean/detect_face_bean.ts';
+import type { SegmentHeadBean } from '../bean/segment_head_bean.ts';
+import { PREPARATION_TEXTS, PreparationError } from './preparation_error.ts';
+import { timed } from './preview_timing.ts';
+import type { PreviewAnalysis } from './picture_preview_deps.ts';
+
+/** The device could not analyse (models, worker, time limit): the photo goes to the service instead. */
+export class DeviceAnalysisFailure extends Error {
+  override name = 'DeviceAnalysisFailure';
+  constructor(readonly cause: unknown) {
+    super(`analysis on the device failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+}
+
+export interface HeadAnalysis {
+  /** The head's box; its image address only where the service made the mask. */
+  segment: SegmentHeadBean;
+  mask: Uint8Array;
+}
+
+export interface PhotoAnalysis {
+  detectFace(): Promise<DetectFaceBean>;
+  /** The person's coverage, a greyscale PNG of the photo's size. */
+  segmentBody(): Promise<Uint8Array>;
+  segmentHead(): Promise<HeadAnalysis>;
+  /** The photo beautified with the usual strengths. */
+  faceBeauty(): Promise<Uint8Array>;
+}
+
+/** The service's analysis of the photo it can read at `sourceUrl`. */
+export function serviceAnalysis(api: PreviewAnalysis, sourceUrl: string): PhotoAnalysis {
+  /** The bytes of an analysis result image; a missing address or an empty reply is a failed analysis. */
+  const download = async (url: string | undefined, step: string): Promise<Uint8Array> => {
+    if (!url) throw new PreparationError(PREPARATION_TEXTS.analysis);
+    const bytes = await timed(step, () => api.downLoadImg(url));
+    if (bytes.length === 0) throw new PreparationError(PREPARATION_TEXTS.download);
+    return bytes;
+  };
+  return {
+    detectFace: () => timed('detectFace', () => api.detectFace(sourceUrl)),
+    async segmentBody() {
+      const body = await timed('segmentBody', () => api.segmentBody(sourceUrl));
+      return download(body.data?.imageURL, 'downloadBodyMask');
+    },
+    async segmentHead() {
+      const segment = await timed('segmentHead', () => api.segmentHead(sourceUrl));
+      const element = segment.data?.elements?.[0];
+      if (!element) throw new PreparationError(PREPARATION_TEXTS.noHead);
+      return { segment, mask: await download(element.imageURL, 'downloadHeadMask') };
+    },
+    async faceBeauty() {
+      const beauty = await timed('faceBeauty', () => api.faceBeauty(sourceUrl));
+      return download(beauty.data?.imageURL, 'downloadBeauty');
+    },
+  };
+}
