@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appBuildSettings, ensureEnvSecrets, loadSettings } from '../server/src/settings.ts';
+import { analysisModels } from './scripts/analysis_models_plugin.ts';
 
 // The app is configured at build time: the settings are baked into the bundle as one constant.
 ensureEnvSecrets();
@@ -8,7 +9,7 @@ const settings = loadSettings();
 const buildSettings = appBuildSettings(settings);
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), analysisModels({ bundle: settings.analysisSite !== 'service' })],
   define: { __LUMIVO_SETTINGS__: JSON.stringify(buildSettings) },
   build: {
     outDir: settings.appDist,

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { PORTRAITS_DIR } from './support/browser.ts';
 import { COMPOSITION_BUNDLES, useBundlePage } from './support/bundle_page_hooks.ts';
 import { analysePhoto } from '../server/src/analysis/analyse.ts';
-import { loadModels, type Models } from '../server/src/analysis/models.ts';
+import { loadNodeHost } from '../server/src/analysis/node_host.ts';
 import { fallbackPlacement } from '../app/src/widget/photo_framing.ts';
 import { customLayout, NECK_FACTOR_OTHERS, NECK_FACTOR_WOMEN, rectFromLTWH, type Rect } from '../app/src/widget/photo_layout.ts';
 
@@ -94,16 +94,14 @@ async function handMade(portrait: Portrait): Promise<Analysis> {
   };
 }
 
-let models: Promise<Models> | undefined;
-
 async function analysed(portrait: Portrait): Promise<Analysis> {
-  const result = await analysePhoto(await (models ??= loadModels()), readFileSync(join(PORTRAITS_DIR, portrait.file)));
+  const result = await analysePhoto(await loadNodeHost(), readFileSync(join(PORTRAITS_DIR, portrait.file)));
   const { x, y, width, height } = result.head.box;
   return {
     face: result.face.faceRectangles.slice(0, 4) as Box,
     headBox: [x, y, width, height],
-    bodyMask: result.bodyMask.bytes.toString('base64'),
-    headMask: result.head.mask.bytes.toString('base64'),
+    bodyMask: Buffer.from(result.bodyMask.bytes).toString('base64'),
+    headMask: Buffer.from(result.head.mask.bytes).toString('base64'),
     landmarks: result.face.landmarks,
   };
 }

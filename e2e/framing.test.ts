@@ -7,7 +7,8 @@ import sharp, { type Sharp } from 'sharp';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { analysePhoto } from '../server/src/analysis/analyse.ts';
-import { loadModels, type Models } from '../server/src/analysis/models.ts';
+import type { AnalysisHost } from '../server/src/analysis/host.ts';
+import { loadNodeHost } from '../server/src/analysis/node_host.ts';
 import { openApp, visiblePage } from './app_shell/app_shell_support.ts';
 import { launchBrowser, PORTRAITS_DIR, screenshot } from './support/browser.ts';
 import { pickOnTips, pickPhotoForSpec } from './support/capture_flow.ts';
@@ -23,10 +24,10 @@ async function fixture(name: string, image: Sharp): Promise<string> {
 }
 
 let browser: Browser;
-let models: Models;
+let host: AnalysisHost;
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
-  [browser, models] = await Promise.all([launchBrowser(), loadModels()]);
+  [browser, host] = await Promise.all([launchBrowser(), loadNodeHost()]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -57,7 +58,7 @@ async function finished(page: Page, name: string): Promise<Finished> {
   const png = Buffer.from(base64, 'base64');
   writeFileSync(join(OUT, `${name}.png`), png);
   const { data: raw, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const analysis = await analysePhoto(models, png);
+  const analysis = await analysePhoto(host, png);
   const r = analysis.face.faceRectangles;
   const p = analysis.face.pupils;
   const faces = Array.from({ length: analysis.face.faceCount }, (_, i) => ({

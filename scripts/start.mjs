@@ -36,7 +36,8 @@ const envFile = join(root, '.env');
 const fileValues = existsSync(envFile) ? parse(readFileSync(envFile, 'utf8')) : {};
 const dist = resolve(root, process.env.LUMIVO_APP_DIST || fileValues.LUMIVO_APP_DIST || 'app/dist');
 
-if (newestInput(['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', '.env', 'package-lock.json']) > builtAt(join(dist, 'index.html'))) {
+// The app also bundles the analysis modules it shares with the service, and the build's plugins.
+if (newestInput(['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/scripts', 'server/src/analysis', '.env', 'package-lock.json']) > builtAt(join(dist, 'index.html'))) {
   run('Building the app…', ['run', 'build', '-w', 'app']);
 }
 if (newestInput(['server/src', 'server/tsconfig.build.json', 'tsconfig.base.json', 'package-lock.json']) > builtAt(join(root, 'server/dist/main.js'))) {

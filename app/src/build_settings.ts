@@ -6,6 +6,8 @@ export interface BuildSettings {
   ossEndpoint: string;
   privacyUrl: string;
   version: string;
+  /** Where photos are analysed: `auto` (the device when it is fast enough), `device` or `service`. */
+  analysisSite: 'auto' | 'device' | 'service';
 }
 
 declare const __LUMIVO_SETTINGS__: BuildSettings | undefined;
@@ -17,6 +19,7 @@ const fallback: BuildSettings = {
   ossEndpoint: 'http://localhost:8081',
   privacyUrl: 'about:blank',
   version: '1.0.0',
+  analysisSite: 'auto',
 };
 
 /** Unit tests run without the bundler's constant and get harmless blanks instead. */

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build } from 'vite';
-import { appBuildSettings, loadSettings } from '../../server/src/settings.ts';
+import { analysisModels } from '../../app/scripts/analysis_models_plugin.ts';
+import { appBuildSettings, loadSettings, type Settings } from '../../server/src/settings.ts';
 
 // Runs app modules in Chromium without the app's UI: a small entry is bundled by Vite exactly as the app is (workers
 // and lazy chunks included) and served on the test service's own origin under /__harness__/<name>/, so that the
@@ -29,9 +30,9 @@ export interface Harness {
   dir: string;
 }
 
-/** Bundles `entry` (a module that sets up `window` for the test) into test-output/harness/<name>. */
-export async function buildHarness(name: string, entry: string): Promise<Harness> {
-  const settings = loadSettings();
+/** Bundles `entry` (a module that sets up `window` for the test) into test-output/harness/<name>, with `settings` changed. */
+export async function buildHarness(name: string, entry: string, changed: Partial<Settings> = {}): Promise<Harness> {
+  const settings = { ...loadSettings(), ...changed };
   const dir = join(ROOT, 'test-output/harness', name);
   await build({
     configFile: false,
@@ -41,6 +42,8 @@ export async function buildHarness(name: string, entry: string): Promise<Harness
     define: {
       __LUMIVO_SETTINGS__: JSON.stringify(appBuildSettings(settings)),
     },
+    // The analysis' model files, as the app carries them (for harnesses that analyse on the device).
+    plugins: [analysisModels({ bundle: true })],
     worker: { format: 'es' },
     build: {
       outDir: dir,

@@ -67,6 +67,8 @@ const httpUrl = () =>
       return false;
     }
   }, 'must be an http:// or https:// address');
+export const ANALYSIS_SITES = ['auto', 'device', 'service'] as const;
+export type AnalysisSite = (typeof ANALYSIS_SITES)[number];
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /** The settings by their names in the environment and `.env`; optional ones have their default here or below. */
@@ -95,6 +97,7 @@ const SCHEMA = z.object({
   LUMIVO_RETENTION_DAYS: wholeNumber(1, 36_500, 'days').default(30),
   LUMIVO_RATE_LIMIT_WRITES: wholeNumber(1, 1_000_000, 'requests per minute').default(30),
   LUMIVO_RATE_LIMIT_ANALYSIS: wholeNumber(1, 1_000_000, 'requests per minute').default(120),
+  LUMIVO_ANALYSIS_SITE: z.enum(ANALYSIS_SITES, { error: `must be one of ${ANALYSIS_SITES.join(', ')}` }).default('auto'),
 });
 
 export type SettingName = keyof typeof SCHEMA.shape;
@@ -139,6 +142,8 @@ export interface Settings {
   retentionDays: number;
   /** Per device and minute: order and credential requests, and analysis calls. */
   rateLimits: { writes: number; analysis: number };
+  /** Where the app analyses photos: on the device, by the service, or `auto` (the device when it is fast enough). */
+  analysisSite: AnalysisSite;
 }
 
 /** A setting has a value that cannot work; the message names the setting and says what it must be. */
@@ -194,6 +199,7 @@ export function parseSettings(values: Record<string, string | undefined>): Setti
     shutdownDeadlineMs: s.LUMIVO_SHUTDOWN_DEADLINE_S * 1000,
     retentionDays: s.LUMIVO_RETENTION_DAYS,
     rateLimits: { writes: s.LUMIVO_RATE_LIMIT_WRITES, analysis: s.LUMIVO_RATE_LIMIT_ANALYSIS },
+    analysisSite: s.LUMIVO_ANALYSIS_SITE,
   };
 }
 
@@ -211,7 +217,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
 }
 
 /** The settings baked into an app build (never the service-only ones such as the service key). */
-export function appBuildSettings(settings: Settings): Pick<Settings, 'apiBase' | 'consumerKey' | 'signingSecret' | 'ossEndpoint' | 'privacyUrl' | 'version'> {
-  const { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, version } = settings;
-  return { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, version };
+export function appBuildSettings(settings: Settings): Pick<Settings, 'apiBase' | 'consumerKey' | 'signingSecret' | 'ossEndpoint' | 'privacyUrl' | 'version' | 'analysisSite'> {
+  const { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, version, analysisSite } = settings;
+  return { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, version, analysisSite };
 }

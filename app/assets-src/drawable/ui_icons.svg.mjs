@@ -38,6 +38,7 @@ export default {
   'user_agreement.webp': icon('document-text-outline', ACCENT, TAB),
   'privacy_policy.webp': icon('shield-checkmark-outline', ACCENT, TAB),
   'version_info.webp': icon('information-circle-outline', ACCENT, TAB),
+  'analysis_site.webp': icon('phone-portrait-outline', ACCENT, TAB),
   'camera.webp': tile('camera', '#ff9a8b', '#ff6868', 120),
   'cet_test.webp': tile('reader', '#7fb4ff', '#4a7dff', 120),
   'resume_photo.webp': tile('briefcase', '#ffc46b', '#ff9a3c', 120),

@@ -64,7 +64,8 @@ describe('encodeUploadJpeg', () => {
     const range = { min: best.length + 50_000, max: best.length + 100_000 };
     const jpeg = await encodeUploadJpeg(encode, range, 300);
     expect([jpeg.quality, jpeg.bytes.length, jpeg.padding]).toEqual([100, range.min, 50_000]);
-    expect(await sharp(jpeg.bytes).raw().toBuffer()).toEqual(await sharp(best).raw().toBuffer());
+    // Buffer.equals: a deep equality of two half-megabyte buffers takes seconds.
+    expect((await sharp(jpeg.bytes).raw().toBuffer()).equals(await sharp(best).raw().toBuffer())).toBe(true);
   });
 
   it('fails when even the lowest quality is over the upper limit', async () => {

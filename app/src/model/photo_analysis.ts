@@ -1,5 +1,5 @@
-// One photo's analysis as the preparation sees it: the records the service returns, and the result images as
-// bytes (downloaded from the service's signed addresses).
+// One photo's analysis as the preparation sees it, wherever it runs: the records the service returns, and the
+// result images as bytes (downloaded from the service's signed addresses, or made on the device).
 import type { DetectFaceBean } from '../bean/detect_face_bean.ts';
 import type { FaceBeautyBean } from '../bean/face_beauty_bean.ts';
 import type { SegmentBodyBean } from '../bean/segment_body_bean.ts';
@@ -16,8 +16,16 @@ export interface PreviewAnalysis {
   detectFace(url: string): Promise<DetectFaceBean>;
 }
 
+/** The device could not analyse (models, worker, time limit): the photo goes to the service instead. */
+export class DeviceAnalysisFailure extends Error {
+  override name = 'DeviceAnalysisFailure';
+  constructor(readonly cause: unknown) {
+    super(`analysis on the device failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+}
+
 export interface HeadAnalysis {
-  /** The head's box (the first element). */
+  /** The head's box (the first element); its image address only where the service made the mask. */
   segment: SegmentHeadBean;
   mask: Uint8Array;
 }

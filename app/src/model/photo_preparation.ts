@@ -1,13 +1,15 @@
 // The work on a chosen photo that needs no crop, started as soon as the photo is chosen: while the user moves the
-// crop frame, the reduced copy the crop cuts from is uploaded and analysed, and the person and head are cut out of
-// it. The crop then only maps the results into its own pixels (cropped_preparation.ts).
+// crop frame, the reduced copy the crop cuts from is analysed (on the device, or uploaded for the service), and the
+// person and head are cut out of it. The crop then only maps the results into its own pixels
+// (cropped_preparation.ts).
 import { DetectFaceBean } from '../bean/detect_face_bean.ts';
 import type { PixelRect } from '../business/analysis_crop.ts';
 import type { HeadBox } from '../business/zudizad.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
 import type { PersonCut, ZUDizadClient } from '../workers/zudizad_client.ts';
 import { once } from './once.ts';
-import { serviceAnalysis, type HeadAnalysis, type PhotoAnalysis, type PreviewAnalysis } from './photo_analysis.ts';
+import type { AnalysisSite } from './analysis_site.ts';
+import { DeviceAnalysisFailure, serviceAnalysis, type HeadAnalysis, type PhotoAnalysis, type PreviewAnalysis } from './photo_analysis.ts';
 import { PREPARATION_TEXTS, PreparationError } from './preparation_error.ts';
 import { timed } from './preview_timing.ts';
 
@@ -18,10 +20,14 @@ export interface PreparationDeps {
   /** A signed download address with the default lifetime. */
   signUrl(objectKey: string): Promise<string>;
   api: PreviewAnalysis;
+  /** Where the photo is analysed (the setting; in `auto` the device's warm-up decides). Never rejects. */
+  analysisSite(): Promise<AnalysisSite>;
+  /** Starts the analysis of the photo's bytes on this device. */
+  analyseOnDevice(photo: Uint8Array): PhotoAnalysis;
   /** The cut worker, started on first use. */
   cutter(): ZUDizadClient;
   decodeImage(bytes: Uint8Array): Promise<DrawableImage>;
-  /** The photo as the file the service analyses: a high-quality JPEG encodes in a fraction of a PNG's time. */
+  /** The photo as the file that is analysed: a high-quality JPEG encodes in a fraction of a PNG's time. */
   encodeForUpload(image: DrawableImage): Promise<Uint8Array>;
   /** The rectangle of the image as an image of its own. */
   crop(image: DrawableImage, rect: PixelRect): Promise<DrawableImage>;
@@ -52,9 +58,21 @@ export class PhotoPreparation {
     this.photo = once(() => timed('reduce', loadPhoto));
   }
 
-  private readonly _analysis = once(async (): Promise<PhotoAnalysis> => {
+  /** Where this photo is analysed, chosen when its analysis first starts. */
+  private _site?: AnalysisSite;
+
+  private readonly _file = once(async () => {
     const photo = await this.photo();
-    const bytes = await timed('encodeUpload', () => this.deps.encodeForUpload(photo));
+    return timed('encodeUpload', () => this.deps.encodeForUpload(photo));
+  });
+
+  private _analysis = once(() => this._open());
+
+  /** The analysis of the photo: on the device, or on the service after an upload. */
+  private async _open(): Promise<PhotoAnalysis> {
+    const bytes = await this._file();
+    this._site ??= await this.deps.analysisSite();
+    if (this._site === 'device') return this.deps.analyseOnDevice(bytes);
     let key: string;
     try {
       key = await timed('upload', () => this.deps.upload(bytes, '.jpg'));
@@ -64,21 +82,37 @@ export class PhotoPreparation {
     }
     const sourceUrl = await timed('signUrl', () => this.deps.signUrl(key));
     return serviceAnalysis(this.deps.api, sourceUrl);
-  });
+  }
+
+  /** One step of the analysis. A failure on the device has the service analyse the photo instead, without a word. */
+  private async _ask<T>(step: (analysis: PhotoAnalysis) => Promise<T>): Promise<T> {
+    const asked = this._analysis;
+    try {
+      return await step(await asked());
+    } catch (e) {
+      if (!(e instanceof DeviceAnalysisFailure)) throw e;
+      if (this._analysis === asked) {
+        console.debug(`[preview] ${e.message}; the service analyses the photo instead`);
+        this._site = 'service';
+        this._analysis = once(() => this._open());
+      }
+      return step(await this._analysis());
+    }
+  }
 
   /** The faces of the whole photo; a photo without one fails here. */
   readonly faces = once(async (): Promise<DetectFaceBean> => {
-    const face = await (await this._analysis()).detectFace();
+    const face = await this._ask((analysis) => analysis.detectFace());
     if ((face.data?.faceRectangles.length ?? 0) < 4) throw new PreparationError(PREPARATION_TEXTS.noFace);
     return face;
   });
 
-  private readonly _bodyMask = once(async () => (await this._analysis()).segmentBody());
-  private readonly _head = once(async () => (await this._analysis()).segmentHead());
+  private readonly _bodyMask = once(() => this._ask((analysis) => analysis.segmentBody()));
+  private readonly _head = once(() => this._ask((analysis) => analysis.segmentHead()));
 
   /** The beautified photo, of the photo's size. */
   readonly beautyPhoto = once(async () => {
-    const bytes = await (await this._analysis()).faceBeauty();
+    const bytes = await this._ask((analysis) => analysis.faceBeauty());
     return timed('decodeBeauty', () => this.deps.decodeImage(bytes));
   });
 

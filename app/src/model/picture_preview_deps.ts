@@ -1,6 +1,6 @@
-// What the preview and the photo preparation call out to: storage, the analysis API, the cut and PNG workers, the
-// pixel operations, the asset bundle, the image decoder and the renderers. Each takes them as one record so that
-// tests can hand in fakes.
+// What the preview and the photo preparation call out to: storage, the analysis API or the device's analysis, the
+// cut and encode workers, the pixel operations, the asset bundle, the image decoder and the renderers. Each takes
+// them as one record so that tests can hand in fakes.
 import type { PixelRect } from '../business/analysis_crop.ts';
 import type { CoverageRegion } from '../business/crown.ts';
 import { extractSkinColor, overlayPixels, type FaceLandmarkSource } from '../business/zudizad.ts';
@@ -18,6 +18,7 @@ import { PhotoProcess, type DrawableImage } from '../widget/photo_process.ts';
 import { encodeCompositionPng, encodeJpeg } from '../workers/encode_client.ts';
 import { zudizadClient } from '../workers/zudizad_client.ts';
 import { CroppedPreparation, type PreparedPhoto } from './cropped_preparation.ts';
+import { analyseOnDevice, chooseAnalysisSite } from './device_analysis.ts';
 import { PhotoPreparation, type PreparationDeps } from './photo_preparation.ts';
 import { preparedPhotoFor } from './prepared_photos.ts';
 
@@ -44,6 +45,8 @@ export const appPreparationDeps: PreparationDeps = {
   upload: (bytes, suffix) => OssUtils.upload(bytes, suffix),
   signUrl: (key) => OssUtils.signUrl(key),
   api: OpenApi,
+  analysisSite: chooseAnalysisSite,
+  analyseOnDevice,
   cutter: zudizadClient,
   decodeImage: (bytes) => imageFromUint8List(bytes),
   encodeForUpload: (image) => encodeJpeg(image, UPLOAD_QUALITY),

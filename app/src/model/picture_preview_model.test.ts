@@ -8,7 +8,8 @@ import * as toasts from '../toast/toast_store.ts';
 import { fallbackPlacement } from '../widget/photo_framing.ts';
 import { BLUE, fakeDeps, photo, read, tag, WHITE } from '../../test/support/fake_preview_deps.ts';
 import { PicturePreviewModel } from './picture_preview_model.ts';
-import { PREPARATION_TEXTS } from './preparation_error.ts';
+import { DeviceAnalysisFailure } from './photo_analysis.ts';
+import { PREPARATION_TEXTS, PreparationError } from './preparation_error.ts';
 
 const spec = new ZUDizadFormatInfo('一寸', 1, new PrintSize(25, 35), new PixelSize(295, 413), new PrintDPI(300, 'DPI'), new ImgSize(0, 0, 'KB'), [0, 2]);
 
@@ -263,5 +264,52 @@ describe('PicturePreviewModel failures', () => {
     model.dispose();
     await run;
     expect(toastSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('PicturePreviewModel on the device', () => {
+  const deviceRun = async (fake = fakeDeps()) => {
+    fake.site = 'device';
+    const model = newModel(fake, 1);
+    await model.prepareAndBuildZUDizad({ backgroundColor: BLUE });
+    return { model, fake };
+  };
+
+  it('analyses the photo\'s bytes on the device instead of uploading them, and takes every result from there', async () => {
+    const { model, fake } = await deviceRun();
+    expect(fake.calls.slice(0, 3)).toEqual(['photo', 'encode photo', 'device open photo']);
+    expect(fake.calls.filter((c) => c.startsWith('upload') || !c.startsWith('device') && /segment|detect/.test(c))).toEqual([]);
+    expect(photo(model)).toMatchObject({ person: 'cut(photo|bodyMask)', color: BLUE });
+
+    fake.calls.length = 0;
+    await model.prepareAndBuildZUDizad({ beauty: true });
+    expect(fake.calls).toEqual(['device faceBeauty', 'decode beauty', 'cut beauty', 'compose sample']);
+  });
+
+  it('has the service analyse the photo, without a word, after a failure on the device', async () => {
+    const fake = fakeDeps();
+    fake.failOnce.set('device segmentHead', new DeviceAnalysisFailure(new Error('worker crashed')));
+    const { model } = await deviceRun(fake);
+    expect(toastSpy).not.toHaveBeenCalled();
+    expect(model.failureMessage).toBeUndefined();
+    expect(photo(model).color).toBe(BLUE);
+    // The photo's file is made once; the service is asked for what failed on the device.
+    expect(fake.calls.filter((c) => c.startsWith('encode'))).toHaveLength(1);
+    const afterFailure = fake.calls.slice(fake.calls.indexOf('device segmentHead') + 1);
+    expect(afterFailure).toContain('upload photo.jpg');
+    expect(afterFailure).toContain('segmentHead');
+  });
+
+  it.each([
+    ['the service fails too: its message is shown', new DeviceAnalysisFailure(new Error('no models')), 'segmentBody', '服务繁忙，请稍后重试', 1],
+    ['a photo the device refuses goes nowhere else', new PreparationError('未检测到人脸，请重新上传正面照片'), undefined, '未检测到人脸，请重新上传正面照片', 0],
+  ])('%s', async (_what, deviceError, serviceStep, message, uploads) => {
+    const fake = fakeDeps();
+    fake.failOnce.set('device segmentBody', deviceError);
+    if (serviceStep) fake.failOnce.set(serviceStep, new HttpError('other', 'x', new NotSuccessException(message)));
+    const { model } = await deviceRun(fake);
+    expect(model.failureMessage).toBe(message);
+    expect(toastSpy.mock.calls.map((call: unknown[]) => call[0]).filter(Boolean)).toEqual([message]);
+    expect(fake.calls.filter((c) => c.startsWith('upload'))).toHaveLength(uploads);
   });
 });

@@ -67,9 +67,11 @@ export function ImageCropPage() {
   const framed = useRef<NormalisedArea>(undefined);
   const cutting = useRef(false);
 
-  // The preview comes next: fetch its code while the user looks at the photo, not after "选取".
+  // The preview comes next: fetch its code while the user looks at the photo, not after "选取", and start the
+  // analysis on the device (its models load meanwhile) where photos are analysed there.
   useEffect(() => {
     void import('./photo_preview_page.tsx');
+    void import('../model/device_analysis.ts').then((m) => m.warmUpDeviceAnalysis());
   }, []);
 
   useEffect(() => {

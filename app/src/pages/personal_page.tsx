@@ -4,8 +4,10 @@ import { BasePage } from '../component/base_page.tsx';
 import { BorderContainer, DividerLine, TapContainer } from '../component/contain_expand.tsx';
 import { AccentText, PrimaryText } from '../component/theme_text.tsx';
 import { PRIVACY_POLICY, USER_AGREEMENT } from '../content/legal.ts';
+import { analysisSiteDescription } from '../model/analysis_site.ts';
 import { useNavigator } from '../navigation.ts';
 import { ThemeManage } from '../theme_manage.ts';
+import { showToast } from '../toast/toast_store.ts';
 import './personal_page.css';
 
 /** One menu row: icon, title, optional trailing view and the arrow; the whole row is the tap target. */
@@ -52,6 +54,7 @@ export function PersonalPage() {
     { icon: 'help', title: '常见问题', onTap: () => navigator.push('/faq') },
     { icon: 'user_agreement', title: '用户协议', onTap: () => navigator.push('/agreement', USER_AGREEMENT) },
     { icon: 'privacy_policy', title: '隐私政策', onTap: () => navigator.push('/privacy', PRIVACY_POLICY) },
+    { icon: 'analysis_site', title: '照片分析', trailing: trailingText(analysisSiteDescription().label), onTap: () => showToast(analysisSiteDescription().detail) },
     { icon: 'version_info', title: '版本信息', trailing: trailingText('V1.0.0'), onTap: () => undefined },
   ];
   return (

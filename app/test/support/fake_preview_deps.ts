@@ -11,6 +11,7 @@ import { PhotoPreparation, type PreparationDeps } from '../../src/model/photo_pr
 import type { PicturePreviewDeps } from '../../src/model/picture_preview_deps.ts';
 import type { PicturePreviewModel } from '../../src/model/picture_preview_model.ts';
 import type { PixelRect } from '../../src/business/analysis_crop.ts';
+import type { AnalysisSite } from '../../src/model/analysis_site.ts';
 import type { DrawableImage } from '../../src/widget/photo_process.ts';
 
 export const text = (s: string): Uint8Array => new TextEncoder().encode(s);
@@ -35,6 +36,8 @@ export interface Fake {
   calls: string[];
   /** Makes the named step fail once. */
   failOnce: Map<string, unknown>;
+  /** Where the photos are analysed; the device's calls are recorded as "device <call>". */
+  site: AnalysisSite;
   /** The faces detectFace answers; one face by default. */
   faceData?: FaceData;
   /** The person matte's coverage at a pixel of the preview's photo (0 … 255); empty by default. */
@@ -42,7 +45,7 @@ export interface Fake {
 }
 
 export function fakeDeps(): Fake {
-  const fake = { calls: [], failOnce: new Map() } as unknown as Fake;
+  const fake = { calls: [], failOnce: new Map(), site: 'service' } as unknown as Fake;
   const record = async <T>(name: string, detail: string, value: () => T): Promise<T> => {
     fake.calls.push(`${name} ${detail}`.trim());
     await Promise.resolve();
@@ -69,6 +72,20 @@ export function fakeDeps(): Fake {
         record('segmentHead', '', () => new SegmentHeadBean('r', new SegmentHeadData([new Elements(10, 20, 'http://x/head.png', 40, 30)]))),
       detectFace: () =>
         record('detectFace', '', () => new DetectFaceBean('r', fake.faceData ?? new FaceData(1, 62, [], [], [15, 30, 20, 25], [], [1, 2]))),
+    },
+    analysisSite: async () => fake.site,
+    analyseOnDevice: (photo) => {
+      fake.calls.push(`device open ${read(photo)}`);
+      return {
+        segmentBody: () => record('device segmentBody', '', () => text('bodyMask')),
+        segmentHead: () =>
+          record('device segmentHead', '', () => ({
+            segment: new SegmentHeadBean('d', new SegmentHeadData([new Elements(10, 20, undefined, 40, 30)])),
+            mask: text('headMask'),
+          })),
+        detectFace: () => record('device detectFace', '', () => new DetectFaceBean('d', fake.faceData ?? new FaceData(1, 62, [], [], [15, 30, 20, 25], [], [1, 2]))),
+        faceBeauty: () => record('device faceBeauty', '', () => text('beauty')),
+      };
     },
     cutter: () => ({
       cutPerson: ({ photo, bodyMask, head }) =>

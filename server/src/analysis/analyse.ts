@@ -5,8 +5,7 @@ import { headRegion } from './head.ts';
 import { keepPieces } from './islands.ts';
 import { buildLandmarks, meshPoint, type Mesh } from './landmarks.ts';
 import { pasteSquare, reducedSize, refineMatte, refineOptionsFor, sampleSquare, wholeFrameSquare } from './matte.ts';
-import type { FaceFinding, Models } from './models.ts';
-import { decodePhoto, encodeMask, encodePhoto, reducedPlanes, workingCopy, type EncodedImage, type EncodedPhoto, type RgbImage } from './photo_io.ts';
+import type { AnalysisHost, EncodedImage, EncodedPhoto, FaceFinding, RgbImage } from './host.ts';
 import { AnalysisRefusal } from './refusal.ts';
 import { zeroed } from './scratch.ts';
 
@@ -41,10 +40,10 @@ export interface MaskAnalysis {
 }
 
 /** Finds the faces of a decoded photo; refuses a photo without one. */
-export async function findFaces(models: Models, photo: RgbImage): Promise<FaceAnalysis> {
-  const { image: work, scale } = await workingCopy(photo);
+export async function findFaces(host: AnalysisHost, photo: RgbImage): Promise<FaceAnalysis> {
+  const { image: work, scale } = await host.images.workingCopy(photo);
   const toPhoto = 1 / scale;
-  const faces = (await detectFaces(models, work))
+  const faces = (await detectFaces(host, work))
     .map((face) => ({ ...face, mesh: scaleMesh(face.mesh, toPhoto) }))
     .map((face) => ({ face, rect: faceRectFromMesh(face.mesh, photo.width, photo.height) }))
     .sort((a, b) => b.rect.width * b.rect.height - a.rect.width * a.rect.height);
@@ -53,27 +52,28 @@ export async function findFaces(models: Models, photo: RgbImage): Promise<FaceAn
 }
 
 /** Decodes the photo and runs both steps in the calling thread, for tools and tests that have no worker pool. */
-export async function analysePhoto(models: Models, bytes: Uint8Array): Promise<FaceAnalysis & MaskAnalysis> {
-  const photo = await decodePhoto(bytes);
-  const faces = await findFaces(models, photo);
-  return { ...faces, ...(await matteAndHead(models, photo, faces)) };
+export async function analysePhoto(host: AnalysisHost, bytes: Uint8Array): Promise<FaceAnalysis & MaskAnalysis> {
+  const photo = await host.images.decodePhoto(bytes);
+  const faces = await findFaces(host, photo);
+  return { ...faces, ...(await matteAndHead(host, photo, faces)) };
 }
 
 /**
  * Matte the person around the face found earlier, and cut out the head down to the chin line; with `strengths`
  * also beautify the photo, from the same decode.
  */
-export async function matteAndHead(models: Models, photo: RgbImage, faces: FaceAnalysis, strengths?: BeautyStrengths): Promise<MaskAnalysis> {
-  const { image: work, scale } = await workingCopy(photo);
+export async function matteAndHead(host: AnalysisHost, photo: RgbImage, faces: FaceAnalysis, strengths?: BeautyStrengths): Promise<MaskAnalysis> {
+  const { images } = host;
+  const { image: work, scale } = await images.workingCopy(photo);
   const mesh = scaleMesh(faces.mesh, scale);
   const rect = scale === 1 ? faces.rect : faceRectFromMesh(mesh, work.width, work.height);
-  const alpha = await personMatte(models, work, rect);
+  const alpha = await personMatte(host, work, rect);
   const head = headRegion(alpha, work.width, work.height, mesh, rect);
   const headBox = scale === 1 ? head.box : scaleBox(head.box, 1 / scale, photo.width, photo.height);
   const [bodyMask, headMask, beauty] = await Promise.all([
-    encodeMask(alpha, work.width, work.height, photo.width, photo.height),
-    encodeMask(head.mask, head.box.width, head.box.height, headBox.width, headBox.height),
-    strengths && encodePhoto(beautify(photo, faces.mesh, strengths)),
+    images.encodeMask(alpha, work.width, work.height, photo.width, photo.height),
+    images.encodeMask(head.mask, head.box.width, head.box.height, headBox.width, headBox.height),
+    strengths && images.encodePhoto(beautify(photo, faces.mesh, strengths)),
   ]);
   return { bodyMask, head: { box: headBox, mask: headMask }, ...(beauty && { beauty }) };
 }
@@ -82,12 +82,12 @@ export async function matteAndHead(models: Models, photo: RgbImage, faces: FaceA
  * Faces in the working copy's pixels. The detector and the mesh model see the face at their own small input sizes,
  * so they run on a copy of at most DETECT_LONG_SIDE pixels, which saves converting the whole photo.
  */
-async function detectFaces(models: Models, work: RgbImage): Promise<FaceFinding[]> {
-  let { image, scale } = await workingCopy(work, DETECT_LONG_SIDE);
+async function detectFaces({ models, images }: AnalysisHost, work: RgbImage): Promise<FaceFinding[]> {
+  let { image, scale } = await images.workingCopy(work, DETECT_LONG_SIDE);
   let found = await models.detectFaces(image.rgb, image.width, image.height);
   if (found.length === 0 && Math.max(work.width, work.height) > RETRY_LONG_SIDE) {
     // The detector's answer varies with scale on hard faces (profiles, soft focus): one more look, smaller.
-    ({ image, scale } = await workingCopy(work, RETRY_LONG_SIDE));
+    ({ image, scale } = await images.workingCopy(work, RETRY_LONG_SIDE));
     found = await models.detectFaces(image.rgb, image.width, image.height);
   }
   if (scale === 1) return found;
@@ -102,7 +102,7 @@ const RETRY_LONG_SIDE = 512;
  * around the face (its answer pasted over the first with a soft seam), where the edge matters most; then refined
  * at full resolution against the photo.
  */
-async function personMatte(models: Models, work: RgbImage, face: Box): Promise<Uint8Array> {
+async function personMatte({ models, images }: AnalysisHost, work: RgbImage, face: Box): Promise<Uint8Array> {
   const { width, height, rgb } = work;
   const small = reducedSize(width, height);
   const k = small.width / width;
@@ -111,7 +111,7 @@ async function personMatte(models: Models, work: RgbImage, face: Box): Promise<U
   pasteSquare(coarse, await models.segmentPerson(sampleSquare(rgb, width, height, frame)), scaleSquare(frame, k), 0);
   const square = headShouldersSquare(face);
   pasteSquare(coarse, await models.segmentPerson(sampleSquare(rgb, width, height, square)), scaleSquare(square, k), square.width * 0.08 * k);
-  const guide = await reducedPlanes(work, small.width, small.height);
+  const guide = await images.reducedPlanes(work, small.width, small.height);
   const options = refineOptionsFor(width, height);
   const alpha = refineMatte(rgb, width, height, coarse, guide, options);
   // Bits of flag or furniture the model took for the person stand apart from them: only the piece holding the face
@@ -142,8 +142,8 @@ function faceRecord(faces: { face: FaceFinding; rect: Box }[]): FaceRecord {
 }
 
 /** The beautified photo, same size as the source. */
-export function beautifyPhoto(photo: RgbImage, mesh: Mesh, strengths: BeautyStrengths): Promise<EncodedPhoto> {
-  return encodePhoto(beautify(photo, mesh, strengths));
+export function beautifyPhoto(host: AnalysisHost, photo: RgbImage, mesh: Mesh, strengths: BeautyStrengths): Promise<EncodedPhoto> {
+  return host.images.encodePhoto(beautify(photo, mesh, strengths));
 }
 
 function degrees(radians: number): number {

@@ -2,7 +2,7 @@ import { boxMean, plane, resize, type Plane } from './filters.ts';
 import { clampBox, FACE_OVAL, fillPolygon, polygon, type Box } from './geometry.ts';
 import type { Mesh } from './landmarks.ts';
 import { LEFT_CHEEK, meshPoint, RIGHT_CHEEK } from './landmarks.ts';
-import type { RgbImage } from './photo_io.ts';
+import type { RgbImage } from './host.ts';
 import { copied, zeroed } from './scratch.ts';
 
 export interface BeautyStrengths {

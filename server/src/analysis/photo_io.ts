@@ -2,19 +2,10 @@ import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { plane, type Plane } from './filters.ts';
 import { readPhotoHeader } from './photo_header.ts';
+import { MAX_PHOTO_PIXELS, WORK_LONG_SIDE, type RgbImage } from './host.ts';
 import { AnalysisRefusal } from './refusal.ts';
 
-/** Largest photo accepted, in pixels: a 40-megapixel photo decodes to 120 MB of RGB, bounded per worker. */
-export const MAX_PHOTO_PIXELS = 40_000_000;
-/** Longest side the models and the matte work at; larger photos are analysed on a reduced copy. */
-export const WORK_LONG_SIDE = 1600;
-
-export interface RgbImage {
-  width: number;
-  height: number;
-  /** Interleaved 8-bit RGB, rows from the top. */
-  rgb: Uint8Array;
-}
+export { MAX_PHOTO_PIXELS, WORK_LONG_SIDE, type RgbImage };
 
 /** libvips stops a decode that takes longer (the pool's task limit is the outer bound). */
 export const DECODE_TIMEOUT_SECONDS = 20;

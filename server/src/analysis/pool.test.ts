@@ -38,8 +38,9 @@ describe('AnalysisPool limits, with a stand-in worker', () => {
   it('answers a task stuck in native code within its limit plus a second, and serves others meanwhile', async () => {
     const pool = new AnalysisPool({ size: 2, maxQueue: 4, taskTimeoutMs: 800, workerModule: standIn });
     try {
-      // Both workers started first, so that no start-up counts in the times below.
-      await Promise.all([pool.run(command('hold:1')), pool.run(command('hold:1'))]);
+      // Both workers started first, so that no start-up counts in the times below; on a loaded machine a start may
+      // itself outrun the limit, and the pool then starts a new worker.
+      await expect.poll(() => Promise.all([pool.run(command('hold:1')), pool.run(command('hold:1'))]).then(() => true, () => false), { timeout: 20_000 }).toBe(true);
       const started = Date.now();
       const stuck = pool.run(command('block:6')).catch((e: unknown) => e);
       await expect(pool.run(command('hold:10'))).resolves.toMatchObject({ start: expect.any(Number) });

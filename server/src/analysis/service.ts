@@ -6,7 +6,8 @@ import type { FaceAnalysis, FaceRecord } from './analyse.ts';
 import { DEFAULT_STRENGTHS, type BeautyStrengths } from './beauty.ts';
 import type { Box } from './geometry.ts';
 import { readPhotoHeader } from './photo_header.ts';
-import { analysisCostBytes, MAX_PHOTO_PIXELS, type EncodedImage, type EncodedPhoto, type RgbImage } from './photo_io.ts';
+import { analysisCostBytes, MAX_PHOTO_PIXELS } from './photo_io.ts';
+import type { EncodedImage, EncodedPhoto, RgbImage } from './host.ts';
 import { AnalysisPool } from './pool.ts';
 import { AnalysisRefusal, type RefusalReason } from './refusal.ts';
 

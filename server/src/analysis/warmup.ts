@@ -1,7 +1,6 @@
 import { findFaces, matteAndHead } from './analyse.ts';
 import { DEFAULT_STRENGTHS } from './beauty.ts';
-import type { Models } from './models.ts';
-import type { RgbImage } from './photo_io.ts';
+import type { AnalysisHost, RgbImage } from './host.ts';
 import { withScratch } from './scratch.ts';
 
 /**
@@ -15,12 +14,12 @@ const WARM_UP_PHOTOS = 6;
  * Runs a worker's whole analysis (faces, masks, beautification) on a made-up portrait, so that its code is optimised
  * before real photos come. Between steps it stops as soon as `stop` says so (a real task has come).
  */
-export async function warmUp(models: Models, stop: () => boolean, photos = WARM_UP_PHOTOS): Promise<void> {
+export async function warmUp(host: AnalysisHost, stop: () => boolean, photos = WARM_UP_PHOTOS): Promise<void> {
   const photo = syntheticPortrait();
   for (let i = 0; i < photos && !stop(); i++) {
-    const faces = await withScratch(() => findFaces(models, photo));
+    const faces = await withScratch(() => findFaces(host, photo));
     if (stop()) break;
-    await withScratch(() => matteAndHead(models, photo, faces, DEFAULT_STRENGTHS));
+    await withScratch(() => matteAndHead(host, photo, faces, DEFAULT_STRENGTHS));
   }
 }
 

@@ -2,7 +2,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
 import { beautifyPhoto, findFaces, matteAndHead } from './analyse.ts';
-import { loadModels } from './models.ts';
+import { loadNodeHost } from './node_host.ts';
 import { decodePhoto, shared, type RgbImage } from './photo_io.ts';
 import { AnalysisRefusal } from './refusal.ts';
 import { withScratch } from './scratch.ts';
@@ -18,7 +18,7 @@ sharp.concurrency(1);
 // waits for the warm-up photo in hand.
 const { warmUp: warming, stopWarmUp } = workerData as WorkerData;
 const ready = warming
-  ? loadModels().then((models) => warmUp(models, () => Atomics.load(stopWarmUp, 0) === 1)).catch((error: unknown) => {
+  ? loadNodeHost().then((host) => warmUp(host, () => Atomics.load(stopWarmUp, 0) === 1)).catch((error: unknown) => {
     // Only the speed of the first photos depends on it: the worker goes on to its tasks.
     console.warn(`analysis warm-up failed: ${error instanceof Error ? error.message : String(error)}`);
   })
@@ -28,10 +28,10 @@ async function run(task: WorkerTask): Promise<unknown> {
   switch (task.op) {
     case 'faces': {
       const photo = shared(await decodePhoto(task.bytes));
-      return { ...(await findFaces(await loadModels(), photo)), photo };
+      return { ...(await findFaces(await loadNodeHost(), photo)), photo };
     }
-    case 'masks': return matteAndHead(await loadModels(), task.photo, task.faces, task.beauty);
-    case 'beautify': return beautifyPhoto(await decoded(task.source), task.mesh, task.strengths);
+    case 'masks': return matteAndHead(await loadNodeHost(), task.photo, task.faces, task.beauty);
+    case 'beautify': return beautifyPhoto(await loadNodeHost(), await decoded(task.source), task.mesh, task.strengths);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { FaceAnalysis, MaskAnalysis } from './analyse.ts';
 import type { BeautyStrengths } from './beauty.ts';
-import type { EncodedPhoto, RgbImage } from './photo_io.ts';
+import type { EncodedPhoto, RgbImage } from './host.ts';
 import type { RefusalReason } from './refusal.ts';
 
 /**

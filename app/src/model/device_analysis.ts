@@ -1,0 +1,193 @@
+// The analysis on this device: one analysis worker, prepared once (models fetched, checked and loaded, then a short
+// warm-up that also tells `auto` whether the device is fast enough), and a photo's four calls on it. The worker is
+// ended as soon as a photo's results are all in hand, and when it goes unused. In `auto` the device is used only
+// once the models are at hand (carried by the app, or cached by the web build): until then the service analyses,
+// and the models are downloaded meanwhile for the next photo.
+import { Capacitor } from '@capacitor/core';
+import * as Comlink from 'comlink';
+import type { FaceRecord } from '@lumivo/server/analysis/analyse.ts';
+import { modelBytesToDownload, verifiedModelFile, type ModelSource } from '@lumivo/server/analysis/model_files_browser.ts';
+import { REFUSAL_MESSAGES } from '@lumivo/server/analysis/refusal.ts';
+import { DetectFaceBean } from '../bean/detect_face_bean.ts';
+import { buildSettings } from '../build_settings.ts';
+import { SegmentHeadBean } from '../bean/segment_head_bean.ts';
+import { SpUtils } from '../shared_preferences_utils.ts';
+import { showToast } from '../toast/toast_store.ts';
+import type { AnalysisWorker, Outcome, Preparation } from '../workers/analysis_worker.ts';
+import { settlingWorker, type SettlingWorker } from '../workers/settling_worker.ts';
+import { analysisModelFiles, deviceWanted, noteDeviceFailure, noteWarmUp, siteForWarmUp, type AnalysisSite } from './analysis_site.ts';
+import { DeviceAnalysisFailure, type PhotoAnalysis } from './photo_analysis.ts';
+import { PreparationError } from './preparation_error.ts';
+import { timed } from './preview_timing.ts';
+
+export const MODEL_DOWNLOAD_NOTICE = '首次使用需下载约5MB模型';
+const NOTICE_SHOWN_KEY = 'analysis_models_notice_shown';
+const CACHE_NAME = 'lumivo-analysis-models';
+/** Fetching (on the web, once), checking and loading the models, and the warm-up. */
+const PREPARE_LIMIT_MS = 30_000;
+/** One photo's analysis; the service allows 60 s a task on a server. */
+const CALL_LIMIT_MS = 30_000;
+/** A prepared worker nobody uses for this long is ended (the user left the crop screen another way). */
+const IDLE_LIMIT_MS = 60_000;
+/** A performance measure from the worker's start until it is prepared (read by the preview benchmark). */
+export const PREPARED_MEASURE = 'analysis:prepared';
+
+interface Engine {
+  worker: SettlingWorker<AnalysisWorker>;
+  prepared: Promise<Preparation>;
+  idle?: ReturnType<typeof setTimeout>;
+}
+
+let engine: Engine | undefined;
+
+function modelSource(): ModelSource {
+  return { files: analysisModelFiles ?? {}, cacheName: Capacitor.isNativePlatform() ? undefined : CACHE_NAME };
+}
+
+/** Tells the user once, before the first download of the models (the web build; the phone apps carry them). */
+async function noticeDownload(source: ModelSource): Promise<void> {
+  if (SpUtils.getBool(NOTICE_SHOWN_KEY) || (await modelBytesToDownload(source)) === 0) return;
+  showToast(MODEL_DOWNLOAD_NOTICE);
+  await SpUtils.setBool(NOTICE_SHOWN_KEY, true);
+}
+
+function startEngine(): Engine {
+  const worker = settlingWorker<AnalysisWorker>(
+    new Worker(new URL('../workers/analysis_worker.ts', import.meta.url), { type: 'module', name: 'analysis' }),
+    'analysis worker',
+  );
+  const source = modelSource();
+  void noticeDownload(source).catch(() => undefined);
+  const start = performance.now();
+  const prepared = worker.call((remote) => remote.prepare(source), { timeoutMs: PREPARE_LIMIT_MS });
+  const started: Engine = { worker, prepared };
+  prepared.then(
+    ({ warmUpMs }) => {
+      noteWarmUp(warmUpMs);
+      performance.measure(PREPARED_MEASURE, { start, end: performance.now() });
+    },
+    () => undefined,
+  );
+  started.idle = setTimeout(() => endEngine(started), IDLE_LIMIT_MS);
+  return started;
+}
+
+/** The engine in use, or a new one when there is none or its worker has ended. */
+function currentEngine(): Engine {
+  if (!engine || engine.worker.ended) engine = startEngine();
+  return engine;
+}
+
+function endEngine(ended: Engine): void {
+  if (ended.idle) clearTimeout(ended.idle);
+  ended.worker.end();
+  if (engine === ended) engine = undefined;
+}
+
+/** Bytes this app still has to download before the device can analyse (0 in the phone apps, which carry them). */
+export function modelDownloadBytes(): Promise<number> {
+  return modelBytesToDownload(modelSource());
+}
+
+let caching: Promise<void> | undefined;
+
+/** Downloads, checks and caches every model file, without a worker: the web build's first use in `auto`. */
+function cacheModels(source: ModelSource): void {
+  caching ??= noticeDownload(source)
+    .catch(() => undefined)
+    .then(async () => {
+      for (const name of Object.keys(source.files)) await verifiedModelFile(source, name);
+    })
+    .catch((error: unknown) => console.debug(`[analysis] the models could not be cached: ${error instanceof Error ? error.message : String(error)}`))
+    .finally(() => (caching = undefined));
+}
+
+/**
+ * The engine for the next photo, started when this build and session analyse on the device; none in `auto` while
+ * the models are still to be downloaded (which then starts).
+ */
+async function engineForNextPhoto(): Promise<Engine | undefined> {
+  if (!deviceWanted() || typeof Worker === 'undefined') return undefined;
+  if (engine && !engine.worker.ended) return engine;
+  const source = modelSource();
+  if (buildSettings.analysisSite === 'auto' && (caching || (await modelBytesToDownload(source)) > 0)) {
+    cacheModels(source);
+    return undefined;
+  }
+  return currentEngine();
+}
+
+/**
+ * Starts the device's analysis ahead of the photo (loading the models takes about as long as the analysis), when
+ * this build and session analyse on the device. Safe to call repeatedly.
+ */
+export function warmUpDeviceAnalysis(): void {
+  void engineForNextPhoto();
+}
+
+/** The device's worker prepared: models loaded and checked, the warm-up run; with how long each took. */
+export function devicePreparation(): Promise<Preparation> {
+  return currentEngine().prepared;
+}
+
+/** Where the next photo is analysed; in `auto` this waits for the device's warm-up. Never rejects. */
+export async function chooseAnalysisSite(): Promise<AnalysisSite> {
+  const used = await engineForNextPhoto().catch(() => undefined);
+  if (!used) return 'service';
+  try {
+    const { warmUpMs } = await timed('deviceReady', () => used.prepared);
+    const site = siteForWarmUp(warmUpMs);
+    if (site === 'service') endEngine(used);
+    return site;
+  } catch (error) {
+    // A device that cannot load the models: this photo goes to the service, and in `auto` the next ones too.
+    console.debug(`[analysis] the device is not ready: ${error instanceof Error ? error.message : String(error)}`);
+    noteDeviceFailure();
+    endEngine(used);
+    return 'service';
+  }
+}
+
+type Remote = Comlink.Remote<AnalysisWorker>;
+
+/** Refusals mean what the service's messages mean; any other failure is the device's own. */
+async function part<T>(call: () => Promise<Outcome<T>>): Promise<T> {
+  let outcome: Outcome<T>;
+  try {
+    outcome = await call();
+  } catch (error) {
+    throw new DeviceAnalysisFailure(error);
+  }
+  if (!outcome.ok) throw new PreparationError(REFUSAL_MESSAGES[outcome.refusal]);
+  return outcome.value;
+}
+
+/**
+ * Starts the analysis of `photo` on the device's worker. Every result is fetched once, in the order the first photo
+ * needs them (masks, faces, then the beautified photo for later); then the worker ends.
+ */
+export function analyseOnDevice(photo: Uint8Array): PhotoAnalysis {
+  const used = currentEngine();
+  if (used.idle) clearTimeout(used.idle);
+  const { worker } = used;
+  const limit = { timeoutMs: CALL_LIMIT_MS };
+  const copy = photo.slice();
+  const opened = used.prepared.then(() => worker.call((remote) => remote.open(Comlink.transfer(copy, [copy.buffer])), limit));
+  const ask = <T>(call: (remote: Remote) => Promise<Outcome<T>>) => part(() => opened.then(() => worker.call(call, limit)));
+  const requestId = crypto.randomUUID();
+  const body = ask((remote) => remote.segmentBody());
+  const head = ask((remote) => remote.segmentHead()).then(({ box, mask }) => ({
+    segment: SegmentHeadBean.fromJson({ requestId, data: { elements: [{ x: box.x, y: box.y, width: box.width, height: box.height }] } }),
+    mask,
+  }));
+  const faces = ask((remote) => remote.detectFace()).then((record: FaceRecord) => DetectFaceBean.fromJson({ requestId, data: record }));
+  const beauty = Promise.allSettled([body, head, faces]).then(() => ask((remote) => remote.faceBeauty()));
+  void Promise.allSettled([beauty]).then(() => endEngine(used));
+  for (const result of [body, head, faces, beauty]) result.catch(() => undefined);
+  return {
+    detectFace: () => timed('detectFace', () => faces),
+    segmentBody: () => timed('segmentBody', () => body),
+    segmentHead: () => timed('segmentHead', () => head),
+    faceBeauty: () => timed('faceBeauty', () => beauty),
+  };
+}

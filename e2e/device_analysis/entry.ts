@@ -1,0 +1,54 @@
+// The device's analysis, exposed to the browser tests: the app's own client and worker on a photo's bytes.
+import { analyseOnDevice, chooseAnalysisSite, devicePreparation, modelDownloadBytes } from '../../app/src/model/device_analysis.ts';
+import { canvasPhotoIo } from '../../server/src/analysis/photo_io_browser.ts';
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+const device = {
+  /** The photo as the browser host decodes it and scales it to `longSide` (the analysis' own copies). */
+  async decodedAndScaled(photo: string, longSide: number): Promise<{ decoded: string; scaled: string; width: number; height: number }> {
+    const decoded = await canvasPhotoIo.decodePhoto(fromBase64(photo));
+    const { image } = await canvasPhotoIo.workingCopy(decoded, longSide);
+    return { decoded: toBase64(decoded.rgb), scaled: toBase64(image.rgb), width: image.width, height: image.height };
+  },
+
+  /** Starts the worker and waits until its models are loaded and warmed up; with how long each took. */
+  prepare: () => devicePreparation(),
+  /** Where the build's setting sends the next photo, and the model bytes still to download. */
+  chooseSite: () => chooseAnalysisSite(),
+  bytesToDownload: () => modelDownloadBytes(),
+
+  /** The four calls on one photo, with the masks as base64 PNGs and the time each result took to arrive. */
+  async analyse(photo: string) {
+    const start = performance.now();
+    const analysis = analyseOnDevice(fromBase64(photo));
+    const [face, body, head] = await Promise.all([analysis.detectFace(), analysis.segmentBody(), analysis.segmentHead()]);
+    const masksMs = performance.now() - start;
+    const beauty = await analysis.faceBeauty();
+    const element = head.segment.data!.elements![0]!;
+    return {
+      face: face.data!.toJson(),
+      body: toBase64(body),
+      head: { box: [element.x, element.y, element.width, element.height], mask: toBase64(head.mask) },
+      beautyBytes: beauty.length,
+      masksMs,
+      totalMs: performance.now() - start,
+    };
+  },
+};
+
+Object.assign(window, { device, harnessReady: true });
+
+declare global {
+  interface Window {
+    device: typeof device;
+  }
+}

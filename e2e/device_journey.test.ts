@@ -1,0 +1,161 @@
+// The whole journey with the app built to analyse on the device, against the real service: the preview is made
+// without an upload or an analysis request, it matches the service build's photo, the worker ends once the preview's
+// results are in hand, and only the order uploads images. When the device cannot load its models the service
+// analyses the photo instead, without a word to the user.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openApp, visiblePage } from './app_shell/app_shell_support.ts';
+import { DEVICE_APP_DIST, useAppBuild } from './support/app_build.ts';
+import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+import { HARNESS_BROWSER_ARGS } from './support/harness.ts';
+import { pickOneInchPhoto } from './support/capture_flow.ts';
+
+const BLUE = [0x43, 0x8e, 0xdb, 255];
+const DOWNLOAD_NOTICE = '首次使用需下载约5MB模型';
+const ON_DEVICE = '照片在本机分析，提交订单前不会上传';
+
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+
+/** What reached the service so far: analysis calls, uploads to the store, orders. */
+function serviceCounts() {
+  const entries = readFileSync(join(inject('dataDir'), 'requests.log'), 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { service: string; method: string; path: string });
+  return {
+    analysis: entries.filter((e) => e.service === 'api' && /^\/api\/photo\/(detectFace|segmentBody|segmentHead|faceBeauty)/.test(e.path)).length,
+    uploads: entries.filter((e) => e.service === 'store' && e.method === 'PUT').length,
+    orders: entries.filter((e) => e.path === '/api/base/createOrder').length,
+  };
+}
+
+/** A fresh device running the build that analyses on the device; every toast's text is kept in `window.toasts`. */
+async function openDeviceApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, inject('baseUrl'));
+  await useAppBuild(context, inject('baseUrl'), DEVICE_APP_DIST);
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.privacy_accepted', 'true');
+    const texts: string[] = [];
+    Object.assign(window, { toasts: texts });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        change.addedNodes.forEach((node) => {
+          if (node instanceof HTMLElement && node.matches('[role="status"]')) texts.push(node.textContent ?? '');
+        });
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByTestId('main-page').waitFor();
+  return { context, page };
+}
+
+/** The shown photo: its address and its pixels as RGBA. */
+async function shownPixels(page: Page): Promise<{ src: string; width: number; height: number; data: Buffer }> {
+  const shown = await page.getByTestId('preview-photo').evaluate(async (img: HTMLImageElement) => {
+    const bitmap = await createImageBitmap(await (await fetch(img.src)).blob());
+    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let text = '';
+    for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return { src: img.src, width: bitmap.width, height: bitmap.height, data: btoa(text) };
+  });
+  return { ...shown, data: Buffer.from(shown.data, 'base64') };
+}
+
+async function previewOf(page: Page, portrait: string) {
+  const crop = await pickOneInchPhoto(page, portrait);
+  await crop.getByText('选取').click();
+  const preview = await visiblePage(page, 'photo-preview-page');
+  await preview.getByTestId('preview-photo').waitFor({ timeout: 90_000 });
+  return preview;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  // The device's build is served by the test, which Local Network Access would take for a public page.
+  browser = await launchBrowser(HARNESS_BROWSER_ARGS);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('analysis on the device', () => {
+  it('makes the preview without uploading the photo, like the service build, and uploads only the order', async () => {
+    const { context, page } = await openDeviceApp(browser);
+    await page.getByText('我的', { exact: true }).click();
+    const row = page.getByTestId('menu-照片分析');
+    await expect(row.textContent()).resolves.toContain('本机');
+    await row.click();
+    await page.getByRole('status').filter({ hasText: ON_DEVICE }).waitFor();
+    await screenshot(page, 'device-personal');
+    await page.getByText('首页', { exact: true }).click();
+
+    const before = serviceCounts();
+    const preview = await previewOf(page, 'grace_hopper.jpg');
+    await screenshot(page, 'device-preview');
+    const onDevice = await shownPixels(page);
+    expect([onDevice.width, onDevice.height]).toEqual([295 * 3, 413 * 3]);
+    expect([...onDevice.data.subarray(0, 4)]).toEqual(BLUE);
+    expect(serviceCounts()).toEqual(before);
+    // A fresh profile downloads the models: said once, and nothing else.
+    await expect(toasts(page)).resolves.toEqual([ON_DEVICE, DOWNLOAD_NOTICE]);
+    // The worker ends once the preview's results, the beautified photo included, are in hand.
+    await expect.poll(() => page.workers().filter((w) => w.url().includes('analysis_worker')).length, { timeout: 30_000 }).toBe(0);
+
+    // The same photo as the service build makes of the same portrait.
+    const service = await openApp(browser, inject('baseUrl'));
+    await previewOf(service.page, 'grace_hopper.jpg');
+    const byService = await shownPixels(service.page);
+    await service.context.close();
+    // The framing reads the crown off the person's mask, so a pixel of the mask more or less scales the photo a
+    // little: compared at a tenth of the size (measured 1.6 levels; a wrong mask or colour differs by tens).
+    const tenth = (photo: typeof onDevice) =>
+      sharp(photo.data, { raw: { width: photo.width, height: photo.height, channels: 4 } }).resize(Math.round(photo.width / 10)).raw().toBuffer();
+    const [small, smallByService] = await Promise.all([tenth(onDevice), tenth(byService)]);
+    expect(small.reduce((sum, v, i) => sum + Math.abs(v - smallByService[i]!), 0) / small.length).toBeLessThan(3);
+
+    // Beautification comes from the device too.
+    const afterService = serviceCounts();
+    await preview.getByTestId('menu-entry').filter({ hasText: '美颜' }).first().click();
+    await preview.getByTestId('bottom-menu-1').getByText('一键美颜').click();
+    await page.waitForFunction((src) => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="preview-photo"]');
+      return !document.querySelector('[data-testid="load-dialog"]') && img !== null && img.src !== src && img.complete;
+    }, onDevice.src, { timeout: 30_000 });
+    expect((await shownPixels(page)).data.equals(onDevice.data)).toBe(false);
+    await screenshot(page, 'device-preview-beauty');
+    expect(serviceCounts().analysis).toBe(afterService.analysis);
+
+    // The order uploads its own images; the source photo never was.
+    await preview.getByTestId('bottom-menu-1').getByTestId('menu-entry').filter({ hasText: '背景色' }).click();
+    await preview.getByTestId('bottom-menu-0').getByText('保存电子版').click();
+    const submission = await visiblePage(page, 'order-submission-page');
+    await submission.getByRole('button', { name: '提交订单' }).click();
+    const detail = await visiblePage(page, 'order-detail-page');
+    await detail.getByTestId('order-photo').waitFor({ timeout: 60_000 });
+    const after = serviceCounts();
+    expect(after.orders - afterService.orders).toBe(1);
+    expect(after.uploads - afterService.uploads).toBeGreaterThan(0);
+    expect(after.analysis).toBe(afterService.analysis);
+    await context.close();
+  });
+
+  it('has the service analyse the photo, silently, when the device cannot load its models', async () => {
+    const { context, page } = await openDeviceApp(browser);
+    await context.route('**/analysis-models/**', (route) => route.abort('connectionrefused'));
+    const before = serviceCounts();
+    await previewOf(page, 'astronaut.png');
+    await screenshot(page, 'device-fallback-preview');
+    expect([...(await shownPixels(page)).data.subarray(0, 4)]).toEqual(BLUE);
+    await expect.poll(() => serviceCounts().analysis - before.analysis).toBe(3);
+    expect(serviceCounts().uploads - before.uploads).toBe(1);
+    await expect(toasts(page)).resolves.toEqual([DOWNLOAD_NOTICE]);
+    await context.close();
+  });
+});

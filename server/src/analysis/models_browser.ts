@@ -1,0 +1,56 @@
+// The app's model loading for the analysis: Human's browser build on TensorFlow's wasm backend with SIMD, every
+// model file (and the wasm binary) verified from the app's own assets before use. The service's counterpart is
+// models.ts (files of the installed packages).
+import { Human } from '@vladmandic/human';
+import type { Models } from './host.ts';
+import { ModelFileError, pruneModelCache, verifiedModelFile, type ModelSource } from './model_files_browser.ts';
+import { HUMAN_CONFIG, modelsOf, registerModelLoader, type GraphModel } from './tf_models.ts';
+
+/** Model addresses the loader below answers; nothing under it is ever fetched as such. */
+const SCHEME = 'lumivo-model://';
+const WASM_SIMD = 'tfjs-backend-wasm-simd.wasm';
+const FACE_MODELS = ['blazeface', 'facemesh', 'iris'];
+
+/** Loads the face models and the body model from `source`; fails unless every one loaded on wasm with SIMD. */
+export async function loadBrowserModels(source: ModelSource): Promise<Models> {
+  const wasm = await verifiedModelFile(source, WASM_SIMD);
+  const wasmUrl = URL.createObjectURL(new Blob([wasm], { type: 'application/wasm' }));
+  try {
+    const human = new Human({
+      ...HUMAN_CONFIG,
+      // Only the single-threaded SIMD build is carried (threads are switched off and SIMD checked below; a browser
+      // without wasm SIMD is too slow for this and uses the service); TensorFlow asks for a name for each build.
+      wasmPath: { [WASM_SIMD]: wasmUrl, 'tfjs-backend-wasm.wasm': 'data:,', 'tfjs-backend-wasm-threaded-simd.wasm': 'data:,' } as unknown as string,
+      modelBasePath: SCHEME,
+      // Human would keep its own copies in IndexedDB and load them from there unchecked.
+      cacheModels: false,
+    });
+    // Human logs a model that failed to load and goes on without it: the loader keeps what it served and failed.
+    const served = new Set<string>();
+    let failure: unknown;
+    const read = async (path: string) => {
+      try {
+        const bytes = await verifiedModelFile(source, path);
+        served.add(path);
+        return bytes;
+      } catch (error) {
+        failure ??= error;
+        throw error;
+      }
+    };
+    registerModelLoader(human.tf, SCHEME, { json: async (path) => JSON.parse(new TextDecoder().decode(await read(path))), bytes: read });
+    human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
+    if (!(await human.tf.env().getAsync('WASM_HAS_SIMD_SUPPORT'))) throw new ModelFileError('this browser runs WebAssembly without SIMD');
+    await human.init();
+    if (human.tf.getBackend() !== 'wasm') throw new ModelFileError('the wasm backend did not start');
+    await human.load();
+    if (failure) throw failure;
+    const missing = FACE_MODELS.filter((name) => !served.has(`${name}.json`));
+    if (missing.length > 0) throw new ModelFileError(`face models did not load: ${missing.join(', ')}`);
+    const selfie = (await human.tf.loadGraphModel(`${SCHEME}selfie.json`)) as unknown as GraphModel;
+    void pruneModelCache(source).catch(() => undefined);
+    return modelsOf(human, selfie);
+  } finally {
+    URL.revokeObjectURL(wasmUrl);
+  }
+}

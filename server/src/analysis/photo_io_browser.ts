@@ -1,0 +1,105 @@
+// The app's image input/output for the analysis: the browser's own decoder, scaler and PNG encoder
+// (createImageBitmap, OffscreenCanvas), in a worker as on a page. The service's counterpart is photo_io.ts (sharp).
+import { encode as encodePng } from 'fast-png';
+import { plane, type Plane } from './filters.ts';
+import { MAX_PHOTO_PIXELS, WORK_LONG_SIDE, type EncodedImage, type EncodedPhoto, type PhotoIo, type RgbImage } from './host.ts';
+import { greyFromRgba, rgbaFromGrey, rgbaFromRgb, rgbFromRgba } from './pixels.ts';
+import { AnalysisRefusal } from './refusal.ts';
+
+function context(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('no 2D canvas in this browser');
+  return ctx;
+}
+
+/**
+ * Pixels as the browser decodes them, at their own size or scaled to another one. Colour profiles are applied
+ * (as sharp does), EXIF orientation is not (sharp keeps the stored orientation too).
+ */
+async function bitmapOf(source: Blob | ImageData, resize?: { width: number; height: number; quality: ResizeQuality }): Promise<ImageBitmap> {
+  return createImageBitmap(source, {
+    imageOrientation: 'none' as ImageOrientation,
+    premultiplyAlpha: 'none',
+    colorSpaceConversion: 'default',
+    ...(resize && { resizeWidth: resize.width, resizeHeight: resize.height, resizeQuality: resize.quality }),
+  });
+}
+
+/** The bitmap's pixels drawn over `background` (white flattens transparency, as the service does). */
+function pixelsOf(bitmap: ImageBitmap, background?: string): Uint8ClampedArray {
+  const ctx = context(bitmap.width, bitmap.height);
+  if (background) {
+    ctx.fillStyle = background;
+    ctx.fillRect(0, 0, bitmap.width, bitmap.height);
+  }
+  ctx.drawImage(bitmap, 0, 0);
+  return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+}
+
+async function scaledRgba(rgba: Uint8ClampedArray<ArrayBuffer>, width: number, height: number, outWidth: number, outHeight: number, quality: ResizeQuality): Promise<Uint8ClampedArray> {
+  const bitmap = await bitmapOf(new ImageData(rgba, width, height), { width: outWidth, height: outHeight, quality });
+  try {
+    return pixelsOf(bitmap);
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function png(rgba: Uint8ClampedArray<ArrayBuffer>, width: number, height: number): Promise<Uint8Array> {
+  const ctx = context(width, height);
+  ctx.putImageData(new ImageData(rgba, width, height), 0, 0);
+  const blob = await ctx.canvas.convertToBlob({ type: 'image/png' });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+async function decodePhoto(bytes: Uint8Array): Promise<RgbImage> {
+  if (bytes.length === 0) throw new AnalysisRefusal('empty');
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await bitmapOf(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  } catch {
+    throw new AnalysisRefusal('notImage');
+  }
+  try {
+    const { width, height } = bitmap;
+    if (width === 0 || height === 0) throw new AnalysisRefusal('notImage');
+    if (width * height > MAX_PHOTO_PIXELS) throw new AnalysisRefusal('tooLarge');
+    return { width, height, rgb: rgbFromRgba(pixelsOf(bitmap, '#ffffff'), width * height) };
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function workingCopy(photo: RgbImage, longSide = WORK_LONG_SIDE): Promise<{ image: RgbImage; scale: number }> {
+  const long = Math.max(photo.width, photo.height);
+  if (long <= longSide) return { image: photo, scale: 1 };
+  const scale = longSide / long;
+  const width = Math.max(1, Math.round(photo.width * scale)), height = Math.max(1, Math.round(photo.height * scale));
+  const rgba = await scaledRgba(rgbaFromRgb(photo.rgb, photo.width * photo.height), photo.width, photo.height, width, height, 'high');
+  return { image: { width, height, rgb: rgbFromRgba(rgba, width * height) }, scale };
+}
+
+/**
+ * A greyscale PNG, as the service writes it. The canvas's encoder would write RGBA with an alpha channel, which the
+ * app's cutter must then decode in script, exactly, instead of with the platform's decoder.
+ */
+async function encodeMask(mask: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<EncodedImage> {
+  const grey = outWidth === width && outHeight === height
+    ? mask
+    : greyFromRgba(await scaledRgba(rgbaFromGrey(mask, width * height), width, height, outWidth, outHeight, 'low'), outWidth * outHeight);
+  return { bytes: encodePng({ width: outWidth, height: outHeight, data: grey, channels: 1, depth: 8 }, { zlib: { level: 1 } }) };
+}
+
+/** Always PNG: the app keeps the photo itself, with no store's size limit to meet. */
+async function encodePhoto(image: RgbImage): Promise<EncodedPhoto> {
+  return { bytes: await png(rgbaFromRgb(image.rgb, image.width * image.height), image.width, image.height), contentType: 'image/png' };
+}
+
+async function reducedPlanes(photo: RgbImage, width: number, height: number): Promise<[Plane, Plane, Plane]> {
+  const rgba = await scaledRgba(rgbaFromRgb(photo.rgb, photo.width * photo.height), photo.width, photo.height, width, height, 'high');
+  const planes = [plane(width, height), plane(width, height), plane(width, height)] as [Plane, Plane, Plane];
+  for (let i = 0; i < width * height; i++) for (let c = 0; c < 3; c++) planes[c].data[i] = rgba[i * 4 + c] / 255;
+  return planes;
+}
+
+export const canvasPhotoIo: PhotoIo = { decodePhoto, workingCopy, encodeMask, encodePhoto, reducedPlanes };

@@ -1,0 +1,146 @@
+// The models' calls, the same on every host once the host has loaded them: the faces through Human (blazeface,
+// the face mesh and the iris model on TensorFlow's wasm backend), the person through MediaPipe's selfie model.
+import type { Config, FaceResult, Human } from '@vladmandic/human';
+import type { FaceFinding, Models } from './host.ts';
+import { meshPoint } from './landmarks.ts';
+import { MODEL_SIZE } from './matte.ts';
+
+type Tf = Human['tf'];
+
+export interface GraphModel {
+  execute(input: unknown): unknown;
+}
+
+/** Human's settings on every host: faces with mesh and iris, on unrelated stills. Hosts add backend and model paths. */
+export const HUMAN_CONFIG: Partial<Config> = {
+  backend: 'wasm',
+  debug: false,
+  // Photos are unrelated stills: never reuse a previous frame's result.
+  cacheSensitivity: 0,
+  filter: { enabled: false } as Config['filter'],
+  face: {
+    enabled: true,
+    detector: { rotation: true, maxDetected: 10, minConfidence: 0.5, skipFrames: 0, skipTime: 0, return: false } as Config['face']['detector'],
+    mesh: { enabled: true } as Config['face']['mesh'],
+    iris: { enabled: true, skipFrames: 0, skipTime: 0 } as Config['face']['iris'],
+    attention: { enabled: false } as Config['face']['attention'],
+    description: { enabled: false } as Config['face']['description'],
+    emotion: { enabled: false } as Config['face']['emotion'],
+    antispoof: { enabled: false } as Config['face']['antispoof'],
+    liveness: { enabled: false } as Config['face']['liveness'],
+    gear: { enabled: false } as Config['face']['gear'],
+  } as Config['face'],
+  body: { enabled: false } as Config['body'],
+  hand: { enabled: false } as Config['hand'],
+  object: { enabled: false } as Config['object'],
+  gesture: { enabled: false } as Config['gesture'],
+  segmentation: { enabled: false } as Config['segmentation'],
+};
+
+/** How a host reads a model's files: the manifest (JSON) by its path, then each weights file beside it. */
+export interface ModelFiles {
+  json(path: string): Promise<unknown>;
+  bytes(path: string): Promise<Uint8Array>;
+}
+
+/** Serves model addresses under `scheme` (e.g. "file://") from `files`; TensorFlow's own loader would fetch them over HTTP. */
+export function registerModelLoader(tf: Tf, scheme: string, files: ModelFiles): void {
+  tf.io.registerLoadRouter((url: string | string[]) => {
+    const address = Array.isArray(url) ? url[0] : url;
+    if (typeof address !== 'string' || !address.startsWith(scheme)) return null;
+    const path = address.slice(scheme.length);
+    const folder = path.slice(0, path.lastIndexOf('/') + 1);
+    return {
+      load: async () => {
+        const manifest = (await files.json(path)) as ModelManifest;
+        const weightSpecs = [];
+        const parts: Uint8Array[] = [];
+        for (const group of manifest.weightsManifest) {
+          weightSpecs.push(...group.weights);
+          for (const part of group.paths) parts.push(await files.bytes(folder + part));
+        }
+        return {
+          modelTopology: manifest.modelTopology,
+          format: manifest.format,
+          generatedBy: manifest.generatedBy,
+          convertedBy: manifest.convertedBy,
+          signature: manifest.signature,
+          userDefinedMetadata: manifest.userDefinedMetadata,
+          weightSpecs,
+          weightData: concatenated(parts).buffer,
+        };
+      },
+    };
+  });
+}
+
+/** The part of TensorFlow's model.json that the loader reads. */
+interface ModelManifest {
+  modelTopology: unknown;
+  format?: string;
+  generatedBy?: string;
+  convertedBy?: string;
+  signature?: unknown;
+  userDefinedMetadata?: Record<string, unknown>;
+  weightsManifest: { paths: string[]; weights: unknown[] }[];
+}
+
+function concatenated(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+/** The analysis' model calls on a loaded Human and selfie model. */
+export function modelsOf(human: Human, selfie: GraphModel): Models {
+  const tf: Tf = human.tf;
+  let detectInput = new Int32Array(0);
+  return {
+    tf,
+    async detectFaces(rgb, width, height) {
+      // The backend copies a tensor's values into its own memory, so one conversion buffer serves every photo
+      // (a fresh one would be 11 MB of garbage a photo at 960 px).
+      if (detectInput.length < rgb.length) detectInput = new Int32Array(rgb.length);
+      const values = detectInput.subarray(0, rgb.length);
+      values.set(rgb);
+      const tensor = tf.tensor3d(values, [height, width, 3], 'int32');
+      try {
+        const result = await human.detect(tensor as never);
+        return result.face.map(toFinding).filter((face): face is FaceFinding => face !== null);
+      } finally {
+        tensor.dispose();
+      }
+    },
+    async segmentPerson(input) {
+      const out = tf.tidy(() => selfie.execute(tf.tensor4d(input, [1, MODEL_SIZE, MODEL_SIZE, 3])) as ReturnType<Tf['tensor']>);
+      try {
+        return new Float32Array(await out.data());
+      } finally {
+        out.dispose();
+      }
+    },
+  };
+}
+
+function toFinding(face: FaceResult): FaceFinding | null {
+  if (!face.mesh || face.mesh.length < 478) return null;
+  const mesh = new Float32Array(face.mesh.length * 2);
+  face.mesh.forEach(([x, y], i) => {
+    mesh[i * 2] = x;
+    mesh[i * 2 + 1] = y;
+  });
+  const angle = face.rotation?.angle;
+  // Guard against a mesh that collapsed to a point (seen on faces cut by the photo's edge).
+  if (meshPoint(mesh, 234)[0] === meshPoint(mesh, 454)[0]) return null;
+  return {
+    score: face.score,
+    mesh,
+    yaw: angle?.yaw ?? 0,
+    pitch: angle?.pitch ?? 0,
+    roll: angle?.roll ?? 0,
+  };
+}
