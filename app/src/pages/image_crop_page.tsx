@@ -3,12 +3,11 @@ import Cropper, { type Area } from 'react-easy-crop';
 import { areaFromPercentages, computeCropQuantities, type NormalisedArea } from '../business/crop_area.ts';
 import { PhotoManage } from '../business/photo_manage.ts';
 import { CroppedPreparation } from '../model/cropped_preparation.ts';
-import { PhotoPreparation } from '../model/photo_preparation.ts';
-import { appPreparationDeps } from '../model/picture_preview_deps.ts';
-import { keepPreparedPhoto } from '../model/prepared_photos.ts';
+import { appPreparationDeps, preparationFromFile } from '../model/picture_preview_deps.ts';
+import { keepPreparedPhoto, preparationOf } from '../model/prepared_photos.ts';
 import { useLeaveWhen, useNavigator } from '../navigation.ts';
 import { newFilePath, readFile } from '../platform/file_store.ts';
-import { cropRect, reducedCopy, writeCropFile } from '../platform/image_crop_service.ts';
+import { cropRect, writeCropFile } from '../platform/image_crop_service.ts';
 import { showToast } from '../toast/toast_store.ts';
 import { getRandom } from '../utils.ts';
 import { useRefuseSystemBack } from './use_refuse_back.ts';
@@ -59,7 +58,8 @@ export function ImageCropPage() {
   const [file] = useState(() => manage.photoImage ?? '');
   const [bytes] = useState(() => readFile(file));
   const [loading] = useState(() => loadForDisplay(bytes));
-  const [preparation] = useState(() => new PhotoPreparation(async () => reducedCopy(await bytes), appPreparationDeps).start());
+  // Started once per photo: React may render the page more than once before it shows.
+  const preparation = preparationOf(file, () => preparationFromFile(file));
   const [photo, setPhoto] = useState<DisplayedPhoto>();
   const [position, setPosition] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
