@@ -6,6 +6,7 @@ import { CroppedPreparation } from '../model/cropped_preparation.ts';
 import { appPreparationDeps, preparationFromFile } from '../model/picture_preview_deps.ts';
 import { keepPreparedPhoto, preparationOf } from '../model/prepared_photos.ts';
 import { useLeaveWhen, useNavigator } from '../navigation.ts';
+import { preloadPage } from '../routes.tsx';
 import { newFilePath, readFile } from '../platform/file_store.ts';
 import { cropRect, writeCropFile } from '../platform/image_crop_service.ts';
 import { showToast } from '../toast/toast_store.ts';
@@ -70,7 +71,7 @@ export function ImageCropPage() {
   // The preview comes next: fetch its code while the user looks at the photo, not after "选取", and start the
   // analysis on the device (its models load meanwhile) where photos are analysed there.
   useEffect(() => {
-    void import('./photo_preview_page.tsx');
+    void preloadPage('/preview').catch(() => undefined);
     void import('../model/device_analysis.ts').then((m) => m.warmUpDeviceAnalysis());
   }, []);
 
