@@ -40,9 +40,9 @@ describe('faceDataInCrop', () => {
     expect(analysisFitsCrop(photo, crop)).toBe(false);
   });
 
-  it('keeps a face the frame cuts through whole, reaching past the edge, while its centre is inside', () => {
-    const crop = { x: 300, y: 0, width: 720, height: 960 };
-    expect(faceDataInCrop(photo, crop).faceRectangles).toEqual([-50, 300, 160, 220, 660, 250, 100, 130]);
+  it('ends a face the frame cuts through at the frame\'s edge, as the analysis keeps faces inside the photo', () => {
+    const crop = { x: 300, y: 0, width: 720, height: 500 };
+    expect(faceDataInCrop(photo, crop).faceRectangles).toEqual([0, 300, 110, 200, 660, 250, 60, 130]);
   });
 
   it('carries per-face lists of an unexpected length as they are', () => {

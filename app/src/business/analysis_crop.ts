@@ -46,15 +46,29 @@ function keptEntries<T>(list: readonly T[], per: number, faceCount: number, kept
 const shiftedPairs = (points: readonly number[], crop: PixelRect): number[] => points.map((v, i) => v - (i % 2 === 0 ? crop.x : crop.y));
 
 /**
+ * A rectangle moved into the crop and kept inside it, as the analysis keeps faces inside the photo: a face the
+ * crop cuts through ends at its edge, where the framing sees the cut.
+ */
+function rectangleInCrop([x, y, width, height]: number[], crop: PixelRect): number[] {
+  const clamp = (start: number, size: number, limit: number): [number, number] => {
+    const from = Math.max(0, Math.min(limit - 1, start));
+    return [from, Math.max(1, Math.min(limit - from, start + size - from))];
+  };
+  const [left, w] = clamp(x! - crop.x, width!, crop.width);
+  const [top, h] = clamp(y! - crop.y, height!, crop.height);
+  return [left, top, w, h];
+}
+
+/**
  * The face record in the crop's pixels: the faces whose centre lies outside the crop are left out with their
- * entries of every per-face list, and every rectangle, pupil and landmark is moved by the crop's corner. A face
- * the crop cuts through keeps its whole rectangle (reaching past the edge), so the framing can tell the user.
- * The landmarks (the first face's) stay only while the first face does. `qualities` is carried as received.
+ * entries of every per-face list, every rectangle is moved into the crop and kept inside it, every pupil and
+ * landmark moved by the crop's corner. The landmarks (the first face's) stay only while the first face does.
+ * `qualities` is carried as received.
  */
 export function faceDataInCrop(data: FaceData, crop: PixelRect): FaceData {
   const count = Math.floor(data.faceRectangles.length / 4);
   const kept = facesInCrop(data, crop);
-  const rectangles = keptEntries(data.faceRectangles, 4, count, kept).map((v, i) => v - (i % 4 === 0 ? crop.x : i % 4 === 1 ? crop.y : 0));
+  const rectangles = kept.flatMap((i) => rectangleInCrop(data.faceRectangles.slice(4 * i, 4 * i + 4), crop));
   return new FaceData(
     data.faceCount === undefined ? undefined : kept.length,
     data.landmarkCount,
