@@ -20,7 +20,7 @@ import { zudizadClient } from '../workers/zudizad_client.ts';
 import { CroppedPreparation, type PreparedPhoto } from './cropped_preparation.ts';
 import { analyseOnDevice, chooseAnalysisSite } from './device_analysis.ts';
 import { PhotoPreparation, type PreparationDeps } from './photo_preparation.ts';
-import { preparedPhotoFor } from './prepared_photos.ts';
+import { preparedPhotoFor, releasePreparedPhoto } from './prepared_photos.ts';
 
 /** Quality of the photo the service analyses. */
 const UPLOAD_QUALITY = 0.95;
@@ -30,6 +30,8 @@ export type PreviewRenderer = Pick<typeof PhotoProcess, 'composeSampleZUDizad' |
 export interface PicturePreviewDeps {
   /** The photo at `path`, prepared: by the crop screen when it made it, else from the file. */
   preparedPhoto(path: string): PreparedPhoto;
+  /** Lets go of the prepared photo at `path`: the preview that showed it has closed. */
+  releasePreparedPhoto(path: string): void;
   loadAsset(name: string): Promise<Uint8Array>;
   decodeImage(bytes: Uint8Array): Promise<DrawableImage>;
   extractSkinColor(photo: DrawableImage, face: FaceLandmarkSource): number;
@@ -60,6 +62,7 @@ export function preparationFromFile(path: string, deps: PreparationDeps = appPre
 
 export const appPreviewDeps: PicturePreviewDeps = {
   preparedPhoto: (path) => preparedPhotoFor(path) ?? new CroppedPreparation(preparationFromFile(path), undefined, appPreparationDeps),
+  releasePreparedPhoto,
   loadAsset: getUint8List,
   decodeImage: (bytes) => imageFromUint8List(bytes),
   extractSkinColor: (photo, face) => extractSkinColor(pixelsOf(photo), face),

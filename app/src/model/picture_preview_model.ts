@@ -90,6 +90,11 @@ export class PicturePreviewModel extends ViewStateModel {
 
   init(): void {}
 
+  override dispose(): void {
+    super.dispose();
+    this.deps.releasePreparedPhoto(this.photoPath);
+  }
+
   /** The size the photo is composed at: the specification's pixels times the display's pixel ratio. */
   get canvasSize(): Size {
     return { width: this.photoSize.width * this.pixelRatio, height: this.photoSize.height * this.pixelRatio };

@@ -17,6 +17,18 @@ export function keepPreparedPhoto(path: string, photo: PreparedPhoto): void {
   kept = { path, photo };
 }
 
+/** Lets go of the photo stored under `path` and of its preparation, once nobody will show it again. */
+export function releasePreparedPhoto(path: string): void {
+  if (kept?.path !== path) return;
+  kept = undefined;
+  source = undefined;
+}
+
+/** Lets go of the preparation of the photo file at `path`, when its crop screen closed without a cut. */
+export function releasePreparation(path: string): void {
+  if (source?.path === path) source = undefined;
+}
+
 /** The prepared photo stored under `path`, if it is the one kept. */
 export function preparedPhotoFor(path: string): PreparedPhoto | undefined {
   return kept?.path === path ? kept.photo : undefined;

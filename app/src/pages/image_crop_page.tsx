@@ -4,7 +4,7 @@ import { areaFromPercentages, computeCropQuantities, type NormalisedArea } from 
 import { PhotoManage } from '../business/photo_manage.ts';
 import { CroppedPreparation } from '../model/cropped_preparation.ts';
 import { appPreparationDeps, preparationFromFile } from '../model/picture_preview_deps.ts';
-import { keepPreparedPhoto, preparationOf } from '../model/prepared_photos.ts';
+import { keepPreparedPhoto, preparationOf, releasePreparation } from '../model/prepared_photos.ts';
 import { useLeaveWhen, useNavigator } from '../navigation.ts';
 import { preloadPage } from '../routes.tsx';
 import { newFilePath, readFile } from '../platform/file_store.ts';
@@ -67,6 +67,9 @@ export function ImageCropPage() {
   // What the frame holds, as the cropper last reported it; until then the centred rectangle.
   const framed = useRef<NormalisedArea>(undefined);
   const cutting = useRef(false);
+
+  // A crop screen left without a cut lets go of its photo's preparation.
+  useEffect(() => () => void (cutting.current || releasePreparation(file)), [file]);
 
   // The preview comes next: fetch its code while the user looks at the photo, not after "选取", and start the
   // analysis on the device (its models load meanwhile) where photos are analysed there.

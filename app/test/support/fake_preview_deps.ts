@@ -101,6 +101,7 @@ export function fakeDeps(): Fake {
   fake.deps = {
     preparedPhoto: () =>
       new CroppedPreparation(new PhotoPreparation(() => record('photo', '', () => image('photo')), fake.preparation).start(), fake.crop, fake.preparation),
+    releasePreparedPhoto: (path) => fake.calls.push(`release ${path}`),
     loadAsset: (name) => record('loadAsset', name, () => text(name)),
     decodeImage: (bytes) => record('decodeAsset', read(bytes), () => image(read(bytes))),
     extractSkinColor: (photo) => {
