@@ -1,9 +1,11 @@
 import { beautify, type BeautyStrengths } from './beauty.ts';
 import { plane } from './filters.ts';
-import { faceRectFromMesh, headShouldersSquare, type Box } from './geometry.ts';
+import { faceRectFromMesh, headShouldersSquare, subjectIndex, type Box } from './geometry.ts';
 import { headRegion } from './head.ts';
 import { keepPieces } from './islands.ts';
+import { leaveOutOthers } from './people.ts';
 import { buildLandmarks, meshPoint, type Mesh } from './landmarks.ts';
+import { pickSkinPoints } from './skin_points.ts';
 import { pasteSquare, reducedSize, refineMatte, refineOptionsFor, sampleSquare, wholeFrameSquare } from './matte.ts';
 import type { FaceFinding, Models } from './models.ts';
 import { decodePhoto, encodeMask, encodePhoto, reducedPlanes, workingCopy, type EncodedImage, type EncodedPhoto, type RgbImage } from './photo_io.ts';
@@ -20,15 +22,20 @@ export interface FaceRecord {
   poseList: number[];
   /** Per face: left and right pupil centre (x, y). */
   pupils: number[];
+  /** The subject's landmarks (see landmarks.ts). */
   landmarks: number[];
+  /** Which face (index into the lists above) is the photo's subject: the masks and the landmarks are its. */
+  subject: number;
 }
 
-/** The faces of a photo: the record detectFace answers, and the first face's geometry for the later steps. */
+/** The faces of a photo: the record detectFace answers, and the subject's geometry for the later steps. */
 export interface FaceAnalysis {
   face: FaceRecord;
-  /** The first (largest) face's mesh and rectangle in photo pixels. */
+  /** The subject's mesh and rectangle in photo pixels. */
   mesh: Float32Array;
   rect: Box;
+  /** The other faces' rectangles: other people, whose pieces the masks leave out. */
+  others: Box[];
 }
 
 /** The person matte and the head cut of a photo, as the PNGs the store keeps. */
@@ -49,7 +56,14 @@ export async function findFaces(models: Models, photo: RgbImage): Promise<FaceAn
     .map((face) => ({ face, rect: faceRectFromMesh(face.mesh, photo.width, photo.height) }))
     .sort((a, b) => b.rect.width * b.rect.height - a.rect.width * a.rect.height);
   if (faces.length === 0) throw new AnalysisRefusal('noFace');
-  return { face: faceRecord(faces), mesh: faces[0].face.mesh, rect: faces[0].rect };
+  const subject = subjectIndex(faces.map(({ rect }) => rect), photo.width, photo.height);
+  const { mesh, rect } = { mesh: faces[subject].face.mesh, rect: faces[subject].rect };
+  return {
+    face: faceRecord(faces, subject, pickSkinPoints(photo, mesh)),
+    mesh,
+    rect,
+    others: faces.filter((_, k) => k !== subject).map((f) => f.rect),
+  };
 }
 
 /** Decodes the photo and runs both steps in the calling thread, for tools and tests that have no worker pool. */
@@ -67,8 +81,9 @@ export async function matteAndHead(models: Models, photo: RgbImage, faces: FaceA
   const { image: work, scale } = await workingCopy(photo);
   const mesh = scaleMesh(faces.mesh, scale);
   const rect = scale === 1 ? faces.rect : faceRectFromMesh(mesh, work.width, work.height);
-  const alpha = await personMatte(models, work, rect);
-  const head = headRegion(alpha, work.width, work.height, mesh, rect);
+  const others = scale === 1 ? faces.others : faces.others.map((box) => scaleSquare(box, scale));
+  const alpha = await personMatte(models, work, rect, others);
+  const head = headRegion(alpha, work, mesh, rect);
   const headBox = scale === 1 ? head.box : scaleBox(head.box, 1 / scale, photo.width, photo.height);
   const [bodyMask, headMask, beauty] = await Promise.all([
     encodeMask(alpha, work.width, work.height, photo.width, photo.height),
@@ -102,7 +117,7 @@ const RETRY_LONG_SIDE = 512;
  * around the face (its answer pasted over the first with a soft seam), where the edge matters most; then refined
  * at full resolution against the photo.
  */
-async function personMatte(models: Models, work: RgbImage, face: Box): Promise<Uint8Array> {
+async function personMatte(models: Models, work: RgbImage, face: Box, others: Box[]): Promise<Uint8Array> {
   const { width, height, rgb } = work;
   const small = reducedSize(width, height);
   const k = small.width / width;
@@ -114,6 +129,7 @@ async function personMatte(models: Models, work: RgbImage, face: Box): Promise<U
   const guide = await reducedPlanes(work, small.width, small.height);
   const options = refineOptionsFor(width, height);
   const alpha = refineMatte(rgb, width, height, coarse, guide, options);
+  leaveOutOthers(alpha, width, height, face, others);
   // Bits of flag or furniture the model took for the person stand apart from them: only the piece holding the face
   // and pieces big enough to be a part of the body stay. A faint level joins pieces, so that a soft edge between
   // two solid parts of the person (a thin rim, a wisp of hair) keeps them together.
@@ -128,8 +144,8 @@ function scaleSquare(box: Box, k: number): Box {
   return { x: box.x * k, y: box.y * k, width: box.width * k, height: box.height * k };
 }
 
-function faceRecord(faces: { face: FaceFinding; rect: Box }[]): FaceRecord {
-  const landmarks = buildLandmarks(faces[0].face.mesh, faces[0].face.yaw);
+function faceRecord(faces: { face: FaceFinding; rect: Box }[], subject: number, skinPoints: [number, number][]): FaceRecord {
+  const landmarks = buildLandmarks(faces[subject].face.mesh, skinPoints);
   return {
     faceCount: faces.length,
     landmarkCount: landmarks.length / 2,
@@ -138,6 +154,7 @@ function faceRecord(faces: { face: FaceFinding; rect: Box }[]): FaceRecord {
     poseList: faces.flatMap(({ face }) => [degrees(face.yaw), degrees(face.pitch), degrees(face.roll)]),
     pupils: faces.flatMap(({ face }) => [468, 473].flatMap((iris) => meshPoint(face.mesh, iris).map((v) => Math.round(v * 10) / 10))),
     landmarks,
+    subject,
   };
 }
 

@@ -44,8 +44,8 @@ function notFound(): ApiFailure {
   return new ApiFailure('照片不存在或已过期，请重新上传', 'NOT_FOUND');
 }
 
-function facesOnly({ face, mesh, rect }: FaceAnalysis): FaceAnalysis {
-  return { face, mesh, rect };
+function facesOnly({ face, mesh, rect, others }: FaceAnalysis): FaceAnalysis {
+  return { face, mesh, rect, others };
 }
 
 /** What tells one stored version of a key's object from another, without its bytes. */
