@@ -6,9 +6,11 @@ import { keepPieces } from './islands.ts';
 import { leaveOutOthers } from './people.ts';
 import { buildLandmarks, meshPoint, type Mesh } from './landmarks.ts';
 import { pickSkinPoints } from './skin_points.ts';
+import { photoChecks, type PhotoChecks } from './checks.ts';
 import { pasteSquare, reducedSize, refineMatte, refineOptionsFor, sampleSquare, wholeFrameSquare } from './matte.ts';
 import type { FaceFinding, Models } from './models.ts';
-import { decodePhoto, encodeMask, encodePhoto, reducedPlanes, workingCopy, type EncodedImage, type EncodedPhoto, type RgbImage } from './photo_io.ts';
+import { foregroundLayer } from './foreground.ts';
+import { decodePhoto, encodeLayer, encodeMask, encodePhoto, reducedPlanes, workingCopy, type EncodedImage, type EncodedPhoto, type RgbImage } from './photo_io.ts';
 import { AnalysisRefusal } from './refusal.ts';
 import { zeroed } from './scratch.ts';
 
@@ -26,6 +28,8 @@ export interface FaceRecord {
   landmarks: number[];
   /** Which face (index into the lists above) is the photo's subject: the masks and the landmarks are its. */
   subject: number;
+  /** What an office checks, on the subject's face (see checks.ts). */
+  checks: PhotoChecks;
 }
 
 /** The faces of a photo: the record detectFace answers, and the subject's geometry for the later steps. */
@@ -42,6 +46,8 @@ export interface FaceAnalysis {
 export interface MaskAnalysis {
   /** Greyscale PNG of the photo's size, the person's coverage. */
   bodyMask: EncodedImage;
+  /** RGBA PNG of the photo's size: the person's own colour where the matte is soft, transparent elsewhere. */
+  foreground: EncodedImage;
   head: { box: Box; mask: EncodedImage };
   /** The beautified photo, when it was asked for along with the masks. */
   beauty?: EncodedPhoto;
@@ -59,7 +65,7 @@ export async function findFaces(models: Models, photo: RgbImage): Promise<FaceAn
   const subject = subjectIndex(faces.map(({ rect }) => rect), photo.width, photo.height);
   const { mesh, rect } = { mesh: faces[subject].face.mesh, rect: faces[subject].rect };
   return {
-    face: faceRecord(faces, subject, pickSkinPoints(photo, mesh)),
+    face: { ...faceRecord(faces, subject, pickSkinPoints(photo, mesh)), checks: photoChecks(photo, mesh, rect, faces.length) },
     mesh,
     rect,
     others: faces.filter((_, k) => k !== subject).map((f) => f.rect),
@@ -85,12 +91,14 @@ export async function matteAndHead(models: Models, photo: RgbImage, faces: FaceA
   const alpha = await personMatte(models, work, rect, others);
   const head = headRegion(alpha, work, mesh, rect);
   const headBox = scale === 1 ? head.box : scaleBox(head.box, 1 / scale, photo.width, photo.height);
-  const [bodyMask, headMask, beauty] = await Promise.all([
+  const layer = foregroundLayer(work.rgb, work.width, work.height, alpha);
+  const [bodyMask, foreground, headMask, beauty] = await Promise.all([
     encodeMask(alpha, work.width, work.height, photo.width, photo.height),
+    encodeLayer(layer, work.width, work.height, photo.width, photo.height),
     encodeMask(head.mask, head.box.width, head.box.height, headBox.width, headBox.height),
     strengths && encodePhoto(beautify(photo, faces.mesh, strengths)),
   ]);
-  return { bodyMask, head: { box: headBox, mask: headMask }, ...(beauty && { beauty }) };
+  return { bodyMask, foreground, head: { box: headBox, mask: headMask }, ...(beauty && { beauty }) };
 }
 
 /**
@@ -144,7 +152,7 @@ function scaleSquare(box: Box, k: number): Box {
   return { x: box.x * k, y: box.y * k, width: box.width * k, height: box.height * k };
 }
 
-function faceRecord(faces: { face: FaceFinding; rect: Box }[], subject: number, skinPoints: [number, number][]): FaceRecord {
+function faceRecord(faces: { face: FaceFinding; rect: Box }[], subject: number, skinPoints: [number, number][]): Omit<FaceRecord, 'checks'> {
   const landmarks = buildLandmarks(faces[subject].face.mesh, skinPoints);
   return {
     faceCount: faces.length,
