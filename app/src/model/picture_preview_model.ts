@@ -44,6 +44,8 @@ export class PicturePreviewModel extends ViewStateModel {
   sourceImage?: Uint8Array;
   beautyImage?: Uint8Array;
   bodyMaskImage?: Uint8Array;
+  /** The edge colours that come with the body mask (services that send them); laid over the photo when it is cut. */
+  bodyForegroundImage?: Uint8Array;
   bodyImage?: Uint8Array;
   beautyBodyImage?: Uint8Array;
   headSegment?: SegmentHeadBean;
@@ -250,20 +252,23 @@ export class PicturePreviewModel extends ViewStateModel {
     if (sourceUrl === undefined) return false;
     if (isEmpty(this.bodyMaskImage)) {
       const body = await timed('segmentBody', () => this.deps.api.segmentBody(sourceUrl));
+      const foregroundUrl = body.data?.foregroundURL;
+      if (foregroundUrl) this.bodyForegroundImage = await this._downloadResult(foregroundUrl, 'downloadBodyForeground');
       this.bodyMaskImage = await this._downloadResult(body.data?.imageURL, 'downloadBodyMask');
     }
     const mask = this.bodyMaskImage;
+    const edges = this.bodyForegroundImage;
     if (this.beauty) {
       const beautyImage = this.beautyImage;
       if (isEmpty(beautyImage)) return false;
       if (isEmpty(this.beautyBodyImage)) {
-        this.beautyBodyImage = await timed('cutBody', () => this.deps.cutter().isolate_cutImage(buildCutImageArgsMap(beautyImage, mask)));
+        this.beautyBodyImage = await timed('cutBody', () => this.deps.cutter().isolate_cutImage(buildCutImageArgsMap(beautyImage, mask, edges)));
       }
     } else {
       const sourceImage = this.sourceImage;
       if (isEmpty(sourceImage)) return false;
       if (isEmpty(this.bodyImage)) {
-        this.bodyImage = await timed('cutBody', () => this.deps.cutter().isolate_cutImage(buildCutImageArgsMap(sourceImage, mask)));
+        this.bodyImage = await timed('cutBody', () => this.deps.cutter().isolate_cutImage(buildCutImageArgsMap(sourceImage, mask, edges)));
       }
     }
     return true;

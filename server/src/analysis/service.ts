@@ -12,6 +12,7 @@ import { AnalysisRefusal, type RefusalReason } from './refusal.ts';
 /** The masks of a photo once stored: their keys and the head's box. */
 interface StoredMasks {
   bodyKey: string;
+  foregroundKey: string;
   headKey: string;
   headBox: Box;
 }
@@ -89,9 +90,10 @@ export class AnalysisService {
     return { requestId: randomUUID(), data: (await entry.faces).face };
   }
 
-  async segmentBody(url: string): Promise<{ requestId: string; data: { imageURL: string } }> {
+  async segmentBody(url: string): Promise<{ requestId: string; data: { imageURL: string; foregroundURL: string } }> {
     const { entry } = await this.entry(url);
-    return { requestId: randomUUID(), data: { imageURL: this.ctx.signUrl((await entry.masks).bodyKey) } };
+    const { bodyKey, foregroundKey } = await entry.masks;
+    return { requestId: randomUUID(), data: { imageURL: this.ctx.signUrl(bodyKey), foregroundURL: this.ctx.signUrl(foregroundKey) } };
   }
 
   async segmentHead(url: string) {
@@ -219,12 +221,13 @@ export class AnalysisService {
       this.beauty(key, entry, DEFAULT_STRENGTHS).catch(() => undefined);
     }
     const result = await task;
-    const bodyKey = `${key}.body.png`, headKey = `${key}.head.png`;
+    const bodyKey = `${key}.body.png`, foregroundKey = `${key}.foreground.png`, headKey = `${key}.head.png`;
     await Promise.all([
       this.storeImage(bodyKey, result.bodyMask, 'image/png'),
+      this.storeImage(foregroundKey, result.foreground, 'image/png'),
       this.storeImage(headKey, result.head.mask, 'image/png'),
     ]);
-    return { bodyKey, headKey, headBox: result.head.box };
+    return { bodyKey, foregroundKey, headKey, headBox: result.head.box };
   }
 
   /** Turns worker refusals into user-facing failures; anything else stays an internal error. */
