@@ -75,7 +75,10 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
   const decided = zeroed(Uint8Array, rows * cols);
   for (let y = 0; y < Math.min(rows, earY); y++) copyRow(candidate, decided, alpha, y * cols, y * width + x0, cols);
   let above = zeroed(Uint8Array, cols), current = zeroed(Uint8Array, cols);
-  for (let x = 0; x < cols && earY > 0; x++) above[x] = candidate[(earY - 1) * cols + x] >= 128 ? 1 : 0;
+  for (let x = 0; x < cols && earY > 0; x++) {
+    const i = (earY - 1) * cols + x;
+    above[x] = candidate[i] < 128 ? 0 : grownFace[i] ? FACE : HAIR;
+  }
   for (let y = earY; y < rows; y++) {
     besideRow(zone, candidate, decided, above, current, y, rgb);
     [above, current] = [current, above];
@@ -162,9 +165,13 @@ function sampleModels(photo: RgbImage, alpha: Uint8Array, mesh: Mesh, face: Box,
   return { hair: colourModel(photo.rgb, hair, 3), skin: colourModel(photo.rgb, skin, 2), clothes: colourModel(photo.rgb, clothes, 3) };
 }
 
+/** What a kept pixel of the row above is: hair or other head above the ears (HAIR), or face and ear lobes (FACE). */
+const HAIR = 1, FACE = 2;
+
 /**
- * One row of the head at or below the ear line. `above` marks the row above's solid head pixels; `current` gets this
- * row's. `decided` marks where the head may be (1) as opposed to where it was cut off (0).
+ * One row of the head at or below the ear line. `above` marks what the row above kept (HAIR or FACE); `current`
+ * gets this row's. `decided` marks where the head may be (1) as opposed to where it was cut off (0). Hair hangs
+ * only from hair: the shadowed side of the neck below the jaw is as dark as hair, but it hangs from the face.
  */
 function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: Uint8Array, current: Uint8Array, y: number, rgb: Uint8Array): void {
   const { alpha, width, x0, cols, cx, fw, chinY, earY, jawY, grownFace, models } = z;
@@ -179,12 +186,13 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
     if (grownFace[at + x] && y < chinY) {
       decided[at + x] = 1;
       candidate[at + x] = a;
-      if (a >= 128) current[x] = 1;
+      if (a >= 128) current[x] = FACE;
       continue;
     }
     if (a === 0) { decided[at + x] = 1; continue; }
-    const hangs = above[x] === 1 || (x > 0 && above[x - 1] === 1) || (x + 1 < cols && above[x + 1] === 1);
-    if (!hangs) continue;
+    const from = Math.max(above[x], x > 0 ? above[x - 1] : 0, x + 1 < cols ? above[x + 1] : 0);
+    const fromHair = above[x] === HAIR || (x > 0 && above[x - 1] === HAIR) || (x + 1 < cols && above[x + 1] === HAIR);
+    if (!from) continue;
     if (a < 200) {
       // Soft edge pixels carry the background's colour too: they go with the head they hang from, without passing on.
       decided[at + x] = 1;
@@ -194,12 +202,12 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
     const i = (y * width + px) * 3;
     const lab = srgbToLab(rgb[i], rgb[i + 1], rgb[i + 2]);
     const dHair = distanceTo(models.hair, lab), dSkin = distanceTo(models.skin, lab), dClothes = distanceTo(models.clothes, lab);
-    const earLobe = y < earY + EAR_LOBES * fw && dSkin < dClothes;
-    const hair = dHair <= HAIR_DELTA_E && dHair < dSkin && dHair < dClothes;
+    const hair = fromHair && dHair <= HAIR_DELTA_E && dHair < dSkin && dHair < dClothes;
+    const earLobe = !hair && y < earY + EAR_LOBES * fw && dSkin < dClothes;
     if (!hair && !earLobe) continue;
     decided[at + x] = 1;
     candidate[at + x] = a;
-    current[x] = 1;
+    current[x] = hair ? HAIR : FACE;
   }
 }
 

@@ -202,6 +202,7 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   const pass = new BandPass(rgb, width, xs, ys, cells, small, n, bandBound);
   for (let y = 0; y < height; y++) pass.row(y);
   const { alpha, inBand, bandSize } = pass;
+  dropBackgroundLookalikes(rgb, alpha, inBand, pass.band.subarray(0, bandSize), width, height, opts.band * 2);
   // First the see-through spots, then whatever of them stays not quite opaque (their rims) and other partial
   // patches the person wholly encloses.
   const band = pass.band.subarray(0, bandSize);
@@ -302,6 +303,66 @@ function closeHoles(alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, wid
     const size = growRegion(start, width, height, seen, stack, region, seeThrough, outside);
     if (size > 0 && !reachesBackground && size <= maxArea) for (let k = 0; k < size; k++) alpha[region[k]] = 255;
   }
+}
+
+/**
+ * Caps the band's alpha where a pixel looks like the background next to it rather than like the person: for each
+ * band pixel the nearest sure background and sure person pixels along its row and column (up to `reach` away, both
+ * ways) give the colour distances dBg and dFg, and alpha may be at most 2·dBg / (dBg + dFg). A true mix of person
+ * and background lies between them, its share dBg / (dBg + dFg) about its alpha, so the cap leaves it; a stripe of
+ * blinds or a window frame beside the hair, which the filters took for hair, matches the background beside it and
+ * fades (to the grain of the photo). The
+ * nearest pixels along the lines, rather than local means, let a striped or patterned background match itself.
+ */
+function dropBackgroundLookalikes(rgb: Uint8Array, alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, width: number, height: number, reach: number): void {
+  if (band.length === 0) return;
+  const slot = zeroed(Int32Array, width * height);
+  for (let k = 0; k < band.length; k++) slot[band[k]] = k + 1;
+  const near = { dBg: zeroed(Float32Array, band.length).fill(Infinity), dFg: zeroed(Float32Array, band.length).fill(Infinity) };
+  const scan: LineScan = { rgb, alpha, inBand, slot, reach, ...near };
+  for (let y = 0; y < height; y++) scanLine(scan, y * width, 1, width);
+  for (let x = 0; x < width; x++) scanLine(scan, x, width, height);
+  for (let k = 0; k < band.length; k++) {
+    const dBg = near.dBg[k], dFg = near.dFg[k];
+    if (!Number.isFinite(dBg) || !Number.isFinite(dFg)) continue;
+    const cap = dBg + dFg > 0 ? (2 * dBg) / (dBg + dFg) : 1;
+    if (cap < 1) alpha[band[k]] = Math.min(alpha[band[k]], Math.round(255 * cap));
+  }
+}
+
+interface LineScan {
+  rgb: Uint8Array;
+  alpha: Uint8Array;
+  inBand: Uint8Array;
+  /** Per pixel, 1 + its place in the band list, or 0. */
+  slot: Int32Array;
+  reach: number;
+  dBg: Float32Array;
+  dFg: Float32Array;
+}
+
+/** One row or column (`count` pixels from `start`, `step` apart), walked both ways. */
+function scanLine(scan: LineScan, start: number, step: number, count: number): void {
+  walk(scan, start, step, count);
+  walk(scan, start + (count - 1) * step, -step, count);
+}
+
+function walk({ rgb, alpha, inBand, slot, reach, dBg, dFg }: LineScan, start: number, step: number, count: number): void {
+  let lastBg = -1, lastFg = -1, bgAt = -Infinity, fgAt = -Infinity;
+  for (let t = 0, i = start; t < count; t++, i += step) {
+    if (!inBand[i]) {
+      if (alpha[i] === 0) { lastBg = i; bgAt = t; } else if (alpha[i] === 255) { lastFg = i; fgAt = t; }
+      continue;
+    }
+    const k = slot[i] - 1;
+    if (t - bgAt <= reach) dBg[k] = Math.min(dBg[k], colourDistance(rgb, i, lastBg));
+    if (t - fgAt <= reach) dFg[k] = Math.min(dFg[k], colourDistance(rgb, i, lastFg));
+  }
+}
+
+function colourDistance(rgb: Uint8Array, i: number, j: number): number {
+  const dr = rgb[i * 3] - rgb[j * 3], dg = rgb[i * 3 + 1] - rgb[j * 3 + 1], db = rgb[i * 3 + 2] - rgb[j * 3 + 2];
+  return Math.sqrt(dr * dr + dg * dg + db * db);
 }
 
 function thresholdRow(solid: Uint8Array, coverage: Float32Array, from: number, to: number): void {

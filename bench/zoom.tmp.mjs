@@ -1,0 +1,18 @@
+import sharp from 'sharp';
+import { join, resolve } from 'node:path';
+import { analysePhoto, findFaces } from '../server/src/analysis/analyse.ts';
+import { loadModels, MODELS_DIR } from '../server/src/analysis/models.ts';
+import { buildPortraits } from './quality/portrait_set.mjs';
+const root = resolve(import.meta.dirname, '..');
+const models = await loadModels(); const tf = models.tf;
+const rvm = await tf.loadGraphModel(`file://${join(MODELS_DIR, 'rvm.json')}`);
+const ps = await buildPortraits(root, join(root,'test-output/quality/cache'), tf, rvm, async (im)=>(await findFaces(models, im)).mesh, (p)=>p.name===process.argv[2]);
+const p = ps[0]; const {width,height,rgb}=p.image;
+const png = await sharp(Buffer.from(rgb), { raw: { width, height, channels: 3 } }).png().toBuffer();
+const r = await analysePhoto(models, png);
+const A = await sharp(r.bodyMask.bytes).extractChannel(0).raw().toBuffer();
+const R = Buffer.from(Uint8Array.from(p.reference.alpha, v=>Math.round(v*255)));
+const [x,y,w,h]=process.argv.slice(3).map(Number);
+const crop=(buf,ch)=>sharp(buf,{raw:{width,height,channels:ch}}).extract({left:x,top:y,width:w,height:h}).resize(w*3,h*3,{kernel:'nearest'}).png().toBuffer();
+const parts=[await crop(Buffer.from(rgb),3), await crop(A,1), await crop(R,1)];
+await sharp({create:{width:w*9+16,height:h*3,channels:3,background:'#f0f'}}).composite(parts.map((input,k)=>({input,left:k*(w*3+8),top:0}))).png().toFile('/tmp/zoom.png');
