@@ -202,7 +202,7 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   const pass = new BandPass(rgb, width, xs, ys, cells, small, n, bandBound);
   for (let y = 0; y < height; y++) pass.row(y);
   const { alpha, inBand, bandSize } = pass;
-  dropBackgroundLookalikes(rgb, alpha, inBand, pass.band.subarray(0, bandSize), width, height, opts.band * 2);
+  dropBackgroundLookalikes(rgb, alpha, inBand, pass.band.subarray(0, bandSize), width, height, opts.band * 4);
   // First the see-through spots, then whatever of them stays not quite opaque (their rims) and other partial
   // patches the person wholly encloses.
   const band = pass.band.subarray(0, bandSize);
@@ -347,13 +347,24 @@ function scanLine(scan: LineScan, start: number, step: number, count: number): v
   walk(scan, start + (count - 1) * step, -step, count);
 }
 
+/**
+ * The sure pixels next to the band may be the coarse answer's own mistakes (person called beyond the true edge): the
+ * colour compared with is taken a few pixels back inside each sure run.
+ */
+const SURE_INSET = 4;
+
 function walk({ rgb, alpha, inBand, slot, reach, dBg, dFg }: LineScan, start: number, step: number, count: number): void {
-  let lastBg = -1, lastFg = -1, bgAt = -Infinity, fgAt = -Infinity;
+  let lastBg = -1, lastFg = -1, bgAt = -Infinity, fgAt = -Infinity, bgRun = 0, fgRun = 0;
   for (let t = 0, i = start; t < count; t++, i += step) {
     if (!inBand[i]) {
-      if (alpha[i] === 0) { lastBg = i; bgAt = t; } else if (alpha[i] === 255) { lastFg = i; fgAt = t; }
+      const bg = alpha[i] === 0, fg = alpha[i] === 255;
+      bgRun = bg ? bgRun + 1 : 0;
+      fgRun = fg ? fgRun + 1 : 0;
+      if (bgRun > SURE_INSET) { lastBg = i - SURE_INSET * step; bgAt = t; }
+      if (fgRun > SURE_INSET) { lastFg = i - SURE_INSET * step; fgAt = t; }
       continue;
     }
+    bgRun = fgRun = 0;
     const k = slot[i] - 1;
     if (t - bgAt <= reach) dBg[k] = Math.min(dBg[k], colourDistance(rgb, i, lastBg));
     if (t - fgAt <= reach) dFg[k] = Math.min(dFg[k], colourDistance(rgb, i, lastFg));

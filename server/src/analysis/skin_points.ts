@@ -49,14 +49,13 @@ interface Candidate {
 
 /**
  * The six skin points (landmarks 56–61): picked from candidates over both cheeks and the forehead that lie inside
- * the face outline, are plain (no edge or texture in their patch) and of the face's skin colour (the median of the
- * plain candidates). Three come from the photo-left cheek and three from the right; on a turned face the far cheek's
+ * the face outline, are plain (no edge or texture in their patch) and of the face's skin colour (see `skinCentre`). Three come from the photo-left cheek and three from the right; on a turned face the far cheek's
  * share goes to the near cheek and the forehead. The left three come first, then the right three.
  */
 export function pickSkinPoints(photo: RgbImage, mesh: Mesh): [number, number][] {
   const candidates = sampleCandidates(photo, mesh);
   const plain = candidates.filter((c) => c.texture <= MAX_TEXTURE);
-  const centre = medianLab((plain.length >= 6 ? plain : candidates).map((c) => c.lab));
+  const centre = skinCentre((plain.length >= 6 ? plain : candidates).map((c) => c.lab));
   const offset = noseOffset(mesh);
   const far = offset > TURNED_OFFSET ? 'right' : offset < -TURNED_OFFSET ? 'left' : null;
   const score = (c: Candidate, order: number): number => deltaE(c.lab, centre) + c.texture * 0.5 + order * 0.15;
@@ -91,6 +90,44 @@ export function pickSkinPoints(photo: RgbImage, mesh: Mesh): [number, number][] 
   take([...candidates].sort((a, b) => score(a, 0) - score(b, 0)), 6 - chosen.length);
   chosen.sort((a, b) => a.x - b.x);
   return chosen.map((c) => [c.x, c.y]);
+}
+
+/**
+ * The face's skin colour among the candidates' colours: they fall into a few groups (skin, and where it is covered,
+ * beard, hair, glasses, shadow or shine); the group that looks most like skin wins, by chroma and lightness (skin is
+ * more colourful and lighter than beard, hair and shadow; shine is near white), and its median is the centre. On a
+ * face that shows its skin, most candidates fall in that group anyway.
+ */
+function skinCentre(labs: readonly [number, number, number][]): [number, number, number] {
+  if (labs.length < 3) return medianLab(labs);
+  // Seeds: the median colour, then each time the colour farthest from the seeds so far (so a small group is seeded too).
+  let centres: [number, number, number][] = [medianLab(labs)];
+  while (centres.length < 3) {
+    const far = labs.reduce((a, b) => (nearestDistance(b, centres) > nearestDistance(a, centres) ? b : a));
+    if (nearestDistance(far, centres) < SKIN_DELTA_E / 2) break;
+    centres.push(far);
+  }
+  let groups: [number, number, number][][] = [];
+  for (let round = 0; round < 6; round++) {
+    groups = centres.map(() => []);
+    for (const lab of labs) {
+      let best = 0;
+      centres.forEach((c, g) => { if (deltaE(lab, c) < deltaE(lab, centres[best])) best = g; });
+      groups[best].push(lab);
+    }
+    centres = groups.map((g, i) => (g.length ? medianLab(g) : centres[i]));
+  }
+  const likeSkin = (lab: readonly number[]) => Math.hypot(lab[1], lab[2]) + 0.3 * lab[0] - (lab[0] > 92 ? 40 : 0);
+  let best = -1;
+  groups.forEach((g, i) => {
+    if (g.length < Math.min(3, labs.length / 4)) return;
+    if (best < 0 || likeSkin(centres[i]) > likeSkin(centres[best])) best = i;
+  });
+  return best < 0 ? medianLab(labs) : centres[best];
+}
+
+function nearestDistance(lab: readonly number[], centres: readonly (readonly number[])[]): number {
+  return Math.min(...centres.map((c) => deltaE(lab, c)));
 }
 
 function sampleCandidates(photo: RgbImage, mesh: Mesh): Candidate[] {

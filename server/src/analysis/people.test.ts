@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { subjectIndex, type Box } from './geometry.ts';
+import { leaveOutOthers } from './people.ts';
+
+describe('subjectIndex', () => {
+  const face = (cx: number, cy: number, size: number): Box => ({ x: cx - size / 2, y: cy - size / 2, width: size, height: size });
+  it.each([
+    // faces in a 1000 × 1000 photo, the subject's index
+    ['the only face', [face(500, 400, 200)], 0],
+    ['a larger bystander at the edge loses to the face in the middle', [face(880, 400, 260), face(500, 420, 200)], 1],
+    ['a much larger face wins though off-centre', [face(300, 400, 500), face(850, 420, 120)], 0],
+    ['of two alike, the nearer the middle', [face(200, 450, 200), face(560, 450, 200)], 1],
+  ])('%s', (_label, faces, expected) => {
+    expect(subjectIndex(faces, 1000, 1000)).toBe(expected);
+  });
+});
+
+describe('leaveOutOthers', () => {
+  // Two people in a 300 × 200 matte: the subject (head at 90, 70, shoulders below) and a bystander behind them to the
+  // right (head at 220, 80), whose shoulder overlaps the subject's; a soft rim round both.
+  const width = 300, height = 200;
+  const alpha = new Uint8Array(width * height);
+  const person = (cx: number, cy: number, r: number) => {
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) {
+      const head = Math.hypot(x - cx, y - cy) - r;
+      const body = y > cy + r * 0.8 ? Math.abs(x - cx) - r * 1.9 : Infinity;
+      const d = Math.min(head, body);
+      const v = d < 0 ? 255 : d < 2 ? 100 : 0;
+      alpha[y * width + x] = Math.max(alpha[y * width + x], v);
+    }
+  };
+  person(90, 70, 40);
+  person(220, 80, 30);
+  const subject = { x: 60, y: 40, width: 60, height: 60 };
+  const bystander = { x: 197, y: 57, width: 46, height: 46 };
+  const before = Uint8Array.from(alpha);
+  leaveOutOthers(alpha, width, height, subject, [bystander]);
+
+  it('clears the bystander, face and body, and keeps all of the subject', () => {
+    expect(alpha[80 * width + 220]).toBe(0); // the bystander's face
+    expect(alpha[180 * width + 270]).toBe(0); // the bystander's body, far from the subject
+    expect(alpha[70 * width + 90]).toBe(255);
+    expect(alpha[180 * width + 20]).toBe(255); // the subject's shoulder
+    let subjectLost = 0;
+    for (let y = 0; y < height; y++) for (let x = 0; x < 150; x++) if (before[y * width + x] && !alpha[y * width + x]) subjectLost++;
+    expect(subjectLost).toBe(0);
+  });
+
+  it('changes nothing without other faces', () => {
+    const copy = Uint8Array.from(before);
+    leaveOutOthers(copy, width, height, subject, []);
+    expect(copy).toEqual(before);
+  });
+});
