@@ -38,7 +38,7 @@ export function photoCheckItems(checks: PhotoChecks | undefined, photoPixelWidth
   add('lighting', checks.lighting?.ok);
   add('sharpness', checks.sharpness?.ok);
   const faceWidth = checks.faceSize?.measures.width;
-  add('faceSize', faceWidth === undefined ? undefined : faceWidth >= Math.ceil(FACE_WIDTH_SHARE * photoPixelWidth));
+  add('faceSize', faceWidth === undefined ? undefined : faceWidth >= Math.floor(FACE_WIDTH_SHARE * photoPixelWidth));
   add('faceCount', checks.faceCount?.ok);
   return items;
 }
