@@ -46,6 +46,22 @@ describe('leaveOutOthers', () => {
     expect(subjectLost).toBe(0);
   });
 
+  it('measures reach in face widths: a small bystander beside a large subject takes little of the subject', () => {
+    const matte = new Uint8Array(width * height);
+    const draw = (cx: number, cy: number, r: number) => {
+      for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) {
+        const body = y > cy + r * 0.8 && Math.abs(x - cx) < r * 1.9;
+        if (Math.hypot(x - cx, y - cy) < r || body) matte[y * width + x] = 255;
+      }
+    };
+    draw(90, 60, 40);
+    draw(178, 130, 12); // its head touches the subject's shoulder
+    leaveOutOthers(matte, width, height, { x: 50, y: 20, width: 80, height: 80 }, [{ x: 166, y: 118, width: 24, height: 24 }]);
+    expect(matte[130 * width + 178]).toBe(0);
+    // 46 steps from the bystander's face but 100 from the subject's: at equal speed it would go to the bystander.
+    expect(matte[150 * width + 140]).toBe(255);
+  });
+
   it('changes nothing without other faces', () => {
     const copy = Uint8Array.from(before);
     leaveOutOthers(copy, width, height, subject, []);
