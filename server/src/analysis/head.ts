@@ -34,7 +34,7 @@ export function collarDrop(offset: number): number {
 const NECK_HALF = 0.35;
 /** How far the head may reach beside the face's middle, in face widths. */
 const REACH = 1.25;
-/** Below the ear line skin-coloured pixels belong to the head only this far down (face widths): the ear lobes. */
+/** Below the ear line skin-coloured pixels beside the jaw (not under it) belong to the head only this far down (face widths): the ear lobes. */
 const EAR_LOBES = 0.2;
 /** A pixel is taken for hair only when its colour is at most this far (ΔE) from the subject's hair. */
 const HAIR_DELTA_E = 32;
@@ -203,7 +203,8 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
     const lab = srgbToLab(rgb[i], rgb[i + 1], rgb[i + 2]);
     const dHair = distanceTo(models.hair, lab), dSkin = distanceTo(models.skin, lab), dClothes = distanceTo(models.clothes, lab);
     const hair = fromHair && dHair <= HAIR_DELTA_E && dHair < dSkin && dHair < dClothes;
-    const earLobe = !hair && y < earY + EAR_LOBES * fw && dSkin < dClothes;
+    const underJaw = !Number.isNaN(jawY[px]) && y >= jawY[px];
+    const earLobe = !hair && !underJaw && y < earY + EAR_LOBES * fw && dSkin < dClothes;
     if (!hair && !earLobe) continue;
     decided[at + x] = 1;
     candidate[at + x] = a;
