@@ -1,5 +1,5 @@
 import { beautify, type BeautyStrengths } from './beauty.ts';
-import { plane } from './filters.ts';
+import { plane, type Plane } from './filters.ts';
 import { faceRectFromMesh, headShouldersSquare, subjectIndex, type Box } from './geometry.ts';
 import { headRegion } from './head.ts';
 import { keepPieces } from './islands.ts';
@@ -63,9 +63,9 @@ export async function findFaces(models: Models, photo: RgbImage): Promise<FaceAn
     .sort((a, b) => b.rect.width * b.rect.height - a.rect.width * a.rect.height);
   if (faces.length === 0) throw new AnalysisRefusal('noFace');
   const subject = subjectIndex(faces.map(({ rect }) => rect), photo.width, photo.height);
-  const { mesh, rect } = { mesh: faces[subject].face.mesh, rect: faces[subject].rect };
+  const { face: { mesh }, rect } = faces[subject];
   return {
-    face: { ...faceRecord(faces, subject, pickSkinPoints(photo, mesh)), checks: photoChecks(photo, mesh, rect, faces.length) },
+    face: faceRecord(faces, subject, pickSkinPoints(photo, mesh), photoChecks(photo, mesh, rect, faces.length)),
     mesh,
     rect,
     others: faces.filter((_, k) => k !== subject).map((f) => f.rect),
@@ -88,10 +88,11 @@ export async function matteAndHead(models: Models, photo: RgbImage, faces: FaceA
   const mesh = scaleMesh(faces.mesh, scale);
   const rect = scale === 1 ? faces.rect : faceRectFromMesh(mesh, work.width, work.height);
   const others = scale === 1 ? faces.others : faces.others.map((box) => scaleSquare(box, scale));
-  const alpha = await personMatte(models, work, rect, others);
-  const head = headRegion(alpha, work, mesh, rect);
+  const { alpha, guide } = await personMatte(models, work, rect, others);
+  const skinPoints = [0, 1, 2, 3, 4, 5].map((k): [number, number] => [faces.face.landmarks[112 + 2 * k] * scale, faces.face.landmarks[113 + 2 * k] * scale]);
+  const head = headRegion(alpha, work, mesh, rect, skinPoints);
   const headBox = scale === 1 ? head.box : scaleBox(head.box, 1 / scale, photo.width, photo.height);
-  const layer = foregroundLayer(work.rgb, work.width, work.height, alpha);
+  const layer = foregroundLayer(work.rgb, work.width, work.height, alpha, guide);
   const [bodyMask, foreground, headMask, beauty] = await Promise.all([
     encodeMask(alpha, work.width, work.height, photo.width, photo.height),
     encodeLayer(layer, work.width, work.height, photo.width, photo.height),
@@ -125,7 +126,7 @@ const RETRY_LONG_SIDE = 512;
  * around the face (its answer pasted over the first with a soft seam), where the edge matters most; then refined
  * at full resolution against the photo.
  */
-async function personMatte(models: Models, work: RgbImage, face: Box, others: Box[]): Promise<Uint8Array> {
+async function personMatte(models: Models, work: RgbImage, face: Box, others: Box[]): Promise<{ alpha: Uint8Array; guide: [Plane, Plane, Plane] }> {
   const { width, height, rgb } = work;
   const small = reducedSize(width, height);
   const k = small.width / width;
@@ -145,14 +146,14 @@ async function personMatte(models: Models, work: RgbImage, face: Box, others: Bo
   for (let y = face.y; y < face.y + face.height; y++) seed.fill(1, y * width + face.x, y * width + face.x + face.width);
   const minArea = (face.width * face.height) / 2;
   keepPieces(alpha, width, height, seed, (piece) => piece.onSeed || piece.area >= minArea, { solid: 64, reach: options.band });
-  return alpha;
+  return { alpha, guide };
 }
 
 function scaleSquare(box: Box, k: number): Box {
   return { x: box.x * k, y: box.y * k, width: box.width * k, height: box.height * k };
 }
 
-function faceRecord(faces: { face: FaceFinding; rect: Box }[], subject: number, skinPoints: [number, number][]): Omit<FaceRecord, 'checks'> {
+function faceRecord(faces: { face: FaceFinding; rect: Box }[], subject: number, skinPoints: [number, number][], checks: PhotoChecks): FaceRecord {
   const landmarks = buildLandmarks(faces[subject].face.mesh, skinPoints);
   return {
     faceCount: faces.length,
@@ -163,6 +164,7 @@ function faceRecord(faces: { face: FaceFinding; rect: Box }[], subject: number, 
     pupils: faces.flatMap(({ face }) => [468, 473].flatMap((iris) => meshPoint(face.mesh, iris).map((v) => Math.round(v * 10) / 10))),
     landmarks,
     subject,
+    checks,
   };
 }
 

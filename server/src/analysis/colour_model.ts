@@ -36,10 +36,11 @@ export function distanceTo(model: ColourModel | null, lab: readonly number[]): n
 }
 
 function nearest(centres: readonly (readonly number[])[], lab: readonly number[]): { index: number; distance: number } {
-  let index = 0, distance = Infinity;
-  centres.forEach((c, k) => {
-    const d = Math.hypot(c[0] - lab[0], c[1] - lab[1], c[2] - lab[2]);
-    if (d < distance) { distance = d; index = k; }
-  });
-  return { index, distance };
+  let index = 0, best = Infinity;
+  for (let k = 0; k < centres.length; k++) {
+    const c = centres[k];
+    const d = (c[0] - lab[0]) ** 2 + (c[1] - lab[1]) ** 2 + (c[2] - lab[2]) ** 2;
+    if (d < best) { best = d; index = k; }
+  }
+  return { index, distance: Math.sqrt(best) };
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { plane, type Plane } from './filters.ts';
 import { foregroundLayer } from './foreground.ts';
+import { reducedSize, REDUCTION } from './matte.ts';
 
 describe('foregroundLayer', () => {
   // A 160 × 120 photo: a person of one colour on the left, a background of another on the right, and a soft edge
@@ -12,7 +14,18 @@ describe('foregroundLayer', () => {
     alpha[y * width + x] = Math.round(a * 255);
     for (let c = 0; c < 3; c++) rgb[(y * width + x) * 3 + c] = Math.round(F[c] * a + B[c] * (1 - a));
   }
-  const layer = foregroundLayer(rgb, width, height, alpha);
+  // The photo reduced as the matte reduces it (block means).
+  const small = reducedSize(width, height);
+  const guide = [0, 1, 2].map((c) => {
+    const p = plane(small.width, small.height);
+    for (let y = 0; y < small.height; y++) for (let x = 0; x < small.width; x++) {
+      let sum = 0;
+      for (let dy = 0; dy < REDUCTION; dy++) for (let dx = 0; dx < REDUCTION; dx++) sum += rgb[((y * REDUCTION + dy) * width + x * REDUCTION + dx) * 3 + c];
+      p.data[y * small.width + x] = sum / (REDUCTION * REDUCTION * 255);
+    }
+    return p;
+  }) as [Plane, Plane, Plane];
+  const layer = foregroundLayer(rgb, width, height, alpha, guide);
   const distance = (i: number, colour: number[], data: Uint8Array, channels: number) => Math.hypot(...colour.map((v, c) => data[i * channels + c] - v));
 
   it('gives the soft edge the person\'s own colour where the photo shows a mix with the old background', () => {

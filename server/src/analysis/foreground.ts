@@ -1,4 +1,4 @@
-import { REDUCTION } from './matte.ts';
+import type { Plane } from './filters.ts';
 import { zeroed } from './scratch.ts';
 
 /** Weights of the estimate's smoothness term: a floor, and how much an alpha step between neighbours adds. */
@@ -14,16 +14,22 @@ const BAND_ITERATIONS = 3;
  * The person's own colour where the matte is soft: multi-level foreground estimation (Germer, Uelwer, Conrad and
  * Harmeling, "Fast Multi-Level Foreground Estimation", ICPR 2020). Each pixel's colour I = αF + (1 − α)B is split
  * into a foreground F and a background B that vary smoothly except across steps of alpha, solved coarse to fine.
- * The levels run on the photo reduced REDUCTION times (the old background's colour is smooth at that scale); at full
- * size only the soft band is refined, starting from the reduced answer. Returns an RGBA layer of the photo's size:
- * the foreground colour with alpha 255 on the soft band (0 < α < 255), transparent elsewhere, to be laid over the
- * photo before it is cut with the matte.
+ * The levels run on the photo reduced 2 × REDUCTION times (the old background's colour is smooth at that scale),
+ * made from `guide`, the photo the matte already reduced REDUCTION times; at full size only the soft band is
+ * refined, from the reduced answer. Returns an RGBA layer of the photo's size: the foreground colour with alpha 255
+ * on the soft band (0 < α < 255), transparent elsewhere, to be laid over the photo before it is cut with the matte.
  */
-export function foregroundLayer(rgb: Uint8Array, width: number, height: number, alpha: Uint8Array): Uint8Array {
-  const sw = Math.max(1, Math.round(width / REDUCTION)), sh = Math.max(1, Math.round(height / REDUCTION));
-  const small = reduce(rgb, alpha, width, height, sw, sh);
-  const coarse = multiLevel(small.image, small.alpha, sw, sh);
-  return refineBand(rgb, alpha, width, height, coarse, sw, sh);
+export function foregroundLayer(rgb: Uint8Array, width: number, height: number, alpha: Uint8Array, guide: readonly [Plane, Plane, Plane]): Uint8Array {
+  const half = halve(guide);
+  const cols = axisMap(width, half.width), rows = axisMap(height, half.height);
+  // The levels' alpha: the matte at each reduced pixel's centre (the band's own alpha is exact at full size).
+  const a = new Float32Array(half.width * half.height);
+  for (let v = 0; v < half.height; v++) {
+    const y = Math.min(height - 1, Math.floor(((v + 0.5) * height) / half.height));
+    for (let u = 0; u < half.width; u++) a[v * half.width + u] = alpha[y * width + Math.min(width - 1, Math.floor(((u + 0.5) * width) / half.width))] / 255;
+  }
+  const coarse = multiLevel(half.image, a, half.width, half.height);
+  return refineBand(rgb, alpha, width, height, coarse, half.width, cols, rows);
 }
 
 interface Estimate {
@@ -31,25 +37,29 @@ interface Estimate {
   bg: Float32Array;
 }
 
-/** Area averages of the photo (0..1) and the matte (0..1) at sw×sh. */
-function reduce(rgb: Uint8Array, alpha: Uint8Array, width: number, height: number, sw: number, sh: number): { image: Float32Array; alpha: Float32Array } {
-  const image = zeroed(Float32Array, sw * sh * 3), a = zeroed(Float32Array, sw * sh), count = zeroed(Float32Array, sw * sh);
-  for (let y = 0; y < height; y++) reduceRow(rgb, alpha, width, y, Math.min(sh - 1, Math.floor((y * sh) / height)), sw, image, a, count);
-  for (let i = 0; i < sw * sh; i++) {
-    const k = count[i] > 0 ? 1 / count[i] : 0;
-    a[i] *= k / 255;
-    for (let c = 0; c < 3; c++) image[i * 3 + c] *= k / 255;
+/** The guide's planes averaged over 2×2 blocks, interleaved RGB. */
+function halve(guide: readonly [Plane, Plane, Plane]): { image: Float32Array; width: number; height: number } {
+  const { width: gw, height: gh } = guide[0];
+  const width = Math.max(1, Math.ceil(gw / 2)), height = Math.max(1, Math.ceil(gh / 2));
+  const image = new Float32Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.min(gh - 1, 2 * y), y1 = Math.min(gh - 1, y0 + 1);
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.min(gw - 1, 2 * x), x1 = Math.min(gw - 1, x0 + 1);
+      for (let c = 0; c < 3; c++) {
+        const d = guide[c].data;
+        image[(y * width + x) * 3 + c] = (d[y0 * gw + x0] + d[y0 * gw + x1] + d[y1 * gw + x0] + d[y1 * gw + x1]) / 4;
+      }
+    }
   }
-  return { image, alpha: a };
+  return { image, width, height };
 }
 
-function reduceRow(rgb: Uint8Array, alpha: Uint8Array, width: number, y: number, v: number, sw: number, image: Float32Array, a: Float32Array, count: Float32Array): void {
-  for (let x = 0; x < width; x++) {
-    const j = v * sw + Math.min(sw - 1, Math.floor((x * sw) / width)), i = y * width + x;
-    count[j]++;
-    a[j] += alpha[i];
-    image[j * 3] += rgb[i * 3]; image[j * 3 + 1] += rgb[i * 3 + 1]; image[j * 3 + 2] += rgb[i * 3 + 2];
-  }
+/** For each of `n` positions, the reduced position (of `reduced`) it falls in. */
+function axisMap(n: number, reduced: number): Int32Array {
+  const map = new Int32Array(n);
+  for (let i = 0; i < n; i++) map[i] = Math.min(reduced - 1, Math.floor((i * reduced) / n));
+  return map;
 }
 
 /** The estimate on a w×h image, coarse to fine from a single pixel (levels of size w^(l/L) × h^(l/L)). */
@@ -106,59 +116,79 @@ function updateRow({ image, alpha, fg, bg, w, h }: Level, y: number): void {
  * their neighbours outside the band held fixed (the photo's colour as foreground where the matte is solid, as
  * background where it is empty).
  */
-function refineBand(rgb: Uint8Array, alpha: Uint8Array, width: number, height: number, coarse: Estimate, sw: number, sh: number): Uint8Array {
-  const band: number[] = [];
-  for (let y = 0; y < height; y++) collectBandRow(alpha, y * width, (y + 1) * width, band);
-  const layer = zeroed(Uint8Array, width * height * 4);
-  if (band.length === 0) return layer;
-  // Foreground and background of the band and of its neighbours, by pixel, in a map from pixel to slot.
-  const slot = new Map<number, number>();
-  const pixels: number[] = [];
-  const add = (i: number) => { if (!slot.has(i)) { slot.set(i, pixels.length); pixels.push(i); } };
-  for (const i of band) {
-    add(i);
-    const x = i % width;
-    if (x > 0) add(i - 1);
-    if (x < width - 1) add(i + 1);
-    if (i >= width) add(i - width);
-    if (i + width < width * height) add(i + width);
+function refineBand(rgb: Uint8Array, alpha: Uint8Array, width: number, height: number, coarse: Estimate, cw: number, cols: Int32Array, rows: Int32Array): Uint8Array {
+  const n = width * height;
+  let bandCount = 0;
+  for (let y = 0; y < height; y++) bandCount += countBandRow(alpha, y * width, (y + 1) * width);
+  const layer = zeroed(Uint8Array, n * 4);
+  if (bandCount === 0) return layer;
+  const band = new Int32Array(bandCount);
+  for (let y = 0, k = 0; y < height; y++) k = collectBandRow(alpha, y * width, (y + 1) * width, band, k);
+  // Slots hold F, B and alpha: the band's pixels first, in their order, then one for each neighbour outside the band
+  // (its values fixed: the photo's colour as foreground where the matte is solid, as background where it is empty).
+  const pixels = new Int32Array(bandCount * 5);
+  pixels.set(band);
+  let count = bandCount;
+  const slotOf = (j: number): number => {
+    if (alpha[j] > 0 && alpha[j] < 255) return findSorted(band, j);
+    pixels[count] = j;
+    return count++;
+  };
+  const neighbours = new Int32Array(bandCount * 4);
+  for (let k = 0; k < bandCount; k++) {
+    const i = band[k], x = i % width;
+    neighbours[k * 4] = x > 0 ? slotOf(i - 1) : k;
+    neighbours[k * 4 + 1] = x < width - 1 ? slotOf(i + 1) : k;
+    neighbours[k * 4 + 2] = i >= width ? slotOf(i - width) : k;
+    neighbours[k * 4 + 3] = i + width < n ? slotOf(i + width) : k;
   }
-  const fg = new Float32Array(pixels.length * 3), bg = new Float32Array(pixels.length * 3), a = new Float32Array(pixels.length);
-  pixels.forEach((i, s) => {
-    const x = i % width, y = (i - x) / width;
-    const j = Math.min(sh - 1, Math.floor((y * sh) / height)) * sw + Math.min(sw - 1, Math.floor((x * sw) / width));
+  const fg = new Float32Array(count * 3), bg = new Float32Array(count * 3), a = new Float32Array(count);
+  for (let s = 0; s < count; s++) {
+    const i = pixels[s], x = i % width, y = (i - x) / width;
+    const j = rows[y] * cw + cols[x];
     a[s] = alpha[i] / 255;
     for (let c = 0; c < 3; c++) {
       const own = rgb[i * 3 + c] / 255;
       fg[s * 3 + c] = alpha[i] === 255 ? own : coarse.fg[j * 3 + c];
       bg[s * 3 + c] = alpha[i] === 0 ? own : coarse.bg[j * 3 + c];
     }
-  });
-  const neighbours = new Int32Array(band.length * 4);
-  band.forEach((i, k) => {
-    const x = i % width, s = slot.get(i)!;
-    neighbours[k * 4] = x > 0 ? slot.get(i - 1)! : s;
-    neighbours[k * 4 + 1] = x < width - 1 ? slot.get(i + 1)! : s;
-    neighbours[k * 4 + 2] = i >= width ? slot.get(i - width)! : s;
-    neighbours[k * 4 + 3] = i + width < width * height ? slot.get(i + width)! : s;
-  });
-  const own = Int32Array.from(band, (i) => slot.get(i)!);
-  for (let k = 0; k < BAND_ITERATIONS; k++) updateBand(rgb, band, own, neighbours, a, fg, bg);
-  band.forEach((i, k) => {
-    const s = own[k];
-    for (let c = 0; c < 3; c++) layer[i * 4 + c] = Math.round(255 * fg[s * 3 + c]);
+  }
+  const bandPixels = band;
+  for (let k = 0; k < BAND_ITERATIONS; k++) updateBand(rgb, bandPixels, neighbours, a, fg, bg);
+  for (let k = 0; k < bandCount; k++) {
+    const i = bandPixels[k];
+    for (let c = 0; c < 3; c++) layer[i * 4 + c] = Math.round(255 * fg[k * 3 + c]);
     layer[i * 4 + 3] = 255;
-  });
+  }
   return layer;
 }
 
-function collectBandRow(alpha: Uint8Array, from: number, to: number, band: number[]): void {
-  for (let i = from; i < to; i++) if (alpha[i] > 0 && alpha[i] < 255) band.push(i);
+/** The place of `value` in the ascending `sorted` (which holds it). */
+function findSorted(sorted: Int32Array, value: number): number {
+  let lo = 0, hi = sorted.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
-function updateBand(rgb: Uint8Array, band: readonly number[], own: Int32Array, neighbours: Int32Array, a: Float32Array, fg: Float32Array, bg: Float32Array): void {
+function countBandRow(alpha: Uint8Array, from: number, to: number): number {
+  let count = 0;
+  for (let i = from; i < to; i++) if (alpha[i] > 0 && alpha[i] < 255) count++;
+  return count;
+}
+
+function collectBandRow(alpha: Uint8Array, from: number, to: number, band: Int32Array, count: number): number {
+  for (let i = from; i < to; i++) if (alpha[i] > 0 && alpha[i] < 255) band[count++] = i;
+  return count;
+}
+
+/** One sweep over the band (slot k is band pixel k). */
+function updateBand(rgb: Uint8Array, band: Int32Array, neighbours: Int32Array, a: Float32Array, fg: Float32Array, bg: Float32Array): void {
   for (let k = 0; k < band.length; k++) {
-    const i = band[k], s = own[k];
+    const i = band[k], s = k;
     const a0 = a[s], a1 = 1 - a0;
     let a00 = a0 * a0, a11 = a1 * a1;
     const a01 = a0 * a1;

@@ -26,7 +26,8 @@ describe('headRegion', () => {
   paint(SHIRT, (x, y) => x > 73 && x < 77 && y > 150 && y < 158); // a piece of collar beside the jaw, apart from the hair
   const mesh = ellipseMesh(100, 110, 36, 50); // face oval: chin at y = 160, face 72 wide
   const face = faceRectFromMesh(mesh, width, height);
-  const { box, mask } = headRegion(alpha, { width, height, rgb }, mesh, face);
+  const skinPoints: [number, number][] = [[80, 120], [85, 130], [90, 125], [110, 125], [115, 130], [120, 120]];
+  const { box, mask } = headRegion(alpha, { width, height, rgb }, mesh, face, skinPoints);
   const at = (x: number, y: number) => {
     if (x < box.x || y < box.y || x >= box.x + box.width || y >= box.y + box.height) return 0;
     return mask[(y - box.y) * box.width + (x - box.x)];

@@ -5,7 +5,7 @@ import { keepPieces } from './islands.ts';
 import type { Mesh } from './landmarks.ts';
 import type { RgbImage } from './photo_io.ts';
 import { zeroed } from './scratch.ts';
-import { pickSkinPoints, srgbToLab } from './skin_points.ts';
+import { srgbToLab } from './skin_points.ts';
 
 export interface HeadRegion {
   box: Box;
@@ -49,7 +49,7 @@ const HAIR_DELTA_E = 32;
  * face are kept. The box reaches from the top of the head to the lowest row kept (the chin line or, where hair falls
  * beside the neck, below it).
  */
-export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face: Box): HeadRegion {
+export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face: Box, skinPoints: readonly [number, number][]): HeadRegion {
   const { width, height, rgb } = photo;
   const fw = face.width;
   const cx = face.x + fw / 2;
@@ -69,7 +69,7 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
 
   const zone: Zone = {
     alpha, width, x0, cols, cx, fw, chinY, earY, jawY, grownFace,
-    models: sampleModels(photo, alpha, mesh, face, grownFace, { x0, cols, rows, earY, chinY }),
+    models: sampleModels(photo, alpha, skinPoints, face, grownFace, { x0, cols, rows, earY, chinY }),
   };
   const candidate = zeroed(Uint8Array, rows * cols);
   const decided = zeroed(Uint8Array, rows * cols);
@@ -84,8 +84,7 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
     [above, current] = [current, above];
   }
 
-  const seed = faceArea;
-  keepPieces(candidate, cols, rows, seed, (piece) => piece.onSeed, { solid: 128, reach: Math.max(2, Math.round(fw * 0.05)) });
+  keepPieces(candidate, cols, rows, faceArea, (piece) => piece.onSeed, { solid: 128, reach: Math.max(2, Math.round(fw * 0.05)) });
 
   // Top of the head: the first row above the face where the head holds a run of the person.
   const minRun = Math.max(2, Math.round(fw * 0.03));
@@ -138,7 +137,7 @@ interface Zone {
  * Colour models of the subject's hair (the person above the forehead and beside the temples), skin (around the
  * skin points) and clothes (the chest below the neck, and the shoulders far out).
  */
-function sampleModels(photo: RgbImage, alpha: Uint8Array, mesh: Mesh, face: Box, grownFace: Uint8Array,
+function sampleModels(photo: RgbImage, alpha: Uint8Array, skinPoints: readonly [number, number][], face: Box, grownFace: Uint8Array,
   { x0, cols, rows, earY, chinY }: { x0: number; cols: number; rows: number; earY: number; chinY: number }): Models {
   const { width, height } = photo;
   const fw = face.width, cx = face.x + fw / 2;
@@ -151,7 +150,7 @@ function sampleModels(photo: RgbImage, alpha: Uint8Array, mesh: Mesh, face: Box,
     }
   }
   const r = Math.max(1, Math.round(fw / 60));
-  for (const [px, py] of pickSkinPoints(photo, mesh)) {
+  for (const [px, py] of skinPoints) {
     for (let y = Math.round(py) - r; y <= py + r; y++) for (let x = Math.round(px) - r; x <= px + r; x++) {
       if (x >= 0 && y >= 0 && x < width && y < height) skin.push(y * width + x);
     }

@@ -314,37 +314,86 @@ function closeHoles(alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, wid
  * fades (to the grain of the photo). The
  * nearest pixels along the lines, rather than local means, let a striped or patterned background match itself.
  */
-function dropBackgroundLookalikes(rgb: Uint8Array, alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, width: number, height: number, reach: number): void {
+function dropBackgroundLookalikes(rgb: Uint8Array, alpha: Uint8Array, inBand: Uint8Array, wholeBand: Int32Array, width: number, height: number, reach: number): void {
+  // Band pixels already clear need no cap.
+  const band = wholeBand.filter((i) => alpha[i] > 0);
   if (band.length === 0) return;
-  const slot = zeroed(Int32Array, width * height);
-  for (let k = 0; k < band.length; k++) slot[band[k]] = k + 1;
-  const near = { dBg: zeroed(Float32Array, band.length).fill(Infinity), dFg: zeroed(Float32Array, band.length).fill(Infinity) };
-  const scan: LineScan = { rgb, alpha, inBand, slot, reach, ...near };
-  for (let y = 0; y < height; y++) scanLine(scan, y * width, 1, width);
-  for (let x = 0; x < width; x++) scanLine(scan, x, width, height);
+  const dBg = zeroed(Float32Array, band.length).fill(Infinity), dFg = zeroed(Float32Array, band.length).fill(Infinity);
+  // Only the stretches of rows and columns within reach of band pixels are walked. The band list is in raster order,
+  // so each row's band pixels come together; for the columns they are sorted by column first (a counting sort).
+  const margin = reach + SURE_INSET + 1;
+  const rows: LineScan = { rgb, alpha, inBand, reach, dBg, dFg, ids: null };
+  for (const run of stretches(band, width, height, margin, true)) scanLine(rows, run, 1);
+  const byColumn = sortedByColumn(band, width);
+  const columns: LineScan = { ...rows, ids: byColumn.ids };
+  for (const run of stretches(byColumn.pixels, width, height, margin, false)) scanLine(columns, run, width);
   for (let k = 0; k < band.length; k++) {
-    const dBg = near.dBg[k], dFg = near.dFg[k];
-    if (!Number.isFinite(dBg) || !Number.isFinite(dFg)) continue;
-    const cap = dBg + dFg > 0 ? (2 * dBg) / (dBg + dFg) : 1;
-    if (cap < 1) alpha[band[k]] = Math.min(alpha[band[k]], Math.round(255 * cap));
+    const cap = dBg[k] + dFg[k] > 0 ? (2 * dBg[k]) / (dBg[k] + dFg[k]) : 1;
+    if (Number.isFinite(dBg[k]) && Number.isFinite(dFg[k]) && cap < 1) alpha[band[k]] = Math.min(alpha[band[k]], Math.round(255 * cap));
   }
+}
+
+/** A stretch of a line to walk: its first pixel, its length, and the first and last places of its band pixels in the list. */
+interface Stretch {
+  start: number;
+  count: number;
+  first: number;
+  last: number;
+}
+
+/**
+ * The stretches of rows (or columns) to walk for band pixels grouped by line and in order along it: each run of them
+ * widened by `margin`, runs that then overlap merged.
+ */
+function stretches(pixels: Int32Array, width: number, height: number, margin: number, rows: boolean): Stretch[] {
+  const out: Stretch[] = [];
+  const length = rows ? width : height;
+  let line = -1, from = 0, to = 0, first = 0;
+  const flush = (last: number) => { if (line >= 0) out.push({ start: rows ? line * width + from : from * width + line, count: to - from, first, last }); };
+  for (let k = 0; k < pixels.length; k++) {
+    const i = pixels[k], x = i % width, y = (i - x) / width;
+    const l = rows ? y : x, t = rows ? x : y;
+    if (l !== line || t - margin > to) {
+      flush(k - 1);
+      line = l;
+      from = Math.max(0, t - margin);
+      first = k;
+    }
+    to = Math.min(length, t + margin + 1);
+  }
+  flush(pixels.length - 1);
+  return out;
+}
+
+/** The band pixels ordered by column, then row, with each one's place in the band list. */
+function sortedByColumn(band: Int32Array, width: number): { pixels: Int32Array; ids: Int32Array } {
+  const starts = new Int32Array(width + 1);
+  for (let k = 0; k < band.length; k++) starts[(band[k] % width) + 1]++;
+  for (let x = 0; x < width; x++) starts[x + 1] += starts[x];
+  const pixels = new Int32Array(band.length), ids = new Int32Array(band.length);
+  for (let k = 0; k < band.length; k++) {
+    const at = starts[band[k] % width]++;
+    pixels[at] = band[k];
+    ids[at] = k;
+  }
+  return { pixels, ids };
 }
 
 interface LineScan {
   rgb: Uint8Array;
   alpha: Uint8Array;
   inBand: Uint8Array;
-  /** Per pixel, 1 + its place in the band list, or 0. */
-  slot: Int32Array;
   reach: number;
   dBg: Float32Array;
   dFg: Float32Array;
+  /** The band list's place of each pixel of the list the stretches were made from (null: the band list itself). */
+  ids: Int32Array | null;
 }
 
-/** One row or column (`count` pixels from `start`, `step` apart), walked both ways. */
-function scanLine(scan: LineScan, start: number, step: number, count: number): void {
-  walk(scan, start, step, count);
-  walk(scan, start + (count - 1) * step, -step, count);
+/** One stretch, walked both ways: the band pixels met along it are the list's `first` to `last`, in order. */
+function scanLine(scan: LineScan, { start, count, first, last }: Stretch, step: number): void {
+  walk(scan, start, step, count, first, 1);
+  walk(scan, start + (count - 1) * step, -step, count, last, -1);
 }
 
 /**
@@ -353,7 +402,7 @@ function scanLine(scan: LineScan, start: number, step: number, count: number): v
  */
 const SURE_INSET = 4;
 
-function walk({ rgb, alpha, inBand, slot, reach, dBg, dFg }: LineScan, start: number, step: number, count: number): void {
+function walk({ rgb, alpha, inBand, reach, dBg, dFg, ids }: LineScan, start: number, step: number, count: number, place: number, next: number): void {
   let lastBg = -1, lastFg = -1, bgAt = -Infinity, fgAt = -Infinity, bgRun = 0, fgRun = 0;
   for (let t = 0, i = start; t < count; t++, i += step) {
     if (!inBand[i]) {
@@ -365,7 +414,10 @@ function walk({ rgb, alpha, inBand, slot, reach, dBg, dFg }: LineScan, start: nu
       continue;
     }
     bgRun = fgRun = 0;
-    const k = slot[i] - 1;
+    // Clear band pixels are not in the list (see dropBackgroundLookalikes).
+    if (alpha[i] === 0) continue;
+    const k = ids ? ids[place] : place;
+    place += next;
     if (t - bgAt <= reach) dBg[k] = Math.min(dBg[k], colourDistance(rgb, i, lastBg));
     if (t - fgAt <= reach) dFg[k] = Math.min(dFg[k], colourDistance(rgb, i, lastFg));
   }
