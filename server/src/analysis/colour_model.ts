@@ -30,12 +30,34 @@ export function colourModel(rgb: Uint8Array, indices: readonly number[], k: numb
   return { centres };
 }
 
-/** ΔE from the colour to the model's nearest centre (Infinity without a model). */
-export function distanceTo(model: ColourModel | null, lab: readonly number[]): number {
-  return model ? nearest(model.centres, lab).distance : Infinity;
+/**
+ * CIELAB of an sRGB colour to within a ΔE of about 2, from a table over 32³ colour bins filled as colours come: the
+ * head's classification reads tens of thousands of pixels a photo, and their colours repeat.
+ */
+export function binnedLab(r: number, g: number, b: number, out: Float32Array): Float32Array {
+  const bin = ((r >> 3) << 10) | ((g >> 3) << 5) | (b >> 3);
+  if (Number.isNaN(LAB_BINS[bin * 3])) {
+    const [l, a, bb] = srgbToLab((r & ~7) | 4, (g & ~7) | 4, (b & ~7) | 4);
+    LAB_BINS[bin * 3] = l; LAB_BINS[bin * 3 + 1] = a; LAB_BINS[bin * 3 + 2] = bb;
+  }
+  out[0] = LAB_BINS[bin * 3]; out[1] = LAB_BINS[bin * 3 + 1]; out[2] = LAB_BINS[bin * 3 + 2];
+  return out;
 }
 
-function nearest(centres: readonly (readonly number[])[], lab: readonly number[]): { index: number; distance: number } {
+const LAB_BINS = new Float32Array(32 * 32 * 32 * 3).fill(Number.NaN);
+
+/** ΔE from the colour to the model's nearest centre (Infinity without a model). */
+export function distanceTo(model: ColourModel | null, lab: ArrayLike<number>): number {
+  if (!model) return Infinity;
+  let best = Infinity;
+  for (const c of model.centres) {
+    const d = (c[0] - lab[0]) ** 2 + (c[1] - lab[1]) ** 2 + (c[2] - lab[2]) ** 2;
+    if (d < best) best = d;
+  }
+  return Math.sqrt(best);
+}
+
+function nearest(centres: readonly (readonly number[])[], lab: ArrayLike<number>): { index: number; distance: number } {
   let index = 0, best = Infinity;
   for (let k = 0; k < centres.length; k++) {
     const c = centres[k];

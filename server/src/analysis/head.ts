@@ -1,11 +1,10 @@
-import { colourModel, distanceTo, type ColourModel } from './colour_model.ts';
+import { binnedLab, colourModel, distanceTo, type ColourModel } from './colour_model.ts';
 import { boxMean, plane } from './filters.ts';
 import { FACE_OVAL, fillPolygon, JAW_LINE, polygon, type Box } from './geometry.ts';
 import { keepPieces } from './islands.ts';
 import type { Mesh } from './landmarks.ts';
 import type { RgbImage } from './photo_io.ts';
 import { zeroed } from './scratch.ts';
-import { srgbToLab } from './skin_points.ts';
 
 export interface HeadRegion {
   box: Box;
@@ -67,8 +66,15 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
   const grownFace = zeroed(Uint8Array, rows * cols);
   fillPolygon(grownFace, cols, rows, grow(oval, 0.04));
 
+  // Per column: where the suit's collar cuts the head off, and whether the column lies within the drawn neck.
+  const collarY = new Float32Array(cols), inNeck = new Uint8Array(cols);
+  for (let x = 0; x < cols; x++) {
+    const offset = (x + x0 + 0.5 - cx) / fw;
+    collarY[x] = chinY + collarDrop(offset) * fw;
+    inNeck[x] = Math.abs(offset) < NECK_HALF ? 1 : 0;
+  }
   const zone: Zone = {
-    alpha, width, x0, cols, cx, fw, chinY, earY, jawY, grownFace,
+    alpha, width, x0, cols, fw, chinY, earY, jawY, grownFace, collarY, inNeck,
     models: sampleModels(photo, alpha, skinPoints, face, grownFace, { x0, cols, rows, earY, chinY }),
   };
   const candidate = zeroed(Uint8Array, rows * cols);
@@ -124,8 +130,9 @@ interface Zone {
   width: number;
   x0: number;
   cols: number;
-  cx: number;
   fw: number;
+  collarY: Float32Array;
+  inNeck: Uint8Array;
   chinY: number;
   earY: number;
   jawY: Float32Array;
@@ -164,6 +171,9 @@ function sampleModels(photo: RgbImage, alpha: Uint8Array, skinPoints: readonly [
   return { hair: colourModel(photo.rgb, hair, 3), skin: colourModel(photo.rgb, skin, 2), clothes: colourModel(photo.rgb, clothes, 3) };
 }
 
+/** The colour in hand, in CIELAB. */
+const LAB = new Float32Array(3);
+
 /** What a kept pixel of the row above is: hair or other head above the ears (HAIR), or face and ear lobes (FACE). */
 const HAIR = 1, FACE = 2;
 
@@ -173,15 +183,14 @@ const HAIR = 1, FACE = 2;
  * only from hair: the shadowed side of the neck below the jaw is as dark as hair, but it hangs from the face.
  */
 function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: Uint8Array, current: Uint8Array, y: number, rgb: Uint8Array): void {
-  const { alpha, width, x0, cols, cx, fw, chinY, earY, jawY, grownFace, models } = z;
+  const { alpha, width, x0, cols, fw, chinY, earY, jawY, grownFace, collarY, inNeck, models } = z;
   const at = y * cols;
   current.fill(0);
   for (let x = 0; x < cols; x++) {
     const px = x + x0, a = alpha[y * width + px];
-    const offset = (px + 0.5 - cx) / fw;
     // The neck: under the jaw or the chin line, as wide as the app's drawn neck.
-    if (Math.abs(offset) < NECK_HALF && (y >= chinY || (!Number.isNaN(jawY[px]) && y >= jawY[px]))) continue;
-    if (y >= chinY + collarDrop(offset) * fw) continue;
+    if (inNeck[x] && (y >= chinY || (!Number.isNaN(jawY[px]) && y >= jawY[px]))) continue;
+    if (y >= collarY[x]) continue;
     if (grownFace[at + x] && y < chinY) {
       decided[at + x] = 1;
       candidate[at + x] = a;
@@ -199,7 +208,7 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
       continue;
     }
     const i = (y * width + px) * 3;
-    const lab = srgbToLab(rgb[i], rgb[i + 1], rgb[i + 2]);
+    const lab = binnedLab(rgb[i], rgb[i + 1], rgb[i + 2], LAB);
     const dHair = distanceTo(models.hair, lab), dSkin = distanceTo(models.skin, lab), dClothes = distanceTo(models.clothes, lab);
     const hair = fromHair && dHair <= HAIR_DELTA_E && dHair < dSkin && dHair < dClothes;
     const underJaw = !Number.isNaN(jawY[px]) && y >= jawY[px];

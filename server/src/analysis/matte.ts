@@ -202,7 +202,8 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   const pass = new BandPass(rgb, width, xs, ys, cells, small, n, bandBound);
   for (let y = 0; y < height; y++) pass.row(y);
   const { alpha, inBand, bandSize } = pass;
-  dropBackgroundLookalikes(rgb, alpha, inBand, pass.band.subarray(0, bandSize), width, height, opts.band * 4);
+  // The band reaches a reduced cell past `opts.band` on either side; the sure pixels compared with lie beyond it.
+  dropBackgroundLookalikes(rgb, alpha, inBand, pass.band.subarray(0, bandSize), width, height, 2 * (opts.band + 2 * REDUCTION));
   // First the see-through spots, then whatever of them stays not quite opaque (their rims) and other partial
   // patches the person wholly encloses.
   const band = pass.band.subarray(0, bandSize);
@@ -316,8 +317,11 @@ function closeHoles(alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, wid
  */
 function dropBackgroundLookalikes(rgb: Uint8Array, alpha: Uint8Array, inBand: Uint8Array, wholeBand: Int32Array, width: number, height: number, reach: number): void {
   // Band pixels already clear need no cap.
-  const band = wholeBand.filter((i) => alpha[i] > 0);
-  if (band.length === 0) return;
+  let kept = 0;
+  for (let k = 0; k < wholeBand.length; k++) if (alpha[wholeBand[k]] > 0) kept++;
+  if (kept === 0) return;
+  const band = new Int32Array(kept);
+  for (let k = 0, at = 0; k < wholeBand.length; k++) if (alpha[wholeBand[k]] > 0) band[at++] = wholeBand[k];
   const dBg = zeroed(Float32Array, band.length).fill(Infinity), dFg = zeroed(Float32Array, band.length).fill(Infinity);
   // Only the stretches of rows and columns within reach of band pixels are walked. The band list is in raster order,
   // so each row's band pixels come together; for the columns they are sorted by column first (a counting sort).
