@@ -88,11 +88,11 @@ export async function matteAndHead(models: Models, photo: RgbImage, faces: FaceA
   const mesh = scaleMesh(faces.mesh, scale);
   const rect = scale === 1 ? faces.rect : faceRectFromMesh(mesh, work.width, work.height);
   const others = scale === 1 ? faces.others : faces.others.map((box) => scaleSquare(box, scale));
-  const { alpha, guide } = await personMatte(models, work, rect, others);
+  const { alpha, guide, square } = await personMatte(models, work, rect, others);
   const skinPoints = [0, 1, 2, 3, 4, 5].map((k): [number, number] => [faces.face.landmarks[112 + 2 * k] * scale, faces.face.landmarks[113 + 2 * k] * scale]);
   const head = headRegion(alpha, work, mesh, rect, skinPoints);
   const headBox = scale === 1 ? head.box : scaleBox(head.box, 1 / scale, photo.width, photo.height);
-  const layer = foregroundLayer(work.rgb, work.width, work.height, alpha, guide);
+  const layer = foregroundLayer(work.rgb, work.width, work.height, alpha, guide, square);
   const [bodyMask, foreground, headMask, beauty] = await Promise.all([
     encodeMask(alpha, work.width, work.height, photo.width, photo.height),
     encodeLayer(layer, work.width, work.height, photo.width, photo.height),
@@ -126,7 +126,7 @@ const RETRY_LONG_SIDE = 512;
  * around the face (its answer pasted over the first with a soft seam), where the edge matters most; then refined
  * at full resolution against the photo.
  */
-async function personMatte(models: Models, work: RgbImage, face: Box, others: Box[]): Promise<{ alpha: Uint8Array; guide: [Plane, Plane, Plane] }> {
+async function personMatte(models: Models, work: RgbImage, face: Box, others: Box[]): Promise<{ alpha: Uint8Array; guide: [Plane, Plane, Plane]; square: Box }> {
   const { width, height, rgb } = work;
   const small = reducedSize(width, height);
   const k = small.width / width;
@@ -136,7 +136,7 @@ async function personMatte(models: Models, work: RgbImage, face: Box, others: Bo
   const square = headShouldersSquare(face);
   pasteSquare(coarse, await models.segmentPerson(sampleSquare(rgb, width, height, square)), scaleSquare(square, k), square.width * 0.08 * k);
   const guide = await reducedPlanes(work, small.width, small.height);
-  const options = refineOptionsFor(width, height);
+  const options = { ...refineOptionsFor(width, height), focus: square };
   const alpha = refineMatte(rgb, width, height, coarse, guide, options);
   leaveOutOthers(alpha, width, height, face, others);
   // Bits of flag or furniture the model took for the person stand apart from them: only the piece holding the face
@@ -146,7 +146,7 @@ async function personMatte(models: Models, work: RgbImage, face: Box, others: Bo
   for (let y = face.y; y < face.y + face.height; y++) seed.fill(1, y * width + face.x, y * width + face.x + face.width);
   const minArea = (face.width * face.height) / 2;
   keepPieces(alpha, width, height, seed, (piece) => piece.onSeed || piece.area >= minArea, { solid: 64, reach: options.band });
-  return { alpha, guide };
+  return { alpha, guide, square };
 }
 
 function scaleSquare(box: Box, k: number): Box {

@@ -1,4 +1,5 @@
 import type { Plane } from './filters.ts';
+import { clampBox, type Box } from './geometry.ts';
 import { zeroed } from './scratch.ts';
 
 /** Weights of the estimate's smoothness term: a floor, and how much an alpha step between neighbours adds. */
@@ -18,8 +19,10 @@ const BAND_ITERATIONS = 3;
  * made from `guide`, the photo the matte already reduced REDUCTION times; at full size only the soft band is
  * refined, from the reduced answer. Returns an RGBA layer of the photo's size: the foreground colour with alpha 255
  * on the soft band (0 < α < 255), transparent elsewhere, to be laid over the photo before it is cut with the matte.
+ * With `focus` only the band inside it is estimated (the head-and-shoulders square: the finished photo shows no
+ * more), the rest of the layer left transparent.
  */
-export function foregroundLayer(rgb: Uint8Array, width: number, height: number, alpha: Uint8Array, guide: readonly [Plane, Plane, Plane]): Uint8Array {
+export function foregroundLayer(rgb: Uint8Array, width: number, height: number, alpha: Uint8Array, guide: readonly [Plane, Plane, Plane], focus?: Box): Uint8Array {
   const half = halve(guide);
   const cols = axisMap(width, half.width), rows = axisMap(height, half.height);
   // The levels' alpha: the matte at each reduced pixel's centre (the band's own alpha is exact at full size).
@@ -29,7 +32,8 @@ export function foregroundLayer(rgb: Uint8Array, width: number, height: number, 
     for (let u = 0; u < half.width; u++) a[v * half.width + u] = alpha[y * width + Math.min(width - 1, Math.floor(((u + 0.5) * width) / half.width))] / 255;
   }
   const coarse = multiLevel(half.image, a, half.width, half.height);
-  return refineBand(rgb, alpha, width, height, coarse, half.width, cols, rows);
+  const area = focus ? clampBox({ x: Math.floor(focus.x), y: Math.floor(focus.y), width: Math.ceil(focus.width), height: Math.ceil(focus.height) }, width, height) : { x: 0, y: 0, width, height };
+  return refineBand(rgb, alpha, width, height, coarse, half.width, cols, rows, area);
 }
 
 interface Estimate {
@@ -116,21 +120,24 @@ function updateRow({ image, alpha, fg, bg, w, h }: Level, y: number): void {
  * their neighbours outside the band held fixed (the photo's colour as foreground where the matte is solid, as
  * background where it is empty).
  */
-function refineBand(rgb: Uint8Array, alpha: Uint8Array, width: number, height: number, coarse: Estimate, cw: number, cols: Int32Array, rows: Int32Array): Uint8Array {
+function refineBand(rgb: Uint8Array, alpha: Uint8Array, width: number, height: number, coarse: Estimate, cw: number, cols: Int32Array, rows: Int32Array, area: Box): Uint8Array {
   const n = width * height;
   let bandCount = 0;
-  for (let y = 0; y < height; y++) bandCount += countBandRow(alpha, y * width, (y + 1) * width);
+  const rowFrom = (y: number) => y * width + area.x, rowTo = (y: number) => y * width + area.x + area.width;
+  for (let y = area.y; y < area.y + area.height; y++) bandCount += countBandRow(alpha, rowFrom(y), rowTo(y));
   const layer = zeroed(Uint8Array, n * 4);
   if (bandCount === 0) return layer;
   const band = new Int32Array(bandCount);
-  for (let y = 0, k = 0; y < height; y++) k = collectBandRow(alpha, y * width, (y + 1) * width, band, k);
+  for (let y = area.y, k = 0; y < area.y + area.height; y++) k = collectBandRow(alpha, rowFrom(y), rowTo(y), band, k);
   // Slots hold F, B and alpha: the band's pixels first, in their order, then one for each neighbour outside the band
   // (its values fixed: the photo's colour as foreground where the matte is solid, as background where it is empty).
   const pixels = new Int32Array(bandCount * 5);
   pixels.set(band);
   let count = bandCount;
   const slotOf = (j: number): number => {
-    if (alpha[j] > 0 && alpha[j] < 255) return findSorted(band, j);
+    const x = j % width, y = (j - x) / width;
+    const listed = x >= area.x && x < area.x + area.width && y >= area.y && y < area.y + area.height;
+    if (listed && alpha[j] > 0 && alpha[j] < 255) return findSorted(band, j);
     pixels[count] = j;
     return count++;
   };

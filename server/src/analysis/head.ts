@@ -150,8 +150,10 @@ function sampleModels(photo: RgbImage, alpha: Uint8Array, skinPoints: readonly [
   const fw = face.width, cx = face.x + fw / 2;
   const solid = (x: number, y: number) => x >= 0 && y >= 0 && x < width && y < height && alpha[y * width + x] >= 230;
   const hair: number[] = [], skin: number[] = [], clothes: number[] = [];
-  for (let y = Math.max(0, Math.round(face.y - 0.35 * face.height)); y < Math.min(rows, earY); y++) {
-    for (let x = Math.round(cx - 0.9 * fw); x < cx + 0.9 * fw; x++) {
+  // Every `step`-th pixel each way: the models need a few hundred samples, not every pixel.
+  const step = Math.max(1, Math.round(fw / 60));
+  for (let y = Math.max(0, Math.round(face.y - 0.35 * face.height)); y < Math.min(rows, earY); y += step) {
+    for (let x = Math.round(cx - 0.9 * fw); x < cx + 0.9 * fw; x += step) {
       if (x < x0 || x >= x0 + cols || grownFace[y * cols + x - x0] || !solid(x, y)) continue;
       hair.push(y * width + x);
     }
@@ -162,8 +164,8 @@ function sampleModels(photo: RgbImage, alpha: Uint8Array, skinPoints: readonly [
       if (x >= 0 && y >= 0 && x < width && y < height) skin.push(y * width + x);
     }
   }
-  for (let y = Math.round(chinY + 0.45 * fw); y < Math.min(height, chinY + 0.8 * fw); y++) {
-    for (let x = Math.round(cx - 1.25 * fw); x < cx + 1.25 * fw; x++) {
+  for (let y = Math.round(chinY + 0.45 * fw); y < Math.min(height, chinY + 0.8 * fw); y += step) {
+    for (let x = Math.round(cx - 1.25 * fw); x < cx + 1.25 * fw; x += step) {
       const offset = Math.abs(x - cx) / fw;
       if ((offset < 0.5 || offset > 1) && solid(x, y)) clothes.push(y * width + x);
     }

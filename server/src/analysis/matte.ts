@@ -148,6 +148,11 @@ export function fillSmallHoles(hard: Uint8Array, width: number, height: number, 
 export interface RefineOptions {
   /** Half-width of the unknown band around the coarse edge, in photo pixels. */
   band: number;
+  /**
+   * Where the edge will be seen (the head-and-shoulders square: the finished photo shows no more of the person); the
+   * background-lookalike cap is spent only there. Everywhere when absent.
+   */
+  focus?: Box;
   /** Guided filter radius in photo pixels, and its regulariser. */
   radius: number;
   eps: number;
@@ -203,7 +208,7 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   for (let y = 0; y < height; y++) pass.row(y);
   const { alpha, inBand, bandSize } = pass;
   // The band reaches a reduced cell past `opts.band` on either side; the sure pixels compared with lie beyond it.
-  dropBackgroundLookalikes(rgb, alpha, inBand, pass.band.subarray(0, bandSize), width, height, 2 * (opts.band + 2 * REDUCTION));
+  dropBackgroundLookalikes(rgb, alpha, inBand, pass.band.subarray(0, bandSize), width, height, 2 * (opts.band + 2 * REDUCTION), opts.focus);
   // First the see-through spots, then whatever of them stays not quite opaque (their rims) and other partial
   // patches the person wholly encloses.
   const band = pass.band.subarray(0, bandSize);
@@ -315,18 +320,24 @@ function closeHoles(alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, wid
  * fades (to the grain of the photo). The
  * nearest pixels along the lines, rather than local means, let a striped or patterned background match itself.
  */
-function dropBackgroundLookalikes(rgb: Uint8Array, alpha: Uint8Array, inBand: Uint8Array, wholeBand: Int32Array, width: number, height: number, reach: number): void {
-  // Band pixels already clear need no cap.
+function dropBackgroundLookalikes(rgb: Uint8Array, alpha: Uint8Array, inBand: Uint8Array, wholeBand: Int32Array, width: number, height: number, reach: number, focus?: Box): void {
+  // Band pixels already clear need no cap, nor those outside the focus.
+  const x0 = focus ? Math.floor(focus.x) : 0, x1 = focus ? Math.ceil(focus.x + focus.width) : width;
+  const y0 = focus ? Math.floor(focus.y) : 0, y1 = focus ? Math.ceil(focus.y + focus.height) : height;
+  const wanted = (i: number) => {
+    const x = i % width, y = (i - x) / width;
+    return alpha[i] > 0 && x >= x0 && x < x1 && y >= y0 && y < y1;
+  };
   let kept = 0;
-  for (let k = 0; k < wholeBand.length; k++) if (alpha[wholeBand[k]] > 0) kept++;
+  for (let k = 0; k < wholeBand.length; k++) if (wanted(wholeBand[k])) kept++;
   if (kept === 0) return;
   const band = new Int32Array(kept);
-  for (let k = 0, at = 0; k < wholeBand.length; k++) if (alpha[wholeBand[k]] > 0) band[at++] = wholeBand[k];
+  for (let k = 0, at = 0; k < wholeBand.length; k++) if (wanted(wholeBand[k])) band[at++] = wholeBand[k];
   const dBg = zeroed(Float32Array, band.length).fill(Infinity), dFg = zeroed(Float32Array, band.length).fill(Infinity);
   // Only the stretches of rows and columns within reach of band pixels are walked. The band list is in raster order,
   // so each row's band pixels come together; for the columns they are sorted by column first (a counting sort).
   const margin = reach + SURE_INSET + 1;
-  const rows: LineScan = { rgb, alpha, inBand, reach, dBg, dFg, ids: null };
+  const rows: LineScan = { rgb, alpha, inBand, reach, dBg, dFg, ids: null, width, x0, x1, y0, y1 };
   for (const run of stretches(band, width, height, margin, true)) scanLine(rows, run, 1);
   const byColumn = sortedByColumn(band, width);
   const columns: LineScan = { ...rows, ids: byColumn.ids };
@@ -392,6 +403,12 @@ interface LineScan {
   dFg: Float32Array;
   /** The band list's place of each pixel of the list the stretches were made from (null: the band list itself). */
   ids: Int32Array | null;
+  width: number;
+  /** The focus: only band pixels inside it are in the list. */
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
 }
 
 /** One stretch, walked both ways: the band pixels met along it are the list's `first` to `last`, in order. */
@@ -406,7 +423,7 @@ function scanLine(scan: LineScan, { start, count, first, last }: Stretch, step: 
  */
 const SURE_INSET = 4;
 
-function walk({ rgb, alpha, inBand, reach, dBg, dFg, ids }: LineScan, start: number, step: number, count: number, place: number, next: number): void {
+function walk({ rgb, alpha, inBand, reach, dBg, dFg, ids, width, x0, x1, y0, y1 }: LineScan, start: number, step: number, count: number, place: number, next: number): void {
   let lastBg = -1, lastFg = -1, bgAt = -Infinity, fgAt = -Infinity, bgRun = 0, fgRun = 0;
   for (let t = 0, i = start; t < count; t++, i += step) {
     if (!inBand[i]) {
@@ -418,8 +435,9 @@ function walk({ rgb, alpha, inBand, reach, dBg, dFg, ids }: LineScan, start: num
       continue;
     }
     bgRun = fgRun = 0;
-    // Clear band pixels are not in the list (see dropBackgroundLookalikes).
-    if (alpha[i] === 0) continue;
+    // Band pixels not in the list (clear, or outside the focus: see dropBackgroundLookalikes) are passed by.
+    const x = i % width, y = (i - x) / width;
+    if (alpha[i] === 0 || x < x0 || x >= x1 || y < y0 || y >= y1) continue;
     const k = ids ? ids[place] : place;
     place += next;
     if (t - bgAt <= reach) dBg[k] = Math.min(dBg[k], colourDistance(rgb, i, lastBg));
