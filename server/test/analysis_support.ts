@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { deltaE, srgbToLab } from '../src/analysis/skin_points.ts';
 
 export const PHOTOS_DIR = join(import.meta.dirname, '../../fixtures/portraits');
 
@@ -149,13 +150,5 @@ export function medianSkinIn(img: Rgb, outline: [number, number][], holes: [numb
 
 /** CIELAB ΔE (1976) between two sRGB colours. */
 export function labDistance(a: readonly number[], b: readonly number[]): number {
-  const lab = ([r, g, bl]: readonly number[]) => {
-    const lin = (v: number) => { v /= 255; return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; };
-    const [R, G, B] = [lin(r), lin(g), lin(bl)];
-    const f = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
-    const fx = f((0.4124 * R + 0.3576 * G + 0.1805 * B) / 0.95047), fy = f(0.2126 * R + 0.7152 * G + 0.0722 * B), fz = f((0.0193 * R + 0.1192 * G + 0.9505 * B) / 1.08883);
-    return [116 * fy - 16, 500 * (fx - fy), 200 * (fy - fz)];
-  };
-  const [p, q] = [lab(a), lab(b)];
-  return Math.hypot(p[0] - q[0], p[1] - q[1], p[2] - q[2]);
+  return deltaE(srgbToLab(a[0], a[1], a[2]), srgbToLab(b[0], b[1], b[2]));
 }

@@ -95,24 +95,41 @@ interface Level {
 
 /** One Gauss–Seidel sweep of a row: each pixel's F and B from the compositing equation and its four neighbours. */
 function updateRow({ image, alpha, fg, bg, w, h }: Level, y: number): void {
+  const sums = SUMS;
   for (let x = 0; x < w; x++) {
     const i = y * w + x;
-    const a0 = alpha[i], a1 = 1 - a0;
-    let a00 = a0 * a0, a11 = a1 * a1;
-    const a01 = a0 * a1;
-    let f0 = image[i * 3] * a0, f1 = image[i * 3 + 1] * a0, f2 = image[i * 3 + 2] * a0;
-    let b0 = image[i * 3] * a1, b1 = image[i * 3 + 1] * a1, b2 = image[i * 3 + 2] * a1;
+    sums.fill(0);
     for (let k = 0; k < 4; k++) {
       const j = k === 0 ? (x > 0 ? i - 1 : i) : k === 1 ? (x < w - 1 ? i + 1 : i) : k === 2 ? (y > 0 ? i - w : i) : y < h - 1 ? i + w : i;
-      const d = REGULARISATION + GRADIENT_WEIGHT * Math.abs(a0 - alpha[j]);
-      a00 += d; a11 += d;
-      f0 += d * fg[j * 3]; f1 += d * fg[j * 3 + 1]; f2 += d * fg[j * 3 + 2];
-      b0 += d * bg[j * 3]; b1 += d * bg[j * 3 + 1]; b2 += d * bg[j * 3 + 2];
+      addNeighbour(sums, alpha[i], alpha[j], fg, bg, j);
     }
-    const inv = 1 / (a00 * a11 - a01 * a01);
-    fg[i * 3] = clamp01(inv * (a11 * f0 - a01 * b0)); fg[i * 3 + 1] = clamp01(inv * (a11 * f1 - a01 * b1)); fg[i * 3 + 2] = clamp01(inv * (a11 * f2 - a01 * b2));
-    bg[i * 3] = clamp01(inv * (a00 * b0 - a01 * f0)); bg[i * 3 + 1] = clamp01(inv * (a00 * b1 - a01 * f1)); bg[i * 3 + 2] = clamp01(inv * (a00 * b2 - a01 * f2));
+    solve(fg, bg, i, alpha[i], image[i * 3], image[i * 3 + 1], image[i * 3 + 2], sums);
   }
+}
+
+/** Sums over a pixel's neighbours: the weights, then the weighted foregrounds (r, g, b) and backgrounds (r, g, b). */
+const SUMS = new Float64Array(7);
+
+/** Adds neighbour j (its alpha `aj`, its estimate at slot j) to the sums of a pixel of alpha `a0`. */
+function addNeighbour(sums: Float64Array, a0: number, aj: number, fg: Float32Array, bg: Float32Array, j: number): void {
+  const d = REGULARISATION + GRADIENT_WEIGHT * Math.abs(a0 - aj);
+  sums[0] += d;
+  sums[1] += d * fg[j * 3]; sums[2] += d * fg[j * 3 + 1]; sums[3] += d * fg[j * 3 + 2];
+  sums[4] += d * bg[j * 3]; sums[5] += d * bg[j * 3 + 1]; sums[6] += d * bg[j * 3 + 2];
+}
+
+/**
+ * The 2 × 2 least-squares solve of one pixel (slot s): αF + (1 − α)B = I, with F and B drawn towards the
+ * neighbours' by the weights summed in `sums`.
+ */
+function solve(fg: Float32Array, bg: Float32Array, s: number, a0: number, r: number, g: number, b: number, sums: Float64Array): void {
+  const a1 = 1 - a0, w = sums[0];
+  const a00 = a0 * a0 + w, a11 = a1 * a1 + w, a01 = a0 * a1;
+  const inv = 1 / (a00 * a11 - a01 * a01);
+  const f0 = r * a0 + sums[1], f1 = g * a0 + sums[2], f2 = b * a0 + sums[3];
+  const b0 = r * a1 + sums[4], b1 = g * a1 + sums[5], b2 = b * a1 + sums[6];
+  fg[s * 3] = clamp01(inv * (a11 * f0 - a01 * b0)); fg[s * 3 + 1] = clamp01(inv * (a11 * f1 - a01 * b1)); fg[s * 3 + 2] = clamp01(inv * (a11 * f2 - a01 * b2));
+  bg[s * 3] = clamp01(inv * (a00 * b0 - a01 * f0)); bg[s * 3 + 1] = clamp01(inv * (a00 * b1 - a01 * f1)); bg[s * 3 + 2] = clamp01(inv * (a00 * b2 - a01 * f2));
 }
 
 /**
@@ -194,23 +211,12 @@ function collectBandRow(alpha: Uint8Array, from: number, to: number, band: Int32
 
 /** One sweep over the band (slot k is band pixel k). */
 function updateBand(rgb: Uint8Array, band: Int32Array, neighbours: Int32Array, a: Float32Array, fg: Float32Array, bg: Float32Array): void {
+  const sums = SUMS;
   for (let k = 0; k < band.length; k++) {
-    const i = band[k], s = k;
-    const a0 = a[s], a1 = 1 - a0;
-    let a00 = a0 * a0, a11 = a1 * a1;
-    const a01 = a0 * a1;
-    const r = rgb[i * 3] / 255, g = rgb[i * 3 + 1] / 255, b = rgb[i * 3 + 2] / 255;
-    let f0 = r * a0, f1 = g * a0, f2 = b * a0, b0 = r * a1, b1 = g * a1, b2 = b * a1;
-    for (let n = 0; n < 4; n++) {
-      const t = neighbours[k * 4 + n];
-      const d = REGULARISATION + GRADIENT_WEIGHT * Math.abs(a0 - a[t]);
-      a00 += d; a11 += d;
-      f0 += d * fg[t * 3]; f1 += d * fg[t * 3 + 1]; f2 += d * fg[t * 3 + 2];
-      b0 += d * bg[t * 3]; b1 += d * bg[t * 3 + 1]; b2 += d * bg[t * 3 + 2];
-    }
-    const inv = 1 / (a00 * a11 - a01 * a01);
-    fg[s * 3] = clamp01(inv * (a11 * f0 - a01 * b0)); fg[s * 3 + 1] = clamp01(inv * (a11 * f1 - a01 * b1)); fg[s * 3 + 2] = clamp01(inv * (a11 * f2 - a01 * b2));
-    bg[s * 3] = clamp01(inv * (a00 * b0 - a01 * f0)); bg[s * 3 + 1] = clamp01(inv * (a00 * b1 - a01 * f1)); bg[s * 3 + 2] = clamp01(inv * (a00 * b2 - a01 * f2));
+    const i = band[k];
+    sums.fill(0);
+    for (let n = 0; n < 4; n++) addNeighbour(sums, a[k], a[neighbours[k * 4 + n]], fg, bg, neighbours[k * 4 + n]);
+    solve(fg, bg, k, a[k], rgb[i * 3] / 255, rgb[i * 3 + 1] / 255, rgb[i * 3 + 2] / 255, sums);
   }
 }
 
