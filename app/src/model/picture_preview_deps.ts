@@ -30,12 +30,13 @@ export interface PreviewStorage {
   signUrl(objectKey: string): Promise<string>;
 }
 
+/** The service's analysis calls; `people` 2 for a couple's photo, whose masks keep both. */
 export interface PreviewAnalysis {
   downLoadImg(url: string): Promise<Uint8Array>;
-  faceBeauty(url: string): Promise<FaceBeautyBean>;
-  segmentBody(url: string): Promise<SegmentBodyBean>;
-  segmentHead(url: string): Promise<SegmentHeadBean>;
-  detectFace(url: string): Promise<DetectFaceBean>;
+  faceBeauty(url: string, people?: number): Promise<FaceBeautyBean>;
+  segmentBody(url: string, people?: number): Promise<SegmentBodyBean>;
+  segmentHead(url: string, people?: number): Promise<SegmentHeadBean>;
+  detectFace(url: string, people?: number): Promise<DetectFaceBean>;
 }
 
 export type PreviewRenderer = Pick<typeof PhotoProcess, 'drawSampleZUDizad' | 'drawCustomZUDizad'>;
@@ -45,8 +46,8 @@ export interface PicturePreviewDeps {
   api: PreviewAnalysis;
   /** Where the photo is analysed (the setting; in `auto` the device's warm-up decides). Never rejects. */
   analysisSite(): Promise<AnalysisSite>;
-  /** Starts the analysis of the photo's bytes on this device. */
-  analyseOnDevice(photo: Uint8Array): PhotoAnalysis;
+  /** Starts the analysis of the photo's bytes on this device; `people` as for the service. */
+  analyseOnDevice(photo: Uint8Array, people?: number): PhotoAnalysis;
   /** The photo's bytes from the documents store. */
   readPhoto(path: string): Promise<Uint8Array>;
   /** The cut worker, started on first use. */

@@ -50,6 +50,8 @@ export class PicturePreviewModel extends ViewStateModel {
   sourceImage?: Uint8Array;
   beautyImage?: Uint8Array;
   bodyMaskImage?: Uint8Array;
+  /** The edge colours that come with the body mask (services that send them); laid over the photo when it is cut. */
+  bodyForegroundImage?: Uint8Array;
   bodyImage?: Uint8Array;
   beautyBodyImage?: Uint8Array;
   headSegment?: SegmentHeadBean;
@@ -191,7 +193,7 @@ export class PicturePreviewModel extends ViewStateModel {
       if (isEmpty(bytes)) throw new PreparationError(PREPARATION_TEXTS.other);
       this.sourceImage = bytes;
     }
-    this._analysis ??= this.deps.analyseOnDevice(this.sourceImage);
+    this._analysis ??= this.deps.analyseOnDevice(this.sourceImage, this.currentInfo.framing.people);
   }
 
   /** Signing and download of the uploaded photo when still missing. */
@@ -206,7 +208,7 @@ export class PicturePreviewModel extends ViewStateModel {
       if (isEmpty(bytes)) throw new PreparationError(PREPARATION_TEXTS.download);
       this.sourceImage = bytes;
     }
-    this._analysis ??= serviceAnalysis(this.deps.api, this.sourceUrl);
+    this._analysis ??= serviceAnalysis(this.deps.api, this.sourceUrl, this.currentInfo.framing.people);
   }
 
   /**
@@ -301,19 +303,24 @@ export class PicturePreviewModel extends ViewStateModel {
   private async _loadCroppedBodyImage(): Promise<boolean> {
     const analysis = this._analysis;
     if (analysis === undefined) return false;
-    if (isEmpty(this.bodyMaskImage)) this.bodyMaskImage = await analysis.segmentBody();
+    if (isEmpty(this.bodyMaskImage)) {
+      const body = await analysis.segmentBody();
+      this.bodyMaskImage = body.mask;
+      this.bodyForegroundImage = body.foreground;
+    }
     const mask = this.bodyMaskImage;
+    const edges = this.bodyForegroundImage;
     if (this.beauty) {
       const beautyImage = this.beautyImage;
       if (isEmpty(beautyImage)) return false;
       if (isEmpty(this.beautyBodyImage)) {
-        this.beautyBodyImage = await timed('cutBody', () => this.deps.cutter().isolate_cutImage(buildCutImageArgsMap(beautyImage, mask)));
+        this.beautyBodyImage = await timed('cutBody', () => this.deps.cutter().isolate_cutImage(buildCutImageArgsMap(beautyImage, mask, edges)));
       }
     } else {
       const sourceImage = this.sourceImage;
       if (isEmpty(sourceImage)) return false;
       if (isEmpty(this.bodyImage)) {
-        this.bodyImage = await timed('cutBody', () => this.deps.cutter().isolate_cutImage(buildCutImageArgsMap(sourceImage, mask)));
+        this.bodyImage = await timed('cutBody', () => this.deps.cutter().isolate_cutImage(buildCutImageArgsMap(sourceImage, mask, edges)));
       }
     }
     return true;

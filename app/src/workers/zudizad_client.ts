@@ -30,7 +30,10 @@ export function createZUDizadClient(worker: Worker, onFailure?: () => void): ZUD
     isolate_cutImage(args) {
       const srcImage = args.srcImage.slice();
       const maskImage = args.maskImage.slice();
-      return guarded(remote.isolate_cutImage(Comlink.transfer({ srcImage, maskImage }, [srcImage.buffer, maskImage.buffer])));
+      const foregroundImage = args.foregroundImage?.slice();
+      const buffers = [srcImage.buffer, maskImage.buffer, ...(foregroundImage ? [foregroundImage.buffer] : [])];
+      const moved = foregroundImage ? { srcImage, maskImage, foregroundImage } : { srcImage, maskImage };
+      return guarded(remote.isolate_cutImage(Comlink.transfer(moved, buffers)));
     },
     isolate_cutHead(args) {
       const srcImage = args.srcImage.slice();

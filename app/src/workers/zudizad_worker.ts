@@ -4,7 +4,7 @@ import { cut, cutHead, type CutHeadArgsMap, type CutImageArgsMap } from '../busi
 
 const zudizadWorker = {
   async isolate_cutImage(args: CutImageArgsMap): Promise<Uint8Array> {
-    const png = await cut(args.srcImage, args.maskImage);
+    const png = await cut(args.srcImage, args.maskImage, undefined, args.foregroundImage);
     return Comlink.transfer(png, [png.buffer]);
   },
 

@@ -78,7 +78,7 @@ export function fakeDeps(): Fake {
     analyseOnDevice: (photo) => {
       fake.calls.push(`device open ${read(photo)}`);
       return {
-        segmentBody: () => record('device segmentBody', '', () => text('bodyMask')),
+        segmentBody: () => record('device segmentBody', '', () => ({ mask: text('bodyMask') })),
         segmentHead: () =>
           record('device segmentHead', '', () => ({
             segment: new SegmentHeadBean('d', new SegmentHeadData([new Elements(10, 20, undefined, 40, 30)])),
