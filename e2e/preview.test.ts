@@ -111,6 +111,16 @@ describe('photo preview', () => {
     const afterFirst = analysisCounts();
     expect(delta(afterFirst, before)).toEqual({ detectFace: 1, segmentBody: 1, segmentHead: 1, faceBeauty: 0 });
 
+    // The photo checks under the preview: the astronaut smiles with her teeth showing (a problem, in the warning
+    // colour); there is one face (a pass, in grey).
+    const mouth = preview.getByTestId('photo-check-mouth');
+    await expect(mouth.getAttribute('data-ok')).resolves.toBe('false');
+    await expect(mouth.textContent()).resolves.toBe('! 请自然闭合嘴巴');
+    await expect(mouth.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(255, 104, 104)');
+    const count = preview.getByTestId('photo-check-faceCount');
+    await expect(count.getAttribute('data-ok')).resolves.toBe('true');
+    await expect(count.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(153, 153, 153)');
+
     // The swatches follow the photo format's colours (blue, red, white); blue is current.
     const swatches = preview.getByTestId('background-swatch');
     await expect(swatches.evaluateAll((els) => els.map((e) => [e.getAttribute('data-color-index'), e.getAttribute('data-current')]))).resolves.toEqual([

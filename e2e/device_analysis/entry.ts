@@ -36,7 +36,7 @@ const device = {
     const element = head.segment.data!.elements![0]!;
     return {
       face: face.data!.toJson(),
-      body: toBase64(body),
+      body: toBase64(body.mask),
       head: { box: [element.x, element.y, element.width, element.height], mask: toBase64(head.mask) },
       beautyBytes: beauty.length,
       masksMs,

@@ -6,8 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../src/service.ts';
 import { startTestService, tempDataDir } from './support/service.ts';
 import { getEnvelope, signedGet, type Envelope } from './support/signing.ts';
+import { collarDrop } from '../src/analysis/head.ts';
 import {
-  colourDistance, faceOutline, maxIn, medianColour, pixel, redChannel, rgbOf, shareAtLeast, shareInPolygonAtLeast, portrait, texture,
+  colourDistance, faceOutline, faceWithForehead, featureOutlines, insidePolygon, labDistance, maxIn, medianColour, medianSkinIn, pixel,
+  redChannel, rgbOf, shareAtLeast, shareInPolygonAtLeast, portrait, texture,
 } from './analysis_support.ts';
 
 interface FaceData {
@@ -17,6 +19,8 @@ interface FaceData {
   faceRectangles: number[];
   poseList: number[];
   landmarks: number[];
+  subject: number;
+  checks: { pose: { ok: boolean }; faceCount: { count: number; ok: boolean }; faceSize: { width: number; height: number } };
 }
 interface HeadElement { x: number; y: number; width: number; height: number; imageURL: string }
 
@@ -95,6 +99,22 @@ describe('photo analysis over signed HTTP', () => {
       expect(face.landmarks).toHaveLength(124);
       expect(face.faceProbabilityList[0]).toBeGreaterThan(0.8);
       expect(Math.abs(face.poseList[0])).toBeLessThan(20);
+      expect(face.subject).toBe(0);
+      expect(face.checks.faceCount).toEqual({ count: 1, ok: true });
+      expect(face.checks.faceSize).toEqual({ width: face.faceRectangles[2], height: face.faceRectangles[3] });
+    });
+
+    it('sends the person\'s own colours along the mask\'s soft edge, and nothing elsewhere', async () => {
+      const segmented = await call<{ imageURL: string; foregroundURL: string }>('segmentBody', { url });
+      const layer = await sharp(await download(segmented.result!.data.foregroundURL)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      expect([layer.info.width, layer.info.height]).toEqual([photo.width, photo.height]);
+      let soft = 0;
+      for (let i = 0; i < body.data.length; i++) {
+        const a = layer.data[i * 4 + 3], m = body.data[i];
+        if (m === 0 || m === 255) expect(a).toBe(0);
+        else if (a === 255) soft++;
+      }
+      expect(soft).toBeGreaterThan(100);
     });
 
     it('returns a mask of the photo size that covers the face fully and leaves the plain background at 0', () => {
@@ -109,24 +129,25 @@ describe('photo analysis over signed HTTP', () => {
       expect(maxIn(body, plainBackground)).toBe(0);
     });
 
-    it('puts the six skin points on skin of the face colour', () => {
-      const [x, y, w, h] = face.faceRectangles;
-      const skin = medianColour(photo, [Math.round(x + w * 0.2), Math.round(y + h * 0.45), Math.round(w * 0.6), Math.round(h * 0.2)]);
+    it('puts the six skin points inside the face outline, on the face\'s skin colour', () => {
+      // The face's median skin: the outline's pixels without eyes, brows and lips (each given by its landmarks).
+      const outline = faceWithForehead(face.landmarks);
+      const skin = medianSkinIn(photo, outline, featureOutlines(face.landmarks));
       for (let i = 112; i < 124; i += 2) {
         const [px, py] = [face.landmarks[i], face.landmarks[i + 1]];
-        expect(px).toBeGreaterThan(x);
-        expect(px).toBeLessThan(x + w);
-        expect(colourDistance(pixel(photo, px, py), skin)).toBeLessThan(45);
+        expect(insidePolygon(outline, px, py)).toBe(true);
+        expect(labDistance(pixel(photo, px, py), skin)).toBeLessThanOrEqual(30);
       }
     });
 
-    it('cuts the head above the chin line and inside the person', async () => {
+    it('cuts the head down to the chin line (or, where hair falls, to the suit\'s collar) and inside the person', async () => {
       const result = await call<{ elements: HeadElement[] }>('segmentHead', { url });
       expect(result.isSuccess, result.message ?? '').toBe(true);
       const head = result.result!.data.elements[0];
       const [fx, fy, fw, fh] = face.faceRectangles;
       expect(head.y).toBeLessThan(fy);
-      expect(Math.abs(head.y + head.height - (fy + fh))).toBeLessThanOrEqual(1);
+      expect(head.y + head.height).toBeGreaterThanOrEqual(fy + fh);
+      expect(head.y + head.height).toBeLessThanOrEqual(fy + fh + Math.ceil(collarDrop(1.25) * fw));
       expect(head.x).toBeLessThanOrEqual(fx);
       expect(head.x + head.width).toBeGreaterThanOrEqual(fx + fw);
       const maskBytes = await download(head.imageURL);
@@ -148,12 +169,16 @@ describe('photo analysis over signed HTTP', () => {
       writeFileSync(join(OUTPUT, `${name.split('.')[0]}.http-beauty.png`), bytes);
       const beauty = await rgbOf(bytes);
       expect([beauty.width, beauty.height]).toEqual([photo.width, photo.height]);
-      const [sx, sy] = [face.landmarks[116], face.landmarks[117]];
+      // Patches on the skin: around the six skin points.
       const r = Math.round(face.faceRectangles[2] * 0.06);
-      const cheek: Box4 = [Math.round(sx - r), Math.round(sy - r), 2 * r, 2 * r];
-      expect(texture(beauty, cheek)).toBeLessThan(texture(photo, cheek) * 0.85);
-      const brighter = medianColour(beauty, cheek).reduce((a, b) => a + b) - medianColour(photo, cheek).reduce((a, b) => a + b);
-      expect(brighter).toBeGreaterThan(10);
+      const patches = [0, 1, 2, 3, 4, 5].map((k): Box4 => {
+        const [sx, sy] = [face.landmarks[112 + 2 * k], face.landmarks[113 + 2 * k]];
+        return [Math.round(sx - r), Math.round(sy - r), 2 * r, 2 * r];
+      });
+      const sum = (f: (box: Box4) => number) => patches.reduce((total, box) => total + f(box), 0);
+      expect(sum((box) => texture(beauty, box))).toBeLessThan(sum((box) => texture(photo, box)) * 0.85);
+      const brightness = (img: typeof photo) => sum((box) => medianColour(img, box).reduce((a, b) => a + b)) / patches.length;
+      expect(brightness(beauty) - brightness(photo)).toBeGreaterThan(10);
       // The pupils (mid-points of the eye corners) and the background do not change.
       const pupil = [(face.landmarks[72] + face.landmarks[78]) / 2, (face.landmarks[73] + face.landmarks[79]) / 2];
       expect(colourDistance(pixel(beauty, pupil[0], pupil[1]), pixel(photo, pupil[0], pupil[1]))).toBeLessThan(4);
@@ -172,20 +197,26 @@ describe('photo analysis over signed HTTP', () => {
     const body = await redChannel(await download((await call<{ imageURL: string }>('segmentBody', { url })).result!.data.imageURL));
     expect([body.width, body.height]).toEqual([3441, 4032]);
     const head = (await call<{ elements: HeadElement[] }>('segmentHead', { url })).result!.data.elements[0];
-    expect(Math.abs(head.y + head.height - (face.faceRectangles[1] + face.faceRectangles[3]))).toBeLessThanOrEqual(Math.ceil(k));
+    const chin = face.faceRectangles[1] + face.faceRectangles[3];
+    expect(head.y + head.height).toBeGreaterThanOrEqual(chin - Math.ceil(k));
+    expect(head.y + head.height).toBeLessThanOrEqual(chin + Math.ceil(collarDrop(1.25) * face.faceRectangles[2]));
     const mask = await redChannel(await download(head.imageURL));
     expect([mask.width, mask.height]).toEqual([head.width, head.height]);
     const beauty = await sharp(await download((await call<{ imageURL: string }>('faceBeauty', { url })).result!.data.imageURL)).metadata();
     expect([beauty.width, beauty.height]).toEqual([3441, 4032]);
   });
 
-  it('handles the greyscale profile: a face turned away gets its cheek samples from the near side', async () => {
+  it('handles the greyscale profile: a face turned away gets its skin points from the near side, and the checks say so', async () => {
     const url = await upload(portrait('camera.png'));
     const result = await call<FaceData>('detectFace', { url });
     expect(result.isSuccess, result.message ?? '').toBe(true);
     const face = result.result!.data;
     expect(Math.abs(face.poseList[0])).toBeGreaterThan(20);
-    expect(face.landmarks.slice(112, 118)).toEqual(face.landmarks.slice(118, 124));
+    // The nose tip (landmark 30) points away from the near side: all six points lie on the other side of it.
+    const noseX = face.landmarks[60];
+    const sides = [0, 1, 2, 3, 4, 5].map((k) => Math.sign(face.landmarks[112 + 2 * k] - noseX));
+    expect(new Set(sides).size).toBe(1);
+    expect(face.checks.pose.ok).toBe(false);
     const body = await call<{ imageURL: string }>('segmentBody', { url });
     expect(body.isSuccess).toBe(true);
   });

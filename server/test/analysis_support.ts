@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { deltaE, srgbToLab } from '../src/analysis/skin_points.ts';
 
 export const PHOTOS_DIR = join(import.meta.dirname, '../../fixtures/portraits');
 
@@ -105,4 +106,49 @@ export function faceOutline(landmarks: number[], inset = 0.05): [number, number]
   const points = order.map((p): [number, number] => [landmarks[p * 2], landmarks[p * 2 + 1]]);
   const cx = points.reduce((s, p) => s + p[0], 0) / points.length, cy = points.reduce((s, p) => s + p[1], 0) / points.length;
   return points.map(([x, y]) => [cx + (x - cx) * (1 - inset), cy + (y - cy) * (1 - inset)]);
+}
+
+export function insidePolygon(points: [number, number][], x: number, y: number): boolean {
+  let odd = false;
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const [xi, yi] = points[i], [xj, yj] = points[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) odd = !odd;
+  }
+  return odd;
+}
+
+/**
+ * The face with its forehead: `faceOutline` with the brows raised by 0.8 of their height above the nose tip
+ * (landmark 30), about where the hairline starts.
+ */
+export function faceWithForehead(landmarks: number[]): [number, number][] {
+  const noseY = landmarks[61];
+  return faceOutline(landmarks, 0.02).map(([x, y], k) => (k >= 17 ? [x, y - 0.8 * (noseY - y)] : [x, y]));
+}
+
+/** Eyes and lips as polygons, and the brows as their bounding boxes, for leaving them out of the face's skin. */
+export function featureOutlines(landmarks: number[]): [number, number][][] {
+  const poly = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k): [number, number] => [landmarks[(from + k) * 2], landmarks[(from + k) * 2 + 1]]);
+  const box = (points: [number, number][]): [number, number][] => {
+    const xs = points.map((p) => p[0]), ys = points.map((p) => p[1]);
+    const [x0, x1, y0, y1] = [Math.min(...xs) - 3, Math.max(...xs) + 3, Math.min(...ys) - 3, Math.max(...ys) + 3];
+    return [[x0, y0], [x1, y0], [x1, y1], [x0, y1]];
+  };
+  return [poly(36, 41), poly(42, 47), poly(48, 55), box(poly(17, 21)), box(poly(22, 26))];
+}
+
+/** Per-channel median of the pixels inside `outline` and outside every polygon of `holes`. */
+export function medianSkinIn(img: Rgb, outline: [number, number][], holes: [number, number][][]): [number, number, number] {
+  const channels: number[][] = [[], [], []];
+  for (let y = 0; y < img.height; y++) for (let x = 0; x < img.width; x++) {
+    if (!insidePolygon(outline, x + 0.5, y + 0.5) || holes.some((h) => insidePolygon(h, x + 0.5, y + 0.5))) continue;
+    const p = pixel(img, x, y);
+    for (let c = 0; c < 3; c++) channels[c].push(p[c]);
+  }
+  return channels.map((v) => v.sort((a, b) => a - b)[v.length >> 1]) as [number, number, number];
+}
+
+/** CIELAB ΔE (1976) between two sRGB colours. */
+export function labDistance(a: readonly number[], b: readonly number[]): number {
+  return deltaE(srgbToLab(a[0], a[1], a[2]), srgbToLab(b[0], b[1], b[2]));
 }

@@ -32,6 +32,55 @@ export class Qualities {
   }
 }
 
+/** One photo check: whether it passes, and what was measured (names as the service sends them). */
+export class PhotoCheck {
+  constructor(
+    readonly ok?: boolean,
+    readonly measures: Readonly<Record<string, number>> = {},
+  ) {}
+
+  static fromJson(value: unknown): PhotoCheck {
+    const r = JsonReader.of(value, 'photo check');
+    const measures: Record<string, number> = {};
+    for (const key of Object.keys(value as JsonMap)) {
+      if (key === 'ok') continue;
+      const v = r.real(key);
+      if (v !== undefined) measures[key] = v;
+    }
+    return new PhotoCheck(r.boolean('ok'), measures);
+  }
+
+  toJson(): JsonMap {
+    return compact({ ...this.measures, ok: this.ok });
+  }
+}
+
+/** What the service checked on the subject's face before an office would; every check may be absent. */
+export class PhotoChecks {
+  constructor(
+    readonly pose?: PhotoCheck,
+    readonly eyes?: PhotoCheck,
+    readonly mouth?: PhotoCheck,
+    readonly lighting?: PhotoCheck,
+    readonly sharpness?: PhotoCheck,
+    /** The face's size in pixels ("width", "height"); the app judges it against the specification. */
+    readonly faceSize?: PhotoCheck,
+    readonly faceCount?: PhotoCheck,
+  ) {}
+
+  static fromJson(value: unknown): PhotoChecks {
+    const r = JsonReader.of(value, 'PhotoChecks');
+    const check = (key: string) => r.object(key, PhotoCheck.fromJson);
+    return new PhotoChecks(check('pose'), check('eyes'), check('mouth'), check('lighting'), check('sharpness'), check('faceSize'), check('faceCount'));
+  }
+
+  toJson(): JsonMap {
+    const { pose, eyes, mouth, lighting, sharpness, faceSize, faceCount } = this;
+    const checks = { pose, eyes, mouth, lighting, sharpness, faceSize, faceCount };
+    return compact(Object.fromEntries(Object.entries(checks).map(([key, check]) => [key, check?.toJson()])));
+  }
+}
+
 /**
  * The faces found in a photo. `faceRectangles` starts with left, top, width, height of the first face; `landmarks`
  * holds x, y pairs in pixels of the analysed photo.
@@ -46,6 +95,9 @@ export class Data {
     readonly poseList: number[] = [],
     readonly landmarks: number[] = [],
     readonly qualities?: Qualities,
+    /** Which face is the photo's subject (the masks and landmarks are its); services before it omit it. */
+    readonly subject?: number,
+    readonly checks?: PhotoChecks,
   ) {}
 
   static fromJson(value: unknown): Data {
@@ -59,11 +111,13 @@ export class Data {
       r.realList('poseList'),
       r.realList('landmarks'),
       r.object('qualities', Qualities.fromJson),
+      r.integer('subject'),
+      r.object('checks', PhotoChecks.fromJson),
     );
   }
 
   toJson(): JsonMap {
-    return compact({ ...recordFields(this), qualities: this.qualities?.toJson() });
+    return compact({ ...recordFields(this), qualities: this.qualities?.toJson(), checks: this.checks?.toJson() });
   }
 }
 

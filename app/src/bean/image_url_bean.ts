@@ -1,15 +1,24 @@
 import { compact, JsonReader, type JsonMap } from './json_reader.ts';
 
-/** The "data" of an analysis whose only result is an image address. */
+/**
+ * The "data" of an analysis whose result is an image address. Body segmentation may add "foregroundURL": the
+ * person's own colours along the mask's soft edge, to lay over the photo before cutting (older services omit it).
+ */
 export class ImageUrlData {
-  constructor(readonly imageURL?: string) {}
+  constructor(
+    readonly imageURL?: string,
+    readonly foregroundURL?: string,
+  ) {}
 
   static reader(record: string): (value: unknown) => ImageUrlData {
-    return (value) => new ImageUrlData(JsonReader.of(value, record).string('imageURL'));
+    return (value) => {
+      const r = JsonReader.of(value, record);
+      return new ImageUrlData(r.string('imageURL'), r.string('foregroundURL'));
+    };
   }
 
   toJson(): JsonMap {
-    return compact({ imageURL: this.imageURL });
+    return compact({ imageURL: this.imageURL, foregroundURL: this.foregroundURL });
   }
 }
 

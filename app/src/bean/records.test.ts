@@ -24,6 +24,23 @@ describe('analysis records', () => {
     expect(DetectFaceBean.fromJson({ data: null }).data).toBeUndefined();
   });
 
+  it('reads the optional subject and photo checks, and a face record without them', () => {
+    const data = {
+      subject: 1,
+      checks: { pose: { yaw: 2.5, pitch: -1, roll: 0, ok: true }, mouth: { openness: 0.2, ok: false }, faceSize: { width: 180, height: 230 } },
+    };
+    const bean = DetectFaceBean.fromJson({ data });
+    expect(bean.data?.subject).toBe(1);
+    expect(bean.data?.checks?.pose).toMatchObject({ ok: true, measures: { yaw: 2.5, pitch: -1, roll: 0 } });
+    expect(bean.data?.checks?.mouth?.ok).toBe(false);
+    expect(bean.data?.checks?.faceSize?.measures).toEqual({ width: 180, height: 230 });
+    expect(bean.data?.checks?.eyes).toBeUndefined();
+    expect(bean.toJson()).toEqual({ data: { ...data, faceProbabilityList: [], pupils: [], faceRectangles: [], poseList: [], landmarks: [] } });
+    const old = DetectFaceBean.fromJson({ data: { faceCount: 1 } });
+    expect([old.data?.subject, old.data?.checks]).toEqual([undefined, undefined]);
+    expect(() => DetectFaceBean.fromJson({ data: { checks: { pose: { ok: 'yes' } } } })).toThrow(MalformedRecordError);
+  });
+
   it('tells an empty head element list from an absent one', () => {
     expect(SegmentHeadBean.fromJson({ data: { elements: [] } }).data?.elements).toEqual([]);
     expect(SegmentHeadBean.fromJson({ data: {} }).data?.elements).toBeUndefined();
@@ -32,7 +49,8 @@ describe('analysis records', () => {
   });
 
   it('reads image addresses and credentials', () => {
-    expect(SegmentBodyBean.fromJson({ data: { imageURL: 'b' } }).data?.imageURL).toBe('b');
+    expect(SegmentBodyBean.fromJson({ data: { imageURL: 'b' } }).data).toMatchObject({ imageURL: 'b', foregroundURL: undefined });
+    expect(SegmentBodyBean.fromJson({ data: { imageURL: 'b', foregroundURL: 'e' } }).data?.foregroundURL).toBe('e');
     expect(FaceBeautyBean.fromJson({ requestId: 'x', data: { imageURL: 'f' } }).data?.imageURL).toBe('f');
     const token = Token.fromJson({ accessKeyId: 'id', accessKeySecret: 's', securityToken: 't', expiration: 'e' });
     expect(token).toMatchObject({ accessKeyId: 'id', accessKeySecret: 's', securityToken: 't' });

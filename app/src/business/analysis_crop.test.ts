@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Data as FaceData } from '../bean/detect_face_bean.ts';
+import { Data as FaceData, PhotoCheck, PhotoChecks } from '../bean/detect_face_bean.ts';
 import { analysisFitsCrop, faceDataInCrop, headBoxInCrop } from './analysis_crop.ts';
+
+const checks = (faces: number) =>
+  new PhotoChecks(new PhotoCheck(true, { yaw: 2 }), undefined, undefined, undefined, undefined, new PhotoCheck(undefined, { width: 160, height: 220 }), new PhotoCheck(faces === 1, { count: faces }));
 
 // Two faces in a 1280 × 960 photo: the subject (first, larger) on the left, a bystander on the right.
 const photo = new FaceData(
@@ -11,6 +14,9 @@ const photo = new FaceData(
   [250, 300, 160, 220, 960, 250, 100, 130],
   [1, 2, 3, 4, 5, 6],
   [260, 350, 270, 360],
+  undefined,
+  0,
+  checks(2),
 );
 
 describe('faceDataInCrop', () => {
@@ -23,6 +29,9 @@ describe('faceDataInCrop', () => {
     expect(data.faceProbabilityList).toEqual([0.99]);
     expect(data.poseList).toEqual([1, 2, 3]);
     expect(data.landmarks).toEqual([160, 300, 170, 310]);
+    // The subject's checks stay; the bystander is gone, so one face is counted.
+    expect(data.checks).toEqual(checks(1));
+    expect(data.subject).toBe(0);
     expect(analysisFitsCrop(photo, crop)).toBe(true);
   });
 
@@ -31,13 +40,24 @@ describe('faceDataInCrop', () => {
     expect(faceDataInCrop(photo, whole)).toEqual(photo);
   });
 
-  it('drops the landmarks with the first face: a crop of the bystander alone is not the analysis\'s subject', () => {
+  it('drops the subject\'s landmarks and checks with it: a crop of the bystander alone is analysed on its own', () => {
     const crop = { x: 700, y: 0, width: 580, height: 812 };
     const data = faceDataInCrop(photo, crop);
     expect(data.faceRectangles).toEqual([260, 250, 100, 130]);
     expect(data.pupils).toEqual([300, 300, 340, 300]);
-    expect(data.landmarks).toEqual([]);
+    expect([data.landmarks, data.subject, data.checks]).toEqual([[], undefined, undefined]);
     expect(analysisFitsCrop(photo, crop)).toBe(false);
+  });
+
+  it('fits only where the preview would choose the analysis\'s subject, and for a couple only with every face', () => {
+    // The service named the second face (smaller, in the middle) its subject.
+    const middle = new FaceData(2, 62, [], [], [40, 300, 200, 260, 600, 350, 150, 200], [], [], undefined, 1);
+    expect(analysisFitsCrop(middle, { x: 0, y: 0, width: 1280, height: 960 })).toBe(true);
+    expect(faceDataInCrop(middle, { x: 0, y: 20, width: 1280, height: 940 }).subject).toBe(1);
+    // A crop nearer the larger face, the subject at its edge: the preview would choose the other face.
+    expect(analysisFitsCrop(middle, { x: 0, y: 0, width: 720, height: 960 })).toBe(false);
+    expect(analysisFitsCrop(photo, { x: 0, y: 0, width: 1280, height: 960 }, 2)).toBe(true);
+    expect(analysisFitsCrop(photo, { x: 100, y: 50, width: 686, height: 910 }, 2)).toBe(false);
   });
 
   it('ends a face the frame cuts through at the frame\'s edge, as the analysis keeps faces inside the photo', () => {

@@ -1,7 +1,8 @@
 // The analysis of a whole photo read in the pixels of a crop of it. The crop screen has the whole (reduced) photo
 // analysed while the user moves the frame; the frame is a rectangle of that same photo at the same scale, so every
 // result maps by a shift of the crop's corner, and the masks by cutting out the crop's part. Pure geometry.
-import { Data as FaceData } from '../bean/detect_face_bean.ts';
+import { Data as FaceData, PhotoCheck, PhotoChecks } from '../bean/detect_face_bean.ts';
+import { chooseFaces, detectedFaces } from './face_choice.ts';
 import type { HeadBox } from './zudizad.ts';
 
 /** A whole-pixel rectangle of the analysed photo. */
@@ -29,11 +30,17 @@ export function facesInCrop(data: FaceData, crop: PixelRect): number[] {
 }
 
 /**
- * Whether the analysis's own results hold in the crop: the masks, the head cut and the landmarks are of the
- * record's first face, so that face must be inside it. Otherwise the crop is analysed on its own.
+ * Whether the analysis's own results hold in the crop. The masks, the head cut and the landmarks are of the
+ * record's subject (its first face for services that do not name one), so the face the preview chooses in the crop
+ * must be that one. A couple's masks keep the second person the service chose on the whole photo, which the record
+ * does not name: they hold only when the crop keeps every face. Otherwise the crop is analysed on its own.
  */
-export function analysisFitsCrop(data: FaceData, crop: PixelRect): boolean {
-  return facesInCrop(data, crop)[0] === 0;
+export function analysisFitsCrop(data: FaceData, crop: PixelRect, people: 1 | 2 = 1): boolean {
+  const inside = facesInCrop(data, crop);
+  if (people === 2) return inside.length === Math.floor(data.faceRectangles.length / 4);
+  const mapped = faceDataInCrop(data, crop);
+  const [chosen] = chooseFaces(detectedFaces(mapped), crop, 1);
+  return chosen !== undefined && chosen.index === mapped.subject;
 }
 
 /** Of a list with `per` entries a face, the entries of the faces kept; a list of another length stays as it is. */
@@ -62,12 +69,14 @@ function rectangleInCrop([x, y, width, height]: number[], crop: PixelRect): numb
 /**
  * The face record in the crop's pixels: the faces whose centre lies outside the crop are left out with their
  * entries of every per-face list, every rectangle is moved into the crop and kept inside it, every pupil and
- * landmark moved by the crop's corner. The landmarks (the first face's) stay only while the first face does.
+ * landmark moved by the crop's corner. The landmarks and the checks (the subject's) stay only while the subject
+ * does, its index follows it, and the face count is counted again in the crop, by the service's rule (one face).
  * `qualities` is carried as received.
  */
 export function faceDataInCrop(data: FaceData, crop: PixelRect): FaceData {
   const count = Math.floor(data.faceRectangles.length / 4);
   const kept = facesInCrop(data, crop);
+  const subject = kept.indexOf(data.subject ?? 0);
   const rectangles = kept.flatMap((i) => rectangleInCrop(data.faceRectangles.slice(4 * i, 4 * i + 4), crop));
   return new FaceData(
     data.faceCount === undefined ? undefined : kept.length,
@@ -76,9 +85,18 @@ export function faceDataInCrop(data: FaceData, crop: PixelRect): FaceData {
     shiftedPairs(keptEntries(data.pupils, 4, count, kept), crop),
     rectangles,
     keptEntries(data.poseList, 3, count, kept),
-    kept[0] === 0 ? shiftedPairs(data.landmarks, crop) : [],
+    subject === -1 ? [] : shiftedPairs(data.landmarks, crop),
     data.qualities,
+    subject === -1 ? undefined : subject,
+    subject === -1 ? undefined : checksInCrop(data.checks, kept.length),
   );
+}
+
+function checksInCrop(checks: PhotoChecks | undefined, faces: number): PhotoChecks | undefined {
+  if (!checks) return undefined;
+  const { pose, eyes, mouth, lighting, sharpness, faceSize, faceCount } = checks;
+  const counted = faceCount && new PhotoCheck(faces === 1, { ...faceCount.measures, count: faces });
+  return new PhotoChecks(pose, eyes, mouth, lighting, sharpness, faceSize, counted);
 }
 
 /** The head box in the crop: the part of it the crop holds, and where that part lies in the head's own cut. */

@@ -33,6 +33,17 @@ describe('cutPixels', () => {
     expect(pixel(out, 1, 0)).toEqual([4, 5, 6, 255]);
     expect([pixel(out, 2, 0), pixel(out, 0, 1), pixel(out, 2, 1)]).toEqual([[0, 0, 0, 0], [0, 0, 0, 0], [0, 0, 0, 0]]);
   });
+
+  it('lays the edge colours over the source by their alpha, only where the cut shows', () => {
+    // Three pixels: solid person, soft edge (the photo's colour mixed with the old background), background.
+    const src = image([[[200, 60, 50, 255], [120, 75, 135, 255], [40, 90, 220, 255]]]);
+    const mask = image([[[255, 0, 0, 255], [128, 0, 0, 255], [0, 0, 0, 255]]]);
+    const edges = image([[[0, 0, 0, 0], [200, 60, 50, 255], [9, 9, 9, 255]]]);
+    const out = cutPixels(src, mask, edges);
+    expect([pixel(out, 0, 0), pixel(out, 1, 0), pixel(out, 2, 0)]).toEqual([[200, 60, 50, 255], [200, 60, 50, 128], [0, 0, 0, 0]]);
+    const half = cutPixels(src, mask, image([[[0, 0, 0, 0], [200, 61, 51, 128], [0, 0, 0, 0]]]));
+    expect(pixel(half, 1, 0)).toEqual([160, 68, 93, 128]);
+  });
 });
 
 describe('cropImage', () => {

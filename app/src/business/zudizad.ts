@@ -14,9 +14,11 @@ export interface FaceLandmarkSource {
 
 /**
  * Keeps the source's colours and scales its alpha by the mask's red channel; where the mask is zero or
- * does not reach, the output stays transparent black. The output has the source's size.
+ * does not reach, the output stays transparent black. The output has the source's size. With `foreground`, its
+ * colours replace the source's by its alpha first (the analysis's estimate of the person's colour at the edge,
+ * so the old background does not show through as a halo).
  */
-export function cutPixels(source: RgbaImage, mask: RgbaImage): RgbaImage {
+export function cutPixels(source: RgbaImage, mask: RgbaImage, foreground?: RgbaImage): RgbaImage {
   const out = createRgbaImage(source.width, source.height);
   const src = source.data;
   const dst = out.data;
@@ -35,7 +37,26 @@ export function cutPixels(source: RgbaImage, mask: RgbaImage): RgbaImage {
       dst[i + 3] = Math.floor((m / 255.0) * src[i + 3]);
     }
   }
+  if (foreground) layEdgeColours(out, foreground, rows, columns);
   return out;
+}
+
+/** Blends the layer's colours, by its alpha, into the cut's visible pixels (within `rows` × `columns`). */
+function layEdgeColours(out: RgbaImage, layer: RgbaImage, rows: number, columns: number): void {
+  const dst = out.data;
+  const fg = layer.data;
+  for (let y = 0; y < Math.min(rows, layer.height); y++) {
+    let i = y * out.width * 4;
+    let li = y * layer.width * 4;
+    for (let x = 0; x < Math.min(columns, layer.width); x++, i += 4, li += 4) {
+      const a = fg[li + 3];
+      if (a === 0 || dst[i + 3] === 0) continue;
+      const k = a / 255;
+      dst[i] = fg[li] * k + dst[i] * (1 - k);
+      dst[i + 1] = fg[li + 1] * k + dst[i + 1] * (1 - k);
+      dst[i + 2] = fg[li + 2] * k + dst[i + 2] * (1 - k);
+    }
+  }
 }
 
 /** The box cut out of the image, its corner clamped into the image and its size shrunk to stay inside. */
@@ -97,13 +118,19 @@ export function skinSamples(photo: RgbaImage, face: FaceLandmarkSource): number[
   return samples;
 }
 
-/** The person cut out of the source by the mask, as PNG. */
-export async function cut(srcImage: Uint8Array, maskImage: Uint8Array, codec: ImageCodec = browserImageCodec): Promise<Uint8Array> {
-  const [source, mask] = await Promise.all([
+/** The person cut out of the source by the mask, as PNG; with `foregroundImage`, its edge colours laid in first. */
+export async function cut(
+  srcImage: Uint8Array,
+  maskImage: Uint8Array,
+  codec: ImageCodec = browserImageCodec,
+  foregroundImage?: Uint8Array,
+): Promise<Uint8Array> {
+  const [source, mask, foreground] = await Promise.all([
     decodeOrThrow(codec, srcImage, 'source photo'),
     decodeOrThrow(codec, maskImage, 'mask', { exact: true }),
+    foregroundImage && decodeOrThrow(codec, foregroundImage, 'edge colours', { exact: true }),
   ]);
-  return codec.encodePng(cutPixels(source, mask));
+  return codec.encodePng(cutPixels(source, mask, foreground));
 }
 
 /** A head to cut out of the person: its box in the photo's pixels and its mask in the box's. */
@@ -113,11 +140,12 @@ export interface HeadCut {
 }
 
 /**
- * The person cut out of the photo by the body mask and, when given, the head cut out of that person by its box
- * and mask, so the head's background is transparent even where its mask is generous.
+ * The person cut out of the photo by the body mask (with `foreground`, its edge colours laid in first) and, when
+ * given, the head cut out of that person by its box and mask, so the head's background is transparent even where
+ * its mask is generous.
  */
-export function cutPerson(photo: RgbaImage, bodyMask: RgbaImage, head?: HeadCut): { person: RgbaImage; head?: RgbaImage } {
-  const person = cutPixels(photo, bodyMask);
+export function cutPerson(photo: RgbaImage, bodyMask: RgbaImage, head?: HeadCut, foreground?: RgbaImage): { person: RgbaImage; head?: RgbaImage } {
+  const person = cutPixels(photo, bodyMask, foreground);
   return { person, head: head && cutPixels(cropImage(person, ...head.box), head.mask) };
 }
 

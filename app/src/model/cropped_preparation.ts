@@ -42,9 +42,9 @@ export class CroppedPreparation implements PreparedPhoto {
 
   private readonly _base = once(async (): Promise<Base> => {
     const rect = this.rect;
-    if (!rect || analysisFitsCrop((await this.whole.faces()).data!, rect)) return { preparation: this.whole, rect };
-    console.debug('[preview] the crop leaves out the analysed face; the crop is analysed on its own');
-    return { preparation: new PhotoPreparation(() => this.source(), this.deps).start() };
+    if (!rect || analysisFitsCrop((await this.whole.faces()).data!, rect, this.whole.people)) return { preparation: this.whole, rect };
+    console.debug('[preview] the crop does not hold the people the analysis is of; the crop is analysed on its own');
+    return { preparation: new PhotoPreparation(() => this.source(), this.deps, this.whole.people).start() };
   });
 
   readonly faces = once(async () => {

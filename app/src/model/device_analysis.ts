@@ -166,13 +166,13 @@ async function part<T>(call: () => Promise<Outcome<T>>): Promise<T> {
  * Starts the analysis of `photo` on the device's worker. Every result is fetched once, in the order the first photo
  * needs them (masks, faces, then the beautified photo for later); then the worker ends.
  */
-export function analyseOnDevice(photo: Uint8Array): PhotoAnalysis {
+export function analyseOnDevice(photo: Uint8Array, people = 1): PhotoAnalysis {
   const used = currentEngine();
   if (used.idle) clearTimeout(used.idle);
   const { worker } = used;
   const limit = { timeoutMs: CALL_LIMIT_MS };
   const copy = photo.slice();
-  const opened = used.prepared.then(() => worker.call((remote) => remote.open(Comlink.transfer(copy, [copy.buffer])), limit));
+  const opened = used.prepared.then(() => worker.call((remote) => remote.open(Comlink.transfer(copy, [copy.buffer]), people), limit));
   const ask = <T>(call: (remote: Remote) => Promise<Outcome<T>>) => part(() => opened.then(() => worker.call(call, limit)));
   const requestId = crypto.randomUUID();
   const body = ask((remote) => remote.segmentBody());

@@ -7,13 +7,13 @@ import type { SegmentHeadBean } from '../bean/segment_head_bean.ts';
 import { PREPARATION_TEXTS, PreparationError } from './preparation_error.ts';
 import { timed } from './preview_timing.ts';
 
-/** The analysis endpoints and the download of their result images. */
+/** The analysis endpoints and the download of their result images; `people` 2 for a couple's photo, whose masks keep both. */
 export interface PreviewAnalysis {
   downLoadImg(url: string): Promise<Uint8Array>;
-  faceBeauty(url: string): Promise<FaceBeautyBean>;
-  segmentBody(url: string): Promise<SegmentBodyBean>;
-  segmentHead(url: string): Promise<SegmentHeadBean>;
-  detectFace(url: string): Promise<DetectFaceBean>;
+  faceBeauty(url: string, people?: number): Promise<FaceBeautyBean>;
+  segmentBody(url: string, people?: number): Promise<SegmentBodyBean>;
+  segmentHead(url: string, people?: number): Promise<SegmentHeadBean>;
+  detectFace(url: string, people?: number): Promise<DetectFaceBean>;
 }
 
 /** The device could not analyse (models, worker, time limit): the photo goes to the service instead. */
@@ -30,17 +30,23 @@ export interface HeadAnalysis {
   mask: Uint8Array;
 }
 
+export interface BodyAnalysis {
+  /** The person's coverage, a greyscale PNG of the photo's size. */
+  mask: Uint8Array;
+  /** The edge colours beside the mask's soft band (an RGBA PNG of the photo's size), where the analysis made them. */
+  foreground?: Uint8Array;
+}
+
 export interface PhotoAnalysis {
   detectFace(): Promise<DetectFaceBean>;
-  /** The person's coverage, a greyscale PNG of the photo's size. */
-  segmentBody(): Promise<Uint8Array>;
+  segmentBody(): Promise<BodyAnalysis>;
   segmentHead(): Promise<HeadAnalysis>;
   /** The photo beautified with the usual strengths. */
   faceBeauty(): Promise<Uint8Array>;
 }
 
 /** The service's analysis of the photo it can read at `sourceUrl`. */
-export function serviceAnalysis(api: PreviewAnalysis, sourceUrl: string): PhotoAnalysis {
+export function serviceAnalysis(api: PreviewAnalysis, sourceUrl: string, people = 1): PhotoAnalysis {
   /** The bytes of an analysis result image; a missing address or an empty reply is a failed analysis. */
   const download = async (url: string | undefined, step: string): Promise<Uint8Array> => {
     if (!url) throw new PreparationError(PREPARATION_TEXTS.analysis);
@@ -49,19 +55,24 @@ export function serviceAnalysis(api: PreviewAnalysis, sourceUrl: string): PhotoA
     return bytes;
   };
   return {
-    detectFace: () => timed('detectFace', () => api.detectFace(sourceUrl)),
+    detectFace: () => timed('detectFace', () => api.detectFace(sourceUrl, people)),
     async segmentBody() {
-      const body = await timed('segmentBody', () => api.segmentBody(sourceUrl));
-      return download(body.data?.imageURL, 'downloadBodyMask');
+      const body = await timed('segmentBody', () => api.segmentBody(sourceUrl, people));
+      const foregroundUrl = body.data?.foregroundURL;
+      const [mask, foreground] = await Promise.all([
+        download(body.data?.imageURL, 'downloadBodyMask'),
+        foregroundUrl ? download(foregroundUrl, 'downloadBodyForeground') : undefined,
+      ]);
+      return { mask, ...(foreground && { foreground }) };
     },
     async segmentHead() {
-      const segment = await timed('segmentHead', () => api.segmentHead(sourceUrl));
+      const segment = await timed('segmentHead', () => api.segmentHead(sourceUrl, people));
       const element = segment.data?.elements?.[0];
       if (!element) throw new PreparationError(PREPARATION_TEXTS.noHead);
       return { segment, mask: await download(element.imageURL, 'downloadHeadMask') };
     },
     async faceBeauty() {
-      const beauty = await timed('faceBeauty', () => api.faceBeauty(sourceUrl));
+      const beauty = await timed('faceBeauty', () => api.faceBeauty(sourceUrl, people));
       return download(beauty.data?.imageURL, 'downloadBeauty');
     },
   };

@@ -22,8 +22,8 @@ export interface PreparationDeps {
   api: PreviewAnalysis;
   /** Where the photo is analysed (the setting; in `auto` the device's warm-up decides). Never rejects. */
   analysisSite(): Promise<AnalysisSite>;
-  /** Starts the analysis of the photo's bytes on this device. */
-  analyseOnDevice(photo: Uint8Array): PhotoAnalysis;
+  /** Starts the analysis of the photo's bytes on this device; `people` as for the service. */
+  analyseOnDevice(photo: Uint8Array, people?: number): PhotoAnalysis;
   /** The cut worker, started on first use. */
   cutter(): ZUDizadClient;
   decodeImage(bytes: Uint8Array): Promise<DrawableImage>;
@@ -54,6 +54,8 @@ export class PhotoPreparation {
   constructor(
     loadPhoto: () => Promise<DrawableImage>,
     private readonly deps: PreparationDeps,
+    /** How many people the photo is of (a couple's photo: 2); the masks keep as many. */
+    readonly people: 1 | 2 = 1,
   ) {
     this.photo = once(() => timed('reduce', loadPhoto));
   }
@@ -72,7 +74,7 @@ export class PhotoPreparation {
   private async _open(): Promise<PhotoAnalysis> {
     const bytes = await this._file();
     this._site ??= await this.deps.analysisSite();
-    if (this._site === 'device') return this.deps.analyseOnDevice(bytes);
+    if (this._site === 'device') return this.deps.analyseOnDevice(bytes, this.people);
     let key: string;
     try {
       key = await timed('upload', () => this.deps.upload(bytes, '.jpg'));
@@ -81,7 +83,7 @@ export class PhotoPreparation {
       throw new PreparationError(PREPARATION_TEXTS.upload);
     }
     const sourceUrl = await timed('signUrl', () => this.deps.signUrl(key));
-    return serviceAnalysis(this.deps.api, sourceUrl);
+    return serviceAnalysis(this.deps.api, sourceUrl, this.people);
   }
 
   /** One step of the analysis. A failure on the device has the service analyse the photo instead, without a word. */
@@ -107,7 +109,7 @@ export class PhotoPreparation {
     return face;
   });
 
-  private readonly _bodyMask = once(() => this._ask((analysis) => analysis.segmentBody()));
+  private readonly _body = once(() => this._ask((analysis) => analysis.segmentBody()));
   private readonly _head = once(() => this._ask((analysis) => analysis.segmentHead()));
 
   /** The beautified photo, of the photo's size. */
@@ -134,9 +136,11 @@ export class PhotoPreparation {
   }
 
   private async _cut(beauty: boolean): Promise<WholeCut> {
-    const [photo, bodyMask, head] = await Promise.all([beauty ? this.beautyPhoto() : this.photo(), this._bodyMask(), this._head()]);
+    const [photo, body, head] = await Promise.all([beauty ? this.beautyPhoto() : this.photo(), this._body(), this._head()]);
     const headBox = headBoxOf(head);
-    const cut = await timed('cut', () => this.deps.cutter().cutPerson({ photo, bodyMask, head: { mask: head.mask, box: headBox } }));
+    const cut = await timed('cut', () =>
+      this.deps.cutter().cutPerson({ photo, bodyMask: body.mask, head: { mask: head.mask, box: headBox }, foreground: body.foreground }),
+    );
     return { ...cut, headBox };
   }
 }

@@ -28,8 +28,8 @@ const UPLOAD_QUALITY = 0.95;
 export type PreviewRenderer = Pick<typeof PhotoProcess, 'composeSampleZUDizad' | 'composeCustomZUDizad'>;
 
 export interface PicturePreviewDeps {
-  /** The photo at `path`, prepared: by the crop screen when it made it, else from the file. */
-  preparedPhoto(path: string): PreparedPhoto;
+  /** The photo at `path` of `people` people, prepared: by the crop screen when it made it, else from the file. */
+  preparedPhoto(path: string, people: 1 | 2): PreparedPhoto;
   /** Lets go of the prepared photo at `path`: the preview that showed it has closed. */
   releasePreparedPhoto(path: string): void;
   loadAsset(name: string): Promise<Uint8Array>;
@@ -56,12 +56,13 @@ export const appPreparationDeps: PreparationDeps = {
 };
 
 /** A preparation of the photo file at `path`, started at once: the photo is read, reduced and analysed whole. */
-export function preparationFromFile(path: string, deps: PreparationDeps = appPreparationDeps): PhotoPreparation {
-  return new PhotoPreparation(async () => reducedCopy(await readFile(path)), deps).start();
+export function preparationFromFile(path: string, people: 1 | 2, deps: PreparationDeps = appPreparationDeps): PhotoPreparation {
+  return new PhotoPreparation(async () => reducedCopy(await readFile(path)), deps, people).start();
 }
 
 export const appPreviewDeps: PicturePreviewDeps = {
-  preparedPhoto: (path) => preparedPhotoFor(path) ?? new CroppedPreparation(preparationFromFile(path), undefined, appPreparationDeps),
+  preparedPhoto: (path, people) =>
+    preparedPhotoFor(path) ?? new CroppedPreparation(preparationFromFile(path, people), undefined, appPreparationDeps),
   releasePreparedPhoto,
   loadAsset: getUint8List,
   decodeImage: (bytes) => imageFromUint8List(bytes),

@@ -56,6 +56,17 @@ describe('PicturePreviewModel first run', () => {
   });
 });
 
+describe('PicturePreviewModel edge colours', () => {
+  it('lays the edge colours the service sends in the cut, beautified or not', async () => {
+    const fake = fakeDeps();
+    fake.edges = true;
+    const { model } = await preparedModel(fake);
+    expect(photo(model).person).toBe('cut(photo|bodyMask|edges)');
+    await model.prepareAndBuildZUDizad({ beauty: true });
+    expect(photo(model).person).toBe('cut(beauty|bodyMask|edges)');
+  });
+});
+
 describe('PicturePreviewModel changes', () => {
   it('changes only the colour without composing again or any call, also with a suit', async () => {
     const { model, fake } = await preparedModel();

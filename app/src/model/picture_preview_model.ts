@@ -203,7 +203,7 @@ export class PicturePreviewModel extends ViewStateModel {
   /** The person (or the head on neck and suit) placed by the framing on a transparent canvas. */
   private async _compose(): Promise<DrawableImage> {
     const beauty = this.beauty;
-    const photo = (this._photo ??= this.deps.preparedPhoto(this.photoPath));
+    const photo = (this._photo ??= this.deps.preparedPhoto(this.photoPath, this.currentInfo.framing.people));
     const [faceInfo, person, shown] = await timed('awaitPrepared', () =>
       Promise.all([photo.faces(), photo.person(beauty), beauty ? photo.beautyPhoto() : photo.source()]),
     );
@@ -221,9 +221,9 @@ export class PicturePreviewModel extends ViewStateModel {
     const renderer = this.deps.renderer;
     if (this.suitIndex === -1) return timed('compose', async () => renderer.composeSampleZUDizad(canvas, person, placement));
 
-    // The analysis cut out the first face's head; another chosen face's head is drawn from the person cut-out.
+    // The analysis cut out its subject's head; another chosen face's head is drawn from the person cut-out.
     const face = faces[0]!;
-    const analysedHead = face.index === 0 ? await photo.head(beauty) : undefined;
+    const analysedHead = face.index === (faceInfo.data?.subject ?? 0) ? await photo.head(beauty) : undefined;
     const headBox = analysedHead ? rectFromLTWH(...analysedHead.box) : headBoxOf(face.rect, subject.crown, person);
     const head: HeadPicture = analysedHead
       ? { image: analysedHead.image, source: { left: 0, top: 0, right: analysedHead.image.width, bottom: analysedHead.image.height } }

@@ -16,22 +16,27 @@ async function call<T>(path: string, params: QueryParams, read: (result: unknown
   return readEnvelope(await http.get(`/api/photo${path}`, params), (result) => read(result ?? {}));
 }
 
+/** The photo's address, and for a couple's photo how many people its masks keep (one is the default, not sent). */
+function photoParams(url: string, people: number): QueryParams {
+  return people === 1 ? { url } : { url, people: String(people) };
+}
+
 /** The backend's photo analysis endpoints. Each takes an address the backend can fetch (a signed storage address). */
 export const OpenApi = {
-  detectFace(url: string): Promise<DetectFaceBean> {
-    return call('/detectFace', { url }, DetectFaceBean.fromJson);
+  detectFace(url: string, people = 1): Promise<DetectFaceBean> {
+    return call('/detectFace', photoParams(url, people), DetectFaceBean.fromJson);
   },
 
-  segmentHead(url: string): Promise<SegmentHeadBean> {
-    return call('/segmentHead', { url }, SegmentHeadBean.fromJson);
+  segmentHead(url: string, people = 1): Promise<SegmentHeadBean> {
+    return call('/segmentHead', photoParams(url, people), SegmentHeadBean.fromJson);
   },
 
-  segmentBody(url: string): Promise<SegmentBodyBean> {
-    return call('/segmentBody', { url }, SegmentBodyBean.fromJson);
+  segmentBody(url: string, people = 1): Promise<SegmentBodyBean> {
+    return call('/segmentBody', photoParams(url, people), SegmentBodyBean.fromJson);
   },
 
-  faceBeauty(url: string): Promise<FaceBeautyBean> {
-    return call('/faceBeauty', { url, ...BEAUTY_STRENGTHS }, FaceBeautyBean.fromJson);
+  faceBeauty(url: string, people = 1): Promise<FaceBeautyBean> {
+    return call('/faceBeauty', { ...photoParams(url, people), ...BEAUTY_STRENGTHS }, FaceBeautyBean.fromJson);
   },
 
   /** Temporary object-storage credentials; only the storage plug-in may see them. */

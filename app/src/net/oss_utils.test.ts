@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Token } from '../bean/token.ts';
 import type { FileStore } from '../platform/file_store.ts';
 import { MethodChannel } from '../tessel_aliyun_oss/method_channel.ts';
@@ -65,6 +65,10 @@ async function setup(options: { put?: (name: string, file: Blob) => Promise<{ ur
     advance: (ms: number) => (now += ms),
   };
 }
+
+// The first `setup` transforms the storage SDK and its callers, which takes seconds on a busy machine: done once
+// here, so that each test's time limit measures the test.
+beforeAll(() => setup(), 60_000);
 
 describe('OssUtils.initOssClient', () => {
   it('asks for one token within 24 hours, and renews after them', async () => {

@@ -60,7 +60,7 @@ export function ImageCropPage() {
   const [bytes] = useState(() => readFile(file));
   const [loading] = useState(() => loadForDisplay(bytes));
   // Started once per photo: React may render the page more than once before it shows.
-  const preparation = preparationOf(file, () => preparationFromFile(file));
+  const preparation = preparationOf(file, () => preparationFromFile(file, manage.hasCurrentInfo ? manage.currentInfo.framing.people : 1));
   const [photo, setPhoto] = useState<DisplayedPhoto>();
   const [position, setPosition] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);

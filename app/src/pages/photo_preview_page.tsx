@@ -13,6 +13,7 @@ import { ProviderWidget } from '../provider/provider_widget.tsx';
 import { argbToCss, ThemeManage } from '../theme_manage.ts';
 import { dpi } from '../utils.ts';
 import { PicturePreview } from '../widget/picture_preview.tsx';
+import { PhotoChecks } from '../widget/photo_checks.tsx';
 import { PhotoPreviewBottomMenu } from '../widget/photo_preview_bottom_menu.tsx';
 import { TypesettingPhotoPreview } from '../widget/typesetting_photo_preview.tsx';
 import './photo_preview_page.css';
@@ -58,6 +59,7 @@ function PreviewBody({ model }: { model: PicturePreviewModel }) {
   return (
     <div className="preview-body">
       <PreviewTabs model={model} />
+      <PhotoChecks checks={model.faceInfo?.data?.checks} photoPixelWidth={model.currentInfo.pixelSize.width} />
       <PhotoPreviewBottomMenu model={model} />
     </div>
   );

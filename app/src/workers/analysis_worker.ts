@@ -15,6 +15,13 @@ import { syntheticPortrait } from '@lumivo/server/analysis/warmup.ts';
 /** A part of the analysis, or the reason the photo cannot be analysed (which the service would answer too). */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; refusal: RefusalReason };
 
+export interface BodyPart {
+  /** The person's coverage, a greyscale PNG of the photo's size. */
+  mask: Uint8Array;
+  /** The edge colours beside the mask's soft band, an RGBA PNG of the photo's size. */
+  foreground: Uint8Array;
+}
+
 export interface HeadPart {
   box: { x: number; y: number; width: number; height: number };
   mask: Uint8Array;
@@ -34,7 +41,7 @@ let host: Promise<AnalysisHost> | undefined;
 
 interface PhotoWork {
   faces: Promise<FaceAnalysis>;
-  masks: Promise<{ body: Uint8Array; head: HeadPart }>;
+  masks: Promise<{ body: BodyPart; head: HeadPart }>;
   beauty: Promise<Uint8Array>;
 }
 
@@ -66,14 +73,14 @@ function step<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function start(bytes: Uint8Array): PhotoWork {
+function start(bytes: Uint8Array, people: number): PhotoWork {
   const ready = host!;
   const photo = step(async () => (await ready).images.decodePhoto(bytes));
   const faces = photo.then((p) => step(async () => findFaces(await ready, p)));
   const masks = faces.then((f) =>
     step(async () => {
-      const { bodyMask, head } = await matteAndHead(await ready, await photo, f);
-      return { body: bodyMask.bytes, head: { box: head.box, mask: head.mask.bytes } };
+      const { bodyMask, foreground, head } = await matteAndHead(await ready, await photo, f, undefined, people);
+      return { body: { mask: bodyMask.bytes, foreground: foreground.bytes }, head: { box: head.box, mask: head.mask.bytes } };
     }),
   );
   // The usual strengths, after the masks: the first photo needs only those.
@@ -97,18 +104,18 @@ const analysisWorker = {
     return { loadMs: warmStart - loadStart, warmUpMs: performance.now() - warmStart };
   },
 
-  /** Starts the analysis of a photo (its bytes are handed over); a later `open` replaces it. */
-  open(bytes: Uint8Array): void {
-    current = start(bytes);
+  /** Starts the analysis of a photo (its bytes are handed over; `people` 2 keeps a couple); a later `open` replaces it. */
+  open(bytes: Uint8Array, people = 1): void {
+    current = start(bytes, people);
   },
 
   async detectFace(): Promise<Outcome<FaceRecord>> {
     return outcome(started().faces.then((f) => f.face));
   },
 
-  async segmentBody(): Promise<Outcome<Uint8Array>> {
+  async segmentBody(): Promise<Outcome<BodyPart>> {
     const result = await outcome(started().masks.then((m) => m.body));
-    return result.ok ? Comlink.transfer(result, [result.value.buffer]) : result;
+    return result.ok ? Comlink.transfer(result, [result.value.mask.buffer, result.value.foreground.buffer]) : result;
   },
 
   async segmentHead(): Promise<Outcome<HeadPart>> {

@@ -13,6 +13,8 @@ export interface PersonCutArgs<Photo = ImageBitmap> {
   bodyMask: Uint8Array;
   /** The head's box in the photo's pixels and its mask (an image file of the box's size). */
   head?: { mask: Uint8Array; box: HeadBox };
+  /** The person's edge colours (an RGBA image file of the photo's size), laid over the photo before the cut. */
+  foreground?: Uint8Array;
 }
 
 export interface PersonCut {
@@ -43,12 +45,14 @@ export function createZUDizadClient(worker: Worker, onFailure?: () => void): ZUD
   failed.catch(() => undefined);
   const guarded = <T>(call: Promise<T>) => Promise.race([call, failed]);
   return {
-    async cutPerson({ photo, bodyMask, head }) {
+    async cutPerson({ photo, bodyMask, head, foreground }) {
       const copy = await createImageBitmap(photo);
       const mask = bodyMask.slice();
       const headMask = head?.mask.slice();
-      const args: PersonCutArgs = { photo: copy, bodyMask: mask, head: head && { mask: headMask!, box: head.box } };
-      return guarded(remote.cutPerson(Comlink.transfer(args, headMask ? [copy, mask.buffer, headMask.buffer] : [copy, mask.buffer])));
+      const edges = foreground?.slice();
+      const args: PersonCutArgs = { photo: copy, bodyMask: mask, head: head && { mask: headMask!, box: head.box }, foreground: edges };
+      const moved = [copy, mask.buffer, ...(headMask ? [headMask.buffer] : []), ...(edges ? [edges.buffer] : [])];
+      return guarded(remote.cutPerson(Comlink.transfer(args, moved)));
     },
   };
 }

@@ -8,14 +8,15 @@ import { browserImageCodec } from '../platform/image_codec_browser.ts';
 import type { PersonCut, PersonCutArgs } from './zudizad_client.ts';
 
 const zudizadWorker = {
-  async cutPerson({ photo, bodyMask, head }: PersonCutArgs): Promise<PersonCut> {
-    const [mask, headMask] = await Promise.all([
+  async cutPerson({ photo, bodyMask, head, foreground }: PersonCutArgs): Promise<PersonCut> {
+    const [mask, headMask, edges] = await Promise.all([
       decodeOrThrow(browserImageCodec, bodyMask, 'mask', { exact: true }),
       head && decodeOrThrow(browserImageCodec, head.mask, 'head mask', { exact: true }),
+      foreground && decodeOrThrow(browserImageCodec, foreground, 'edge colours', { exact: true }),
     ]);
     const pixels = pixelsOf(photo);
     photo.close();
-    const cut = cutPerson(pixels, mask, head && headMask && { mask: headMask, box: head.box });
+    const cut = cutPerson(pixels, mask, head && headMask && { mask: headMask, box: head.box }, edges);
     const person = bitmapOf(cut.person);
     const headImage = cut.head && bitmapOf(cut.head);
     return Comlink.transfer({ person, head: headImage }, headImage ? [person, headImage] : [person]);

@@ -40,6 +40,8 @@ export interface Fake {
   site: AnalysisSite;
   /** The faces detectFace answers; one face by default. */
   faceData?: FaceData;
+  /** Whether body segmentation sends edge colours beside the mask. */
+  edges?: boolean;
   /** The person matte's coverage at a pixel of the preview's photo (0 … 255); empty by default. */
   matte?: (x: number, y: number) => number;
 }
@@ -60,6 +62,7 @@ export function fakeDeps(): Fake {
     'http://x/beauty.png': 'beauty',
     'http://x/body.png': 'bodyMask',
     'http://x/head.png': 'headMask',
+    'http://x/edges.png': 'edges',
   };
   fake.preparation = {
     upload: (bytes, suffix) => record('upload', `${read(bytes)}${suffix}`, () => `d/x/2026/01-01/k${suffix}`),
@@ -67,7 +70,8 @@ export function fakeDeps(): Fake {
     api: {
       downLoadImg: (url) => record('downLoadImg', downloads[url] ?? url, () => text(downloads[url] ?? '')),
       faceBeauty: () => record('faceBeauty', '', () => new FaceBeautyBean('r', new ImageUrlData('http://x/beauty.png'))),
-      segmentBody: () => record('segmentBody', '', () => new SegmentBodyBean('r', new ImageUrlData('http://x/body.png'))),
+      segmentBody: () =>
+        record('segmentBody', '', () => new SegmentBodyBean('r', new ImageUrlData('http://x/body.png', fake.edges ? 'http://x/edges.png' : undefined))),
       segmentHead: () =>
         record('segmentHead', '', () => new SegmentHeadBean('r', new SegmentHeadData([new Elements(10, 20, 'http://x/head.png', 40, 30)]))),
       detectFace: () =>
@@ -77,7 +81,7 @@ export function fakeDeps(): Fake {
     analyseOnDevice: (photo) => {
       fake.calls.push(`device open ${read(photo)}`);
       return {
-        segmentBody: () => record('device segmentBody', '', () => text('bodyMask')),
+        segmentBody: () => record('device segmentBody', '', () => ({ mask: text('bodyMask') })),
         segmentHead: () =>
           record('device segmentHead', '', () => ({
             segment: new SegmentHeadBean('d', new SegmentHeadData([new Elements(10, 20, undefined, 40, 30)])),
@@ -88,9 +92,9 @@ export function fakeDeps(): Fake {
       };
     },
     cutter: () => ({
-      cutPerson: ({ photo, bodyMask, head }) =>
+      cutPerson: ({ photo, bodyMask, head, foreground }) =>
         record('cut', tag(photo), () => ({
-          person: image(`cut(${tag(photo)}|${read(bodyMask)})`, photo.width, photo.height) as ImageBitmap,
+          person: image(`cut(${tag(photo)}|${read(bodyMask)}${foreground ? `|${read(foreground)}` : ''})`, photo.width, photo.height) as ImageBitmap,
           head: head && (image(`head(${tag(photo)}|${read(head.mask)}|${head.box.join(',')})`, head.box[2], head.box[3]) as ImageBitmap),
         })),
     }),

@@ -1,11 +1,15 @@
 import { beautify, type BeautyStrengths } from './beauty.ts';
-import { plane } from './filters.ts';
-import { faceRectFromMesh, headShouldersSquare, type Box } from './geometry.ts';
+import { plane, type Plane } from './filters.ts';
+import { faceRectFromMesh, headShouldersSquare, subjectIndex, type Box } from './geometry.ts';
 import { headRegion } from './head.ts';
 import { keepPieces } from './islands.ts';
+import { leaveOutOthers } from './people.ts';
 import { buildLandmarks, meshPoint, type Mesh } from './landmarks.ts';
+import { pickSkinPoints } from './skin_points.ts';
+import { photoChecks, type PhotoChecks } from './checks.ts';
 import { pasteSquare, reducedSize, refineMatte, refineOptionsFor, sampleSquare, wholeFrameSquare } from './matte.ts';
 import type { AnalysisHost, EncodedImage, EncodedPhoto, FaceFinding, RgbImage } from './host.ts';
+import { foregroundLayer } from './foreground.ts';
 import { AnalysisRefusal } from './refusal.ts';
 import { zeroed } from './scratch.ts';
 
@@ -19,21 +23,30 @@ export interface FaceRecord {
   poseList: number[];
   /** Per face: left and right pupil centre (x, y). */
   pupils: number[];
+  /** The subject's landmarks (see landmarks.ts). */
   landmarks: number[];
+  /** Which face (index into the lists above) is the photo's subject: the masks and the landmarks are its. */
+  subject: number;
+  /** What an office checks, on the subject's face (see checks.ts). */
+  checks: PhotoChecks;
 }
 
-/** The faces of a photo: the record detectFace answers, and the first face's geometry for the later steps. */
+/** The faces of a photo: the record detectFace answers, and the subject's geometry for the later steps. */
 export interface FaceAnalysis {
   face: FaceRecord;
-  /** The first (largest) face's mesh and rectangle in photo pixels. */
+  /** The subject's mesh and rectangle in photo pixels. */
   mesh: Float32Array;
   rect: Box;
+  /** The other faces' rectangles: other people, whose pieces the masks leave out. */
+  others: Box[];
 }
 
 /** The person matte and the head cut of a photo, as the PNGs the store keeps. */
 export interface MaskAnalysis {
   /** Greyscale PNG of the photo's size, the person's coverage. */
   bodyMask: EncodedImage;
+  /** RGBA PNG of the photo's size: the person's own colour where the matte is soft, transparent elsewhere. */
+  foreground: EncodedImage;
   head: { box: Box; mask: EncodedImage };
   /** The beautified photo, when it was asked for along with the masks. */
   beauty?: EncodedPhoto;
@@ -48,7 +61,14 @@ export async function findFaces(host: AnalysisHost, photo: RgbImage): Promise<Fa
     .map((face) => ({ face, rect: faceRectFromMesh(face.mesh, photo.width, photo.height) }))
     .sort((a, b) => b.rect.width * b.rect.height - a.rect.width * a.rect.height);
   if (faces.length === 0) throw new AnalysisRefusal('noFace');
-  return { face: faceRecord(faces), mesh: faces[0].face.mesh, rect: faces[0].rect };
+  const subject = subjectIndex(faces.map(({ rect }) => rect), photo.width, photo.height);
+  const { face: { mesh }, rect } = faces[subject];
+  return {
+    face: faceRecord(faces, subject, pickSkinPoints(photo, mesh), photoChecks(photo, mesh, rect, faces.length)),
+    mesh,
+    rect,
+    others: faces.filter((_, k) => k !== subject).map((f) => f.rect),
+  };
 }
 
 /** Decodes the photo and runs both steps in the calling thread, for tools and tests that have no worker pool. */
@@ -60,22 +80,35 @@ export async function analysePhoto(host: AnalysisHost, bytes: Uint8Array): Promi
 
 /**
  * Matte the person around the face found earlier, and cut out the head down to the chin line; with `strengths`
- * also beautify the photo, from the same decode.
+ * also beautify the photo, from the same decode. With `people` 2 (a couple's photo) the matte keeps the other face
+ * nearest the centre too, weighted by size, and leaves out the rest.
  */
-export async function matteAndHead(host: AnalysisHost, photo: RgbImage, faces: FaceAnalysis, strengths?: BeautyStrengths): Promise<MaskAnalysis> {
+export async function matteAndHead(host: AnalysisHost, photo: RgbImage, faces: FaceAnalysis, strengths?: BeautyStrengths, people = 1): Promise<MaskAnalysis> {
   const { images } = host;
   const { image: work, scale } = await images.workingCopy(photo);
   const mesh = scaleMesh(faces.mesh, scale);
   const rect = scale === 1 ? faces.rect : faceRectFromMesh(mesh, work.width, work.height);
-  const alpha = await personMatte(host, work, rect);
-  const head = headRegion(alpha, work.width, work.height, mesh, rect);
+  const { companions, others } = splitCompanions(faces.others.map((box) => (scale === 1 ? box : scaleSquare(box, scale))), people - 1, work);
+  const { alpha, guide, square } = await personMatte(host, work, rect, companions, others);
+  const skinPoints = [0, 1, 2, 3, 4, 5].map((k): [number, number] => [faces.face.landmarks[112 + 2 * k] * scale, faces.face.landmarks[113 + 2 * k] * scale]);
+  const head = headRegion(alpha, work, mesh, rect, skinPoints);
   const headBox = scale === 1 ? head.box : scaleBox(head.box, 1 / scale, photo.width, photo.height);
-  const [bodyMask, headMask, beauty] = await Promise.all([
+  const layer = foregroundLayer(work.rgb, work.width, work.height, alpha, guide, square);
+  const [bodyMask, foreground, headMask, beauty] = await Promise.all([
     images.encodeMask(alpha, work.width, work.height, photo.width, photo.height),
+    images.encodeLayer(layer, work.width, work.height, photo.width, photo.height),
     images.encodeMask(head.mask, head.box.width, head.box.height, headBox.width, headBox.height),
     strengths && images.encodePhoto(beautify(photo, faces.mesh, strengths)),
   ]);
-  return { bodyMask, head: { box: headBox, mask: headMask }, ...(beauty && { beauty }) };
+  return { bodyMask, foreground, head: { box: headBox, mask: headMask }, ...(beauty && { beauty }) };
+}
+
+/** The `count` other faces that belong in the photo beside the subject (chosen as the subject is), and the rest. */
+function splitCompanions(faces: Box[], count: number, photo: { width: number; height: number }): { companions: Box[]; others: Box[] } {
+  const others = [...faces];
+  const companions: Box[] = [];
+  while (companions.length < count && others.length > 0) companions.push(...others.splice(subjectIndex(others, photo.width, photo.height), 1));
+  return { companions, others };
 }
 
 /**
@@ -102,7 +135,7 @@ const RETRY_LONG_SIDE = 512;
  * around the face (its answer pasted over the first with a soft seam), where the edge matters most; then refined
  * at full resolution against the photo.
  */
-async function personMatte({ models, images }: AnalysisHost, work: RgbImage, face: Box): Promise<Uint8Array> {
+async function personMatte({ models, images }: AnalysisHost, work: RgbImage, face: Box, companions: Box[], others: Box[]): Promise<{ alpha: Uint8Array; guide: [Plane, Plane, Plane]; square: Box }> {
   const { width, height, rgb } = work;
   const small = reducedSize(width, height);
   const k = small.width / width;
@@ -112,8 +145,9 @@ async function personMatte({ models, images }: AnalysisHost, work: RgbImage, fac
   const square = headShouldersSquare(face);
   pasteSquare(coarse, await models.segmentPerson(sampleSquare(rgb, width, height, square)), scaleSquare(square, k), square.width * 0.08 * k);
   const guide = await images.reducedPlanes(work, small.width, small.height);
-  const options = refineOptionsFor(width, height);
+  const options = { ...refineOptionsFor(width, height), focus: square };
   const alpha = refineMatte(rgb, width, height, coarse, guide, options);
+  leaveOutOthers(alpha, width, height, [face, ...companions], others);
   // Bits of flag or furniture the model took for the person stand apart from them: only the piece holding the face
   // and pieces big enough to be a part of the body stay. A faint level joins pieces, so that a soft edge between
   // two solid parts of the person (a thin rim, a wisp of hair) keeps them together.
@@ -121,15 +155,15 @@ async function personMatte({ models, images }: AnalysisHost, work: RgbImage, fac
   for (let y = face.y; y < face.y + face.height; y++) seed.fill(1, y * width + face.x, y * width + face.x + face.width);
   const minArea = (face.width * face.height) / 2;
   keepPieces(alpha, width, height, seed, (piece) => piece.onSeed || piece.area >= minArea, { solid: 64, reach: options.band });
-  return alpha;
+  return { alpha, guide, square };
 }
 
 function scaleSquare(box: Box, k: number): Box {
   return { x: box.x * k, y: box.y * k, width: box.width * k, height: box.height * k };
 }
 
-function faceRecord(faces: { face: FaceFinding; rect: Box }[]): FaceRecord {
-  const landmarks = buildLandmarks(faces[0].face.mesh, faces[0].face.yaw);
+function faceRecord(faces: { face: FaceFinding; rect: Box }[], subject: number, skinPoints: [number, number][], checks: PhotoChecks): FaceRecord {
+  const landmarks = buildLandmarks(faces[subject].face.mesh, skinPoints);
   return {
     faceCount: faces.length,
     landmarkCount: landmarks.length / 2,
@@ -138,6 +172,8 @@ function faceRecord(faces: { face: FaceFinding; rect: Box }[]): FaceRecord {
     poseList: faces.flatMap(({ face }) => [degrees(face.yaw), degrees(face.pitch), degrees(face.roll)]),
     pupils: faces.flatMap(({ face }) => [468, 473].flatMap((iris) => meshPoint(face.mesh, iris).map((v) => Math.round(v * 10) / 10))),
     landmarks,
+    subject,
+    checks,
   };
 }
 

@@ -1,9 +1,10 @@
 import { boxMean, plane, resize, type Plane } from './filters.ts';
 import { clampBox, FACE_OVAL, fillPolygon, polygon, type Box } from './geometry.ts';
 import type { Mesh } from './landmarks.ts';
-import { LEFT_CHEEK, meshPoint, RIGHT_CHEEK } from './landmarks.ts';
+import { meshPoint } from './landmarks.ts';
 import type { RgbImage } from './host.ts';
 import { copied, zeroed } from './scratch.ts';
+import { pickSkinPoints, skinColour } from './skin_points.ts';
 
 export interface BeautyStrengths {
   /** 0..1 each. */
@@ -54,23 +55,9 @@ function skinLikenessRow(raw: Float32Array, rgb: Uint8Array, face: Float32Array,
   }
 }
 
-/** Per-channel median colour of small patches around the six cheek points. */
+/** The face's skin colour: the median of small patches around the six skin points. */
 export function medianSkin(photo: RgbImage, mesh: Mesh): [number, number, number] {
-  const samples: number[][] = [[], [], []];
-  for (const index of [...LEFT_CHEEK, ...RIGHT_CHEEK]) {
-    const [px, py] = meshPoint(mesh, index);
-    for (let dy = -2; dy <= 2; dy++) {
-      for (let dx = -2; dx <= 2; dx++) {
-        const x = Math.round(px) + dx, y = Math.round(py) + dy;
-        if (x < 0 || y < 0 || x >= photo.width || y >= photo.height) continue;
-        for (let c = 0; c < 3; c++) samples[c].push(photo.rgb[(y * photo.width + x) * 3 + c]);
-      }
-    }
-  }
-  return samples.map((s) => {
-    s.sort((a, b) => a - b);
-    return s.length ? s[s.length >> 1] : 0;
-  }) as [number, number, number];
+  return skinColour(photo, pickSkinPoints(photo, mesh));
 }
 
 /**

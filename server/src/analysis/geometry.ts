@@ -57,6 +57,22 @@ export function headShouldersSquare(face: Box): Box {
   return { x: cx - size / 2, y: cy - size * 0.42, width: size, height: size };
 }
 
+/**
+ * The photo's subject among its faces: the face nearest the centre, weighted by size (area × e^(−8 d²), d the
+ * distance of the face's centre from the photo's centre as a share of the diagonal). A face at the side of the frame
+ * (d ≈ 0.35) counts about a third of one of its size in the middle, so a bystander must be much larger to win.
+ */
+export function subjectIndex(faces: readonly Box[], width: number, height: number): number {
+  const diagonal = Math.hypot(width, height) || 1;
+  let best = 0, bestScore = -Infinity;
+  faces.forEach((f, k) => {
+    const d = Math.hypot(f.x + f.width / 2 - width / 2, f.y + f.height / 2 - height / 2) / diagonal;
+    const score = f.width * f.height * Math.exp(-8 * d * d);
+    if (score > bestScore) { best = k; bestScore = score; }
+  });
+  return best;
+}
+
 /** Rasterises a polygon into a mask (even-odd rule, pixel centres), one scanline at a time. */
 export function fillPolygon(mask: Float32Array | Uint8Array, width: number, height: number, points: readonly [number, number][], value = 1): void {
   let y0 = Infinity, y1 = -Infinity;

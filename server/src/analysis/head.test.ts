@@ -1,40 +1,62 @@
 import { describe, expect, it } from 'vitest';
 import { faceRectFromMesh } from './geometry.ts';
-import { headRegion } from './head.ts';
+import { collarDrop, headRegion } from './head.ts';
 import { ellipseMesh } from './synthetic_mesh.test_support.ts';
 
 describe('headRegion', () => {
-  // A person matte of a 200×240 photo: a head disc with hair wider than the face, a neck and shoulders below.
-  const width = 200, height = 240;
+  // A 200 × 260 photo: hair (a disc above the face, and long hair falling beside the jaw past the chin line), the
+  // face, a neck, a blue shirt below, on a light background; the person matte covers all of the person.
+  const width = 200, height = 260;
+  const BACKGROUND = [220, 225, 230], HAIR = [70, 50, 35], SKIN = [224, 172, 150], SHIRT = [40, 60, 120];
+  const rgb = new Uint8Array(width * height * 3);
   const alpha = new Uint8Array(width * height);
-  const set = (test: (x: number, y: number) => boolean) => {
-    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) if (test(x + 0.5, y + 0.5)) alpha[y * width + x] = 255;
+  const paint = (colour: number[], test: (x: number, y: number) => boolean) => {
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) {
+      if (!test(x + 0.5, y + 0.5)) continue;
+      rgb.set(colour, (y * width + x) * 3);
+      alpha[y * width + x] = colour === BACKGROUND ? 0 : 255;
+    }
   };
-  set((x, y) => Math.hypot((x - 100) / 48, (y - 95) / 70) < 1); // hair and head, from y = 25
-  set((x, y) => y > 140 && y < 190 && Math.abs(x - 100) < 22); // neck
-  set((_x, y) => y >= 190); // shoulders
-  set((x, y) => x > 52 && x < 60 && y > 146 && y < 158); // a piece of collar beside the jaw, apart from the hair
-  const mesh = ellipseMesh(100, 110, 36, 50); // face oval: chin at y = 160
+  paint(BACKGROUND, () => true);
+  paint(SHIRT, (_x, y) => y >= 200);
+  paint(SKIN, (x, y) => y > 140 && y < 200 && Math.abs(x - 100) < 22); // neck
+  paint(HAIR, (x, y) => Math.hypot((x - 100) / 48, (y - 95) / 70) < 1); // hair above and around the face, from y = 25
+  paint(HAIR, (x, y) => y > 95 && y < 190 && Math.abs(Math.abs(x - 100) - 39) < 9); // long hair beside the jaw
+  paint(SKIN, (x, y) => Math.hypot((x - 100) / 36, (y - 110) / 50) < 1); // the face
+  paint(SHIRT, (x, y) => x > 73 && x < 77 && y > 150 && y < 158); // a piece of collar beside the jaw, apart from the hair
+  const mesh = ellipseMesh(100, 110, 36, 50); // face oval: chin at y = 160, face 72 wide
   const face = faceRectFromMesh(mesh, width, height);
-  const { box, mask } = headRegion(alpha, width, height, mesh, face);
-  const at = (x: number, y: number) => mask[(y - box.y) * box.width + (x - box.x)];
+  const skinPoints: [number, number][] = [[80, 120], [85, 130], [90, 125], [110, 125], [115, 130], [120, 120]];
+  const { box, mask } = headRegion(alpha, { width, height, rgb }, mesh, face, skinPoints);
+  const at = (x: number, y: number) => {
+    if (x < box.x || y < box.y || x >= box.x + box.width || y >= box.y + box.height) return 0;
+    return mask[(y - box.y) * box.width + (x - box.x)];
+  };
+  const collarY = (x: number) => 160 + collarDrop((x + 0.5 - 100) / 72) * 72;
 
-  it('spans from the top of the hair to the chin line and covers the hair beside the face', () => {
+  it('spans from the top of the hair to where the hair ends at the suit\'s collar line', () => {
     expect(face.y + face.height).toBe(160);
     expect(box.y).toBe(25);
-    expect(box.y + box.height).toBe(160);
-    expect(box.x).toBeLessThanOrEqual(53);
-    expect(box.x + box.width).toBeGreaterThanOrEqual(147);
+    expect(box.y + box.height).toBeGreaterThan(165);
+    expect(box.y + box.height).toBeLessThanOrEqual(Math.ceil(collarY(52)));
     expect(mask).toHaveLength(box.width * box.height);
   });
 
-  it('keeps the face and the hair, leaves out the neck under the jaw and never exceeds the matte', () => {
+  it('keeps long hair beside the jaw down to the collar line, without a wedge cut out of it', () => {
+    for (const x of [56, 61, 66, 134, 139, 144]) {
+      for (let y = 120; y < collarY(x) - 3; y += 2) expect(at(x, y), `hair at ${x}, ${y}`).toBe(255);
+      expect(at(x, Math.ceil(collarY(x)) + 1), `below the collar at ${x}`).toBe(0);
+    }
+  });
+
+  it('drops the neck, the shirt, the loose collar piece and the background, and never exceeds the matte', () => {
     expect(at(100, 110)).toBe(255);
     expect(at(100, 40)).toBe(255);
-    expect(at(58, 100)).toBe(255); // hair beside the face
-    expect(at(80, 156)).toBe(0); // below the jaw (y ≈ 152 there), above the chin line: neck
-    expect(at(80, 147)).toBe(255); // just above the jaw: face
-    expect(at(56, 152)).toBe(0); // the collar piece is not joined to the head
+    expect(at(84, 156)).toBe(0); // under the jaw, above the chin line: neck
+    expect(at(100, 170)).toBe(0); // below the chin: neck, where the app draws its own
+    expect(at(75, 154)).toBe(0); // the collar piece
+    expect(at(60, 205)).toBe(0); // shirt
+    expect(at(30, 150)).toBe(0); // background
     for (let y = box.y; y < box.y + box.height; y++) for (let x = box.x; x < box.x + box.width; x++) {
       expect(at(x, y)).toBeLessThanOrEqual(alpha[y * width + x]);
     }

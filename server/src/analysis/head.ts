@@ -1,8 +1,10 @@
+import { binnedLab, colourModel, distanceTo, type ColourModel } from './colour_model.ts';
 import { boxMean, plane } from './filters.ts';
 import { FACE_OVAL, fillPolygon, JAW_LINE, polygon, type Box } from './geometry.ts';
 import { keepPieces } from './islands.ts';
-import { zeroed } from './scratch.ts';
 import type { Mesh } from './landmarks.ts';
+import type { RgbImage } from './host.ts';
+import { zeroed } from './scratch.ts';
 
 export interface HeadRegion {
   box: Box;
@@ -11,90 +13,236 @@ export interface HeadRegion {
 }
 
 /**
- * The head as hair + face + ears down to the chin line: the person matte above the jaw line, cut off at the face
- * rectangle's bottom (the chin line), within about a face width beside the face, and below the ears within a
- * narrowing reach of the jaw. The neck between the jaw and the chin line is left out; hair close beside it stays.
- * Of what remains only the pieces joined to the face are kept.
+ * How far below the chin line the top of the app's suits lies, in face widths, against the distance from the face's
+ * middle (face widths): the suit artwork as the app lays it out (the suit's top 70 neck-image pixels above the chin
+ * line, the neck 0.665–0.695 face widths wide), taken column by column where the artwork turns opaque; all suits
+ * agree within 0.03. Below it the suit covers the photo, so the head needs nothing there.
  */
-export function headRegion(alpha: Uint8Array, width: number, height: number, mesh: Mesh, face: Box): HeadRegion {
+const COLLAR: readonly [number, number][] = [[0, 0.11], [0.35, 0.11], [0.5, 0.17], [0.6, 0.22], [0.7, 0.27], [0.85, 0.34], [1, 0.43], [1.25, 0.85]];
+
+export function collarDrop(offset: number): number {
+  const x = Math.abs(offset);
+  for (let k = 1; k < COLLAR.length; k++) {
+    const [xa, ya] = COLLAR[k - 1], [xb, yb] = COLLAR[k];
+    if (x <= xb) return ya + ((yb - ya) * (x - xa)) / (xb - xa);
+  }
+  return COLLAR[COLLAR.length - 1][1];
+}
+
+/** Half the drawn neck's width (face widths): under the chin line the app draws its neck there, so the head stops. */
+const NECK_HALF = 0.35;
+/** How far the head may reach beside the face's middle, in face widths. */
+const REACH = 1.25;
+/** Below the ear line skin-coloured pixels beside the jaw (not under it) belong to the head only this far down (face widths): the ear lobes. */
+const EAR_LOBES = 0.2;
+/** A pixel is taken for hair only when its colour is at most this far (ΔE) from the subject's hair. */
+const HAIR_DELTA_E = 32;
+
+/**
+ * The head: hair + face + ears. Above the ears it is the person matte joined to the face. Below the ear line, beside
+ * the jaw and the neck, it keeps the subject's hair wherever it falls, down to the suit's collar line, and drops
+ * the neck (under the jaw and the chin line, as wide as the app's drawn neck), clothes and background: there a
+ * pixel counts only when its colour is nearer the subject's own hair (sampled above the forehead) than their skin
+ * (the face) and their clothes (the chest below the neck), and when it hangs from head pixels in the row above, so
+ * that hair grows down from the head and never across into shoulders. Of what remains only the pieces joined to the
+ * face are kept. The box reaches from the top of the head to the lowest row kept (the chin line or, where hair falls
+ * beside the neck, below it).
+ */
+export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face: Box, skinPoints: readonly [number, number][]): HeadRegion {
+  const { width, height, rgb } = photo;
+  const fw = face.width;
+  const cx = face.x + fw / 2;
   const chinY = Math.min(height, face.y + face.height);
-  const cx = face.x + face.width / 2;
-  const x0 = Math.max(0, Math.floor(cx - face.width * 1.25));
-  const x1 = Math.min(width, Math.ceil(cx + face.width * 1.25));
+  const x0 = Math.max(0, Math.floor(cx - fw * REACH)), x1 = Math.min(width, Math.ceil(cx + fw * REACH));
+  const rows = Math.max(chinY, Math.min(height, Math.ceil(chinY + collarDrop(REACH) * fw))), cols = x1 - x0;
 
   const jaw = polygon(mesh, JAW_LINE);
-  const first = jaw[0], last = jaw[jaw.length - 1];
-  // Everything below is confined to the columns x0..x1 above the chin line: `notHead` and `candidate` cover just that.
-  const rows = chinY, cols = x1 - x0;
-  const notHead = zeroed(Uint8Array, rows * cols);
-  // Under the jaw: below the jaw line's lower hull (on a turned face the line folds back over the cheek).
+  const earY = Math.max(0, Math.floor(Math.min(jaw[0][1], jaw[jaw.length - 1][1])));
   const jawY = lowestCrossings(lowerHull(jaw), width);
-  for (let x = x0; x < x1; x++) {
-    if (Number.isNaN(jawY[x])) continue;
-    for (let y = Math.max(0, Math.ceil(jawY[x])); y < chinY; y++) notHead[y * cols + x - x0] = 1;
+  const oval = polygon(mesh, FACE_OVAL).map(([x, y]) => [x - x0, y] as [number, number]);
+  const faceArea = zeroed(Uint8Array, rows * cols);
+  fillPolygon(faceArea, cols, rows, oval);
+  // The face's own edge lies a little outside the mesh's outline: a slightly grown outline counts as face too.
+  const grownFace = zeroed(Uint8Array, rows * cols);
+  fillPolygon(grownFace, cols, rows, grow(oval, 0.04));
+
+  // Per column: where the suit's collar cuts the head off, and whether the column lies within the drawn neck.
+  const collarY = new Float32Array(cols), inNeck = new Uint8Array(cols);
+  for (let x = 0; x < cols; x++) {
+    const offset = (x + x0 + 0.5 - cx) / fw;
+    collarY[x] = chinY + collarDrop(offset) * fw;
+    inNeck[x] = Math.abs(offset) < NECK_HALF ? 1 : 0;
   }
-  // Below the ears only hair close beside the jaw belongs to the head; farther out lie collar and shoulders.
-  const earY = Math.max(0, Math.floor(Math.min(first[1], last[1])));
-  let jawLeft = Infinity, jawRight = -Infinity;
-  for (const [x] of jaw) {
-    jawLeft = Math.min(jawLeft, x);
-    jawRight = Math.max(jawRight, x);
+  const zone: Zone = {
+    alpha, width, x0, cols, fw, chinY, earY, jawY, grownFace, collarY, inNeck,
+    models: sampleModels(photo, alpha, skinPoints, face, grownFace, { x0, cols, rows, earY, chinY }),
+  };
+  const candidate = zeroed(Uint8Array, rows * cols);
+  const decided = zeroed(Uint8Array, rows * cols);
+  for (let y = 0; y < Math.min(rows, earY); y++) copyRow(candidate, decided, alpha, y * cols, y * width + x0, cols);
+  let above = zeroed(Uint8Array, cols), current = zeroed(Uint8Array, cols);
+  for (let x = 0; x < cols && earY > 0; x++) {
+    const i = (earY - 1) * cols + x;
+    above[x] = candidate[i] < 128 ? 0 : grownFace[i] ? FACE : HAIR;
   }
-  for (let y = earY; y < chinY; y++) {
-    const t = (y - earY) / Math.max(1, chinY - earY);
-    const reach = face.width * (0.35 - 0.25 * t);
-    markOutside(notHead, y * cols, cols, jawLeft - reach - x0, jawRight + reach - x0);
+  for (let y = earY; y < rows; y++) {
+    besideRow(zone, candidate, decided, above, current, y, rgb);
+    [above, current] = [current, above];
   }
 
-  // Only what is joined to the face belongs to the head: collar rings, flags or furniture beside it are dropped.
-  const candidate = zeroed(Uint8Array, rows * cols), seed = zeroed(Uint8Array, rows * cols);
-  for (let y = 0; y < rows; y++) copyUnmarked(candidate, alpha, notHead, y * cols, y * width + x0, cols);
-  fillPolygon(seed, cols, rows, polygon(mesh, FACE_OVAL).map(([x, y]) => [x - x0, y]));
-  keepPieces(candidate, cols, rows, seed, (piece) => piece.onSeed, { solid: 128, reach: Math.max(2, Math.round(face.width * 0.05)) });
+  keepPieces(candidate, cols, rows, faceArea, (piece) => piece.onSeed, { solid: 128, reach: Math.max(2, Math.round(fw * 0.05)) });
 
   // Top of the head: the first row above the face where the head holds a run of the person.
-  const minRun = Math.max(2, Math.round(face.width * 0.03));
+  const minRun = Math.max(2, Math.round(fw * 0.03));
   let top = Math.max(0, face.y);
   for (let y = 0; y < face.y; y++) {
     if (countSolid(candidate, y * cols, cols) >= minRun) { top = y; break; }
   }
-
-  let left = Math.max(0, face.x) - x0, right = Math.min(width, face.x + face.width) - x0;
-  for (let y = top; y < chinY; y++) {
+  let left = Math.max(0, face.x) - x0, right = Math.min(width, face.x + fw) - x0, bottom = chinY;
+  for (let y = top; y < rows; y++) {
     const first = firstSolid(candidate, y * cols, cols);
     if (first < 0) continue;
     left = Math.min(left, first);
     right = Math.max(right, lastSolid(candidate, y * cols, cols) + 1);
+    if (y >= chinY) bottom = y + 1;
   }
-  left += x0;
-  right += x0;
-  const box: Box = { x: left, y: top, width: Math.max(1, right - left), height: Math.max(1, chinY - top) };
+  const box: Box = { x: left + x0, y: top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
 
-  // A soft cut along the jaw (about 1.5 % of the face width) so the head sits on the neck without a step.
-  const feather = Math.max(1, Math.round(face.width * 0.015));
+  // A soft cut (about 1.5 % of the face width) where the head was cut off inside the person: jaw, neck, collar, the
+  // line between hair and clothes.
+  const feather = Math.max(1, Math.round(fw * 0.015));
   const keep = plane(box.width, box.height);
-  for (let y = 0; y < box.height; y++) markKept(keep.data, notHead, y * box.width, (y + box.y) * cols + box.x - x0, box.width);
+  for (let y = 0; y < box.height; y++) markKept(keep.data, decided, y * box.width, (y + box.y) * cols + box.x - x0, box.width);
   const soft = boxMean(keep, feather);
   const mask = zeroed(Uint8Array, box.width * box.height);
   for (let y = 0; y < box.height; y++) fadeRow(mask, keep.data, soft.data, candidate, y * box.width, box.width, (y + box.y) * cols + box.x - x0);
   return { box, mask };
 }
 
+interface Models {
+  hair: ColourModel | null;
+  skin: ColourModel | null;
+  clothes: ColourModel | null;
+}
+
+interface Zone {
+  alpha: Uint8Array;
+  width: number;
+  x0: number;
+  cols: number;
+  fw: number;
+  collarY: Float32Array;
+  inNeck: Uint8Array;
+  chinY: number;
+  earY: number;
+  jawY: Float32Array;
+  grownFace: Uint8Array;
+  models: Models;
+}
+
+/**
+ * Colour models of the subject's hair (the person above the forehead and beside the temples), skin (around the
+ * skin points) and clothes (the chest below the neck, and the shoulders far out).
+ */
+function sampleModels(photo: RgbImage, alpha: Uint8Array, skinPoints: readonly [number, number][], face: Box, grownFace: Uint8Array,
+  { x0, cols, rows, earY, chinY }: { x0: number; cols: number; rows: number; earY: number; chinY: number }): Models {
+  const { width, height } = photo;
+  const fw = face.width, cx = face.x + fw / 2;
+  const solid = (x: number, y: number) => x >= 0 && y >= 0 && x < width && y < height && alpha[y * width + x] >= 230;
+  const hair: number[] = [], skin: number[] = [], clothes: number[] = [];
+  // Every `step`-th pixel each way: the models need a few hundred samples, not every pixel.
+  const step = Math.max(1, Math.round(fw / 60));
+  for (let y = Math.max(0, Math.round(face.y - 0.35 * face.height)); y < Math.min(rows, earY); y += step) {
+    for (let x = Math.round(cx - 0.9 * fw); x < cx + 0.9 * fw; x += step) {
+      if (x < x0 || x >= x0 + cols || grownFace[y * cols + x - x0] || !solid(x, y)) continue;
+      hair.push(y * width + x);
+    }
+  }
+  const r = Math.max(1, Math.round(fw / 60));
+  for (const [px, py] of skinPoints) {
+    for (let y = Math.round(py) - r; y <= py + r; y++) for (let x = Math.round(px) - r; x <= px + r; x++) {
+      if (x >= 0 && y >= 0 && x < width && y < height) skin.push(y * width + x);
+    }
+  }
+  for (let y = Math.round(chinY + 0.45 * fw); y < Math.min(height, chinY + 0.8 * fw); y += step) {
+    for (let x = Math.round(cx - 1.25 * fw); x < cx + 1.25 * fw; x += step) {
+      const offset = Math.abs(x - cx) / fw;
+      if ((offset < 0.5 || offset > 1) && solid(x, y)) clothes.push(y * width + x);
+    }
+  }
+  return { hair: colourModel(photo.rgb, hair, 3), skin: colourModel(photo.rgb, skin, 2), clothes: colourModel(photo.rgb, clothes, 3) };
+}
+
+/** The colour in hand, in CIELAB. */
+const LAB = new Float32Array(3);
+
+/** What a kept pixel of the row above is: hair or other head above the ears (HAIR), or face and ear lobes (FACE). */
+const HAIR = 1, FACE = 2;
+
+/**
+ * One row of the head at or below the ear line. `above` marks what the row above kept (HAIR or FACE); `current`
+ * gets this row's. `decided` marks where the head may be (1) as opposed to where it was cut off (0). Hair hangs
+ * only from hair: the shadowed side of the neck below the jaw is as dark as hair, but it hangs from the face.
+ */
+function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: Uint8Array, current: Uint8Array, y: number, rgb: Uint8Array): void {
+  const { alpha, width, x0, cols, fw, chinY, earY, jawY, grownFace, collarY, inNeck, models } = z;
+  const at = y * cols;
+  current.fill(0);
+  for (let x = 0; x < cols; x++) {
+    const px = x + x0, a = alpha[y * width + px];
+    // The neck: under the jaw or the chin line, as wide as the app's drawn neck.
+    if (inNeck[x] && (y >= chinY || (!Number.isNaN(jawY[px]) && y >= jawY[px]))) continue;
+    if (y >= collarY[x]) continue;
+    if (grownFace[at + x] && y < chinY) {
+      decided[at + x] = 1;
+      candidate[at + x] = a;
+      if (a >= 128) current[x] = FACE;
+      continue;
+    }
+    if (a === 0) { decided[at + x] = 1; continue; }
+    const from = Math.max(above[x], x > 0 ? above[x - 1] : 0, x + 1 < cols ? above[x + 1] : 0);
+    const fromHair = above[x] === HAIR || (x > 0 && above[x - 1] === HAIR) || (x + 1 < cols && above[x + 1] === HAIR);
+    if (!from) continue;
+    if (a < 200) {
+      // Soft edge pixels carry the background's colour too: they go with the head they hang from, without passing on.
+      decided[at + x] = 1;
+      candidate[at + x] = a;
+      continue;
+    }
+    const i = (y * width + px) * 3;
+    const lab = binnedLab(rgb[i], rgb[i + 1], rgb[i + 2], LAB);
+    const dHair = distanceTo(models.hair, lab), dSkin = distanceTo(models.skin, lab), dClothes = distanceTo(models.clothes, lab);
+    const hair = fromHair && dHair <= HAIR_DELTA_E && dHair < dSkin && dHair < dClothes;
+    const underJaw = !Number.isNaN(jawY[px]) && y >= jawY[px];
+    const earLobe = !hair && !underJaw && y < earY + EAR_LOBES * fw && dSkin < dClothes;
+    if (!hair && !earLobe) continue;
+    decided[at + x] = 1;
+    candidate[at + x] = a;
+    current[x] = hair ? HAIR : FACE;
+  }
+}
+
+/** The polygon grown about its centroid by the share `k`. */
+function grow(points: readonly [number, number][], k: number): [number, number][] {
+  let sx = 0, sy = 0;
+  for (const [x, y] of points) { sx += x; sy += y; }
+  sx /= points.length; sy /= points.length;
+  return points.map(([x, y]) => [sx + (x - sx) * (1 + k), sy + (y - sy) * (1 + k)]);
+}
+
 // Pixel loops below are functions called per row, as in the matte (see `BandPass` in matte.ts).
 
-/** Marks the pixels of a row (starting at `at`, `length` long) whose column lies before `before` or after `after`. */
-function markOutside(marks: Uint8Array, at: number, length: number, before: number, after: number): void {
-  for (let x = 0; x < length; x++) if (x < before || x > after) marks[at + x] = 1;
+/** Copies a row of the matte into the head (above the ears everything joined to the face may be head). */
+function copyRow(candidate: Uint8Array, decided: Uint8Array, alpha: Uint8Array, at: number, from: number, length: number): void {
+  for (let x = 0; x < length; x++) {
+    candidate[at + x] = alpha[from + x];
+    decided[at + x] = 1;
+  }
 }
 
-/** Copies a row of `from` (starting at `source`) into `to` (at `at`) where it is not marked. */
-function copyUnmarked(to: Uint8Array, from: Uint8Array, marks: Uint8Array, at: number, source: number, length: number): void {
-  for (let x = 0; x < length; x++) if (!marks[at + x]) to[at + x] = from[source + x];
-}
-
-/** 1 where a row's pixels are not marked, else 0. */
-function markKept(keep: Float32Array, marks: Uint8Array, at: number, from: number, length: number): void {
-  for (let x = 0; x < length; x++) keep[at + x] = marks[from + x] ? 0 : 1;
+/** 1 where a row's pixels were decided head, else 0. */
+function markKept(keep: Float32Array, decided: Uint8Array, at: number, from: number, length: number): void {
+  for (let x = 0; x < length; x++) keep[at + x] = decided[from + x] ? 1 : 0;
 }
 
 function countSolid(mask: Uint8Array, at: number, length: number): number {
@@ -115,8 +263,8 @@ function lastSolid(mask: Uint8Array, at: number, length: number): number {
 }
 
 /**
- * One row of the head mask: the matte faded towards the jaw. Inside the kept part the fade runs from 0 at the jaw to
- * 1 a feather's width above it.
+ * One row of the head mask: the matte faded towards where the head was cut off. Inside the kept part the fade runs
+ * from 0 at the cut to 1 a feather's width inside it.
  */
 function fadeRow(mask: Uint8Array, keep: Float32Array, soft: Float32Array, candidate: Uint8Array, at: number, length: number, from: number): void {
   for (let x = 0; x < length; x++) {

@@ -35,6 +35,8 @@ export interface PhotoIo {
   workingCopy(photo: RgbImage, longSide?: number): Promise<{ image: RgbImage; scale: number }>;
   /** A one-channel 8-bit mask as a greyscale PNG, resized to `outWidth`×`outHeight` when that differs. */
   encodeMask(mask: Uint8Array, width: number, height: number, outWidth?: number, outHeight?: number): Promise<EncodedImage>;
+  /** A four-channel 8-bit layer as an RGBA PNG, resized to `outWidth`×`outHeight` when that differs. */
+  encodeLayer(layer: Uint8Array, width: number, height: number, outWidth?: number, outHeight?: number): Promise<EncodedImage>;
   /** The photo as PNG (or a fine JPEG where the host cannot keep a PNG that large). */
   encodePhoto(image: RgbImage): Promise<EncodedPhoto>;
   /** The photo shrunk to `width`×`height` as three planes of 0..1, area-averaged. */

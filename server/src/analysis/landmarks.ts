@@ -6,13 +6,10 @@
  * 27–30  nose bridge, top to tip                       31–35  nostrils and base, photo-left to photo-right
  * 36–41  eye on the photo's left (outer corner first)  42–47  eye on the photo's right (inner corner first)
  * 48–55  outer lip, clockwise from the photo-left mouth corner
- * 56–58  cheek skin on the photo's left: below the cheekbone, beside the nose
- * 59–61  cheek skin on the photo's right, mirrored
- *
- * On a face turned away, the far cheek is foreshortened and its samples land on the nose or the background, so its
- * three points are replaced by the near cheek's three.
+ * 56–58  skin on the photo's left cheek, 59–61 skin on the right: picked per photo (see skin_points.ts); on a turned
+ *         face all six come from the near cheek and the forehead, on a bearded one from above the beard
  */
-export const LANDMARK_MESH_INDICES: readonly number[] = [
+export const FEATURE_MESH_INDICES: readonly number[] = [
   234, 93, 132, 58, 172, 136, 150, 176, 152, 400, 379, 365, 397, 288, 361, 323, 454,
   70, 63, 105, 66, 107,
   336, 296, 334, 293, 300,
@@ -21,22 +18,9 @@ export const LANDMARK_MESH_INDICES: readonly number[] = [
   33, 160, 158, 133, 153, 144,
   362, 385, 387, 263, 373, 380,
   61, 37, 0, 267, 291, 314, 17, 84,
-  205, 187, 207,
-  425, 427, 280,
 ];
 
 export const CHEEK_FIRST_POINT = 56;
-// Mid-cheek points below the cheekbone: on the shared portraits they sat on plain skin, where points nearer the
-// eye or the nose fold landed on wrinkles, glasses' shadows or highlights.
-export const LEFT_CHEEK = [205, 187, 207];
-export const RIGHT_CHEEK = [425, 427, 280];
-/** Mesh points used to judge which side faces the camera. */
-const NOSE_TIP = 1;
-const LEFT_CONTOUR = 234;
-const RIGHT_CONTOUR = 454;
-
-/** Beyond this turn (about 20°) the far cheek is not trusted. */
-export const FAR_SIDE_YAW = (20 * Math.PI) / 180;
 
 /** A face mesh as flat x, y pairs in photo pixels (478 points). */
 export type Mesh = Float32Array;
@@ -45,29 +29,14 @@ export function meshPoint(mesh: Mesh, index: number): [number, number] {
   return [mesh[index * 2], mesh[index * 2 + 1]];
 }
 
-/**
- * Which side of the photo is nearer the camera, judged from the mesh itself: the far half of a turned face is
- * foreshortened, so the nose tip sits closer to that side's contour.
- */
-export function nearSide(mesh: Mesh): 'left' | 'right' {
-  const [nx] = meshPoint(mesh, NOSE_TIP);
-  const leftSpan = nx - meshPoint(mesh, LEFT_CONTOUR)[0];
-  const rightSpan = meshPoint(mesh, RIGHT_CONTOUR)[0] - nx;
-  return leftSpan >= rightSpan ? 'left' : 'right';
-}
-
-/** The 62 landmark points as flat x, y pairs; `yaw` is the face's turn in radians (sign ignored). */
-export function buildLandmarks(mesh: Mesh, yaw: number): number[] {
-  const indices = [...LANDMARK_MESH_INDICES];
-  if (Math.abs(yaw) > FAR_SIDE_YAW) {
-    const near = nearSide(mesh) === 'left' ? LEFT_CHEEK : RIGHT_CHEEK;
-    indices.splice(CHEEK_FIRST_POINT, 6, ...near, ...near);
-  }
+/** The 62 landmark points as flat x, y pairs: the mesh's features, then the six skin points. */
+export function buildLandmarks(mesh: Mesh, skinPoints: readonly [number, number][]): number[] {
   const out: number[] = [];
-  for (const index of indices) {
+  for (const index of FEATURE_MESH_INDICES) {
     const [x, y] = meshPoint(mesh, index);
     out.push(round1(x), round1(y));
   }
+  for (const [x, y] of skinPoints) out.push(round1(x), round1(y));
   return out;
 }
 

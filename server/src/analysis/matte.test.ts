@@ -40,15 +40,18 @@ describe('refineMatte', () => {
    * paints a small patch of the background's colour into the person this far inside its edge, with a 2 px rim that
    * is a quarter background.
    */
-  function scene(size: number, spot?: { inset: number; radius: number }) {
+  function scene(size: number, spot?: { inset: number; radius: number }, blinds = false) {
     const rgb = new Uint8Array(size * size * 3);
     const cx = size / 2, cy = size / 2, radius = size * 0.3;
     const person = [90, 60, 40], background = [225, 230, 235];
+    // Blinds: every other 16-px band of the background a dark slat, close to the person's colour.
+    const slat = [115, 90, 70];
     const rim = person.map((v, c) => Math.round(v * 0.75 + background[c] * 0.25));
     for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) {
       const inside = Math.hypot(x + 0.5 - cx, y + 0.5 - cy) < radius;
       const fromSpot = spot ? Math.hypot(x + 0.5 - cx, y + 0.5 - (cy - radius + spot.inset)) - spot.radius : Infinity;
-      rgb.set(!inside || fromSpot < 0 ? background : fromSpot < 2 ? rim : person, (y * size + x) * 3);
+      const behind = blinds && Math.floor(y / 16) % 2 === 1 ? slat : background;
+      rgb.set(!inside ? behind : fromSpot < 0 ? background : fromSpot < 2 ? rim : person, (y * size + x) * 3);
     }
     const small = reducedSize(size, size);
     const coarse: Plane = plane(small.width, small.height);
@@ -66,6 +69,21 @@ describe('refineMatte', () => {
     }) as [Plane, Plane, Plane];
     return { rgb, coarse, guide, cx, cy, radius };
   }
+
+  it('leaves out slats of blinds that touch the person, though their colour is close to the person\'s', () => {
+    const size = 640;
+    const { rgb, coarse, guide, cx, cy, radius } = scene(size, undefined, true);
+    const alpha = refineMatte(rgb, size, size, coarse, guide, refineOptionsFor(size, size));
+    // Beside the person, where the coarse answer (shifted by 13 px) and the band reach.
+    let kept = 0, beside = 0;
+    for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) {
+      const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy) - radius;
+      if (d < 3 || d > 30) continue;
+      beside++;
+      if (alpha[y * size + x] >= 64) kept++;
+    }
+    expect(kept / beside).toBeLessThan(0.04);
+  });
 
   it.each([
     ['a plain disc', undefined],

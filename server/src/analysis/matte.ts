@@ -148,6 +148,11 @@ export function fillSmallHoles(hard: Uint8Array, width: number, height: number, 
 export interface RefineOptions {
   /** Half-width of the unknown band around the coarse edge, in photo pixels. */
   band: number;
+  /**
+   * Where the edge will be seen (the head-and-shoulders square: the finished photo shows no more of the person); the
+   * background-lookalike cap is spent only there. Everywhere when absent.
+   */
+  focus?: Box;
   /** Guided filter radius in photo pixels, and its regulariser. */
   radius: number;
   eps: number;
@@ -202,6 +207,8 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   const pass = new BandPass(rgb, width, xs, ys, cells, small, n, bandBound);
   for (let y = 0; y < height; y++) pass.row(y);
   const { alpha, inBand, bandSize } = pass;
+  // The band reaches a reduced cell past `opts.band` on either side; the sure pixels compared with lie beyond it.
+  dropBackgroundLookalikes(rgb, alpha, inBand, pass.band.subarray(0, bandSize), width, height, 2 * (opts.band + 2 * REDUCTION), opts.focus);
   // First the see-through spots, then whatever of them stays not quite opaque (their rims) and other partial
   // patches the person wholly encloses.
   const band = pass.band.subarray(0, bandSize);
@@ -302,6 +309,145 @@ function closeHoles(alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, wid
     const size = growRegion(start, width, height, seen, stack, region, seeThrough, outside);
     if (size > 0 && !reachesBackground && size <= maxArea) for (let k = 0; k < size; k++) alpha[region[k]] = 255;
   }
+}
+
+/**
+ * Caps the band's alpha where a pixel looks like the background next to it rather than like the person: for each
+ * band pixel the nearest sure background and sure person pixels along its row and column (up to `reach` away, both
+ * ways) give the colour distances dBg and dFg, and alpha may be at most 2·dBg / (dBg + dFg). A true mix of person
+ * and background lies between them, its share dBg / (dBg + dFg) about its alpha, so the cap leaves it; a stripe of
+ * blinds or a window frame beside the hair, which the filters took for hair, matches the background beside it and
+ * fades (to the grain of the photo). The
+ * nearest pixels along the lines, rather than local means, let a striped or patterned background match itself.
+ */
+function dropBackgroundLookalikes(rgb: Uint8Array, alpha: Uint8Array, inBand: Uint8Array, wholeBand: Int32Array, width: number, height: number, reach: number, focus?: Box): void {
+  // Band pixels already clear need no cap, nor those outside the focus.
+  const x0 = focus ? Math.floor(focus.x) : 0, x1 = focus ? Math.ceil(focus.x + focus.width) : width;
+  const y0 = focus ? Math.floor(focus.y) : 0, y1 = focus ? Math.ceil(focus.y + focus.height) : height;
+  const wanted = (i: number) => {
+    const x = i % width, y = (i - x) / width;
+    return alpha[i] > 0 && x >= x0 && x < x1 && y >= y0 && y < y1;
+  };
+  let kept = 0;
+  for (let k = 0; k < wholeBand.length; k++) if (wanted(wholeBand[k])) kept++;
+  if (kept === 0) return;
+  const band = new Int32Array(kept);
+  for (let k = 0, at = 0; k < wholeBand.length; k++) if (wanted(wholeBand[k])) band[at++] = wholeBand[k];
+  const dBg = zeroed(Float32Array, band.length).fill(Infinity), dFg = zeroed(Float32Array, band.length).fill(Infinity);
+  // Only the stretches of rows and columns within reach of band pixels are walked. The band list is in raster order,
+  // so each row's band pixels come together; for the columns they are sorted by column first (a counting sort).
+  const margin = reach + SURE_INSET + 1;
+  const rows: LineScan = { rgb, alpha, inBand, reach, dBg, dFg, ids: null, width, x0, x1, y0, y1 };
+  for (const run of stretches(band, width, height, margin, true)) scanLine(rows, run, 1);
+  const byColumn = sortedByColumn(band, width);
+  const columns: LineScan = { ...rows, ids: byColumn.ids };
+  for (const run of stretches(byColumn.pixels, width, height, margin, false)) scanLine(columns, run, width);
+  for (let k = 0; k < band.length; k++) {
+    const cap = dBg[k] + dFg[k] > 0 ? (2 * dBg[k]) / (dBg[k] + dFg[k]) : 1;
+    if (Number.isFinite(dBg[k]) && Number.isFinite(dFg[k]) && cap < 1) alpha[band[k]] = Math.min(alpha[band[k]], Math.round(255 * cap));
+  }
+}
+
+/** A stretch of a line to walk: its first pixel, its length, and the first and last places of its band pixels in the list. */
+interface Stretch {
+  start: number;
+  count: number;
+  first: number;
+  last: number;
+}
+
+/**
+ * The stretches of rows (or columns) to walk for band pixels grouped by line and in order along it: each run of them
+ * widened by `margin`, runs that then overlap merged.
+ */
+function stretches(pixels: Int32Array, width: number, height: number, margin: number, rows: boolean): Stretch[] {
+  const out: Stretch[] = [];
+  const length = rows ? width : height;
+  let line = -1, from = 0, to = 0, first = 0;
+  const flush = (last: number) => { if (line >= 0) out.push({ start: rows ? line * width + from : from * width + line, count: to - from, first, last }); };
+  for (let k = 0; k < pixels.length; k++) {
+    const i = pixels[k], x = i % width, y = (i - x) / width;
+    const l = rows ? y : x, t = rows ? x : y;
+    if (l !== line || t - margin > to) {
+      flush(k - 1);
+      line = l;
+      from = Math.max(0, t - margin);
+      first = k;
+    }
+    to = Math.min(length, t + margin + 1);
+  }
+  flush(pixels.length - 1);
+  return out;
+}
+
+/** The band pixels ordered by column, then row, with each one's place in the band list. */
+function sortedByColumn(band: Int32Array, width: number): { pixels: Int32Array; ids: Int32Array } {
+  const starts = new Int32Array(width + 1);
+  for (let k = 0; k < band.length; k++) starts[(band[k] % width) + 1]++;
+  for (let x = 0; x < width; x++) starts[x + 1] += starts[x];
+  const pixels = new Int32Array(band.length), ids = new Int32Array(band.length);
+  for (let k = 0; k < band.length; k++) {
+    const at = starts[band[k] % width]++;
+    pixels[at] = band[k];
+    ids[at] = k;
+  }
+  return { pixels, ids };
+}
+
+interface LineScan {
+  rgb: Uint8Array;
+  alpha: Uint8Array;
+  inBand: Uint8Array;
+  reach: number;
+  dBg: Float32Array;
+  dFg: Float32Array;
+  /** The band list's place of each pixel of the list the stretches were made from (null: the band list itself). */
+  ids: Int32Array | null;
+  width: number;
+  /** The focus: only band pixels inside it are in the list. */
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+}
+
+/** One stretch, walked both ways: the band pixels met along it are the list's `first` to `last`, in order. */
+function scanLine(scan: LineScan, { start, count, first, last }: Stretch, step: number): void {
+  walk(scan, start, step, count, first, 1);
+  walk(scan, start + (count - 1) * step, -step, count, last, -1);
+}
+
+/**
+ * The sure pixels next to the band may be the coarse answer's own mistakes (person called beyond the true edge): the
+ * colour compared with is taken a few pixels back inside each sure run.
+ */
+const SURE_INSET = 4;
+
+function walk({ rgb, alpha, inBand, reach, dBg, dFg, ids, width, x0, x1, y0, y1 }: LineScan, start: number, step: number, count: number, place: number, next: number): void {
+  let lastBg = -1, lastFg = -1, bgAt = -Infinity, fgAt = -Infinity, bgRun = 0, fgRun = 0;
+  for (let t = 0, i = start; t < count; t++, i += step) {
+    if (!inBand[i]) {
+      const bg = alpha[i] === 0, fg = alpha[i] === 255;
+      bgRun = bg ? bgRun + 1 : 0;
+      fgRun = fg ? fgRun + 1 : 0;
+      if (bgRun > SURE_INSET) { lastBg = i - SURE_INSET * step; bgAt = t; }
+      if (fgRun > SURE_INSET) { lastFg = i - SURE_INSET * step; fgAt = t; }
+      continue;
+    }
+    bgRun = fgRun = 0;
+    // Band pixels not in the list (clear, or outside the focus: see dropBackgroundLookalikes) are passed by.
+    const x = i % width, y = (i - x) / width;
+    if (alpha[i] === 0 || x < x0 || x >= x1 || y < y0 || y >= y1) continue;
+    const k = ids ? ids[place] : place;
+    place += next;
+    if (t - bgAt <= reach) dBg[k] = Math.min(dBg[k], colourDistance(rgb, i, lastBg));
+    if (t - fgAt <= reach) dFg[k] = Math.min(dFg[k], colourDistance(rgb, i, lastFg));
+  }
+}
+
+function colourDistance(rgb: Uint8Array, i: number, j: number): number {
+  const dr = rgb[i * 3] - rgb[j * 3], dg = rgb[i * 3 + 1] - rgb[j * 3 + 1], db = rgb[i * 3 + 2] - rgb[j * 3 + 2];
+  return Math.sqrt(dr * dr + dg * dg + db * db);
 }
 
 function thresholdRow(solid: Uint8Array, coverage: Float32Array, from: number, to: number): void {

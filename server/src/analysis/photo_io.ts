@@ -69,6 +69,13 @@ export async function encodeMask(mask: Uint8Array, width: number, height: number
   return hashed(await image.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer());
 }
 
+/** An RGBA layer as PNG, resized to `outWidth`×`outHeight` when that differs. */
+export async function encodeLayer(layer: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<EncodedImage> {
+  let image = sharp(layer, { raw: { width, height, channels: 4 }, limitInputPixels: MAX_PHOTO_PIXELS });
+  if (outWidth !== width || outHeight !== height) image = image.resize(outWidth, outHeight, { fit: 'fill', kernel: 'linear' });
+  return hashed(await image.png({ compressionLevel: 1 }).toBuffer());
+}
+
 /**
  * An encoded image and its MD5. The image is hashed where it is made, in an analysis worker, so that the service's
  * request thread, which stores it, need not spend the time.

@@ -90,6 +90,13 @@ async function encodeMask(mask: Uint8Array, width: number, height: number, outWi
   return { bytes: encodePng({ width: outWidth, height: outHeight, data: grey, channels: 1, depth: 8 }, { zlib: { level: 1 } }) };
 }
 
+/** An RGBA layer (the edge colours) as PNG, scaled like the masks. */
+async function encodeLayer(layer: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<EncodedImage> {
+  const rgba = new Uint8ClampedArray(layer);
+  const out = outWidth === width && outHeight === height ? rgba : await scaledRgba(rgba, width, height, outWidth, outHeight, 'low');
+  return { bytes: encodePng({ width: outWidth, height: outHeight, data: out, channels: 4, depth: 8 }, { zlib: { level: 1 } }) };
+}
+
 /** Always PNG: the app keeps the photo itself, with no store's size limit to meet. */
 async function encodePhoto(image: RgbImage): Promise<EncodedPhoto> {
   return { bytes: await png(rgbaFromRgb(image.rgb, image.width * image.height), image.width, image.height), contentType: 'image/png' };
@@ -102,4 +109,4 @@ async function reducedPlanes(photo: RgbImage, width: number, height: number): Pr
   return planes;
 }
 
-export const canvasPhotoIo: PhotoIo = { decodePhoto, workingCopy, encodeMask, encodePhoto, reducedPlanes };
+export const canvasPhotoIo: PhotoIo = { decodePhoto, workingCopy, encodeMask, encodeLayer, encodePhoto, reducedPlanes };

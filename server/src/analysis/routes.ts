@@ -20,6 +20,14 @@ function photoUrl(request: FastifyRequest): string {
   return url;
 }
 
+/** How many people the photo is of: 1, or 2 for a couple's photo, whose masks keep both. */
+function people(request: FastifyRequest): number {
+  const text = param(request, 'people');
+  if (text === undefined || text === '' || text === '1') return 1;
+  if (text === '2') return 2;
+  throw new ApiFailure('人数参数应为 1 或 2', 'BAD_REQUEST');
+}
+
 function strengths(request: FastifyRequest): BeautyStrengths {
   const read = (name: keyof BeautyStrengths): number => {
     const text = param(request, name);
@@ -45,8 +53,8 @@ export async function registerAnalysisRoutes(
       await limiter.check('analysis', rateSubject(request));
       return ok(await answer(request));
     });
-  analysis('/api/photo/detectFace', (request) => service.detectFace(photoUrl(request)));
-  analysis('/api/photo/segmentBody', (request) => service.segmentBody(photoUrl(request)));
-  analysis('/api/photo/segmentHead', (request) => service.segmentHead(photoUrl(request)));
-  analysis('/api/photo/faceBeauty', (request) => service.faceBeauty(photoUrl(request), strengths(request)));
+  analysis('/api/photo/detectFace', (request) => service.detectFace(photoUrl(request), people(request)));
+  analysis('/api/photo/segmentBody', (request) => service.segmentBody(photoUrl(request), people(request)));
+  analysis('/api/photo/segmentHead', (request) => service.segmentHead(photoUrl(request), people(request)));
+  analysis('/api/photo/faceBeauty', (request) => service.faceBeauty(photoUrl(request), strengths(request), people(request)));
 }

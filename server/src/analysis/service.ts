@@ -14,6 +14,7 @@ import { AnalysisRefusal, type RefusalReason } from './refusal.ts';
 /** The masks of a photo once stored: their keys and the head's box. */
 interface StoredMasks {
   bodyKey: string;
+  foregroundKey: string;
   headKey: string;
   headBox: Box;
 }
@@ -47,8 +48,8 @@ function notFound(): ApiFailure {
   return new ApiFailure('照片不存在或已过期，请重新上传', 'NOT_FOUND');
 }
 
-function facesOnly({ face, mesh, rect }: FaceAnalysis): FaceAnalysis {
-  return { face, mesh, rect };
+function facesOnly({ face, mesh, rect, others }: FaceAnalysis): FaceAnalysis {
+  return { face, mesh, rect, others };
 }
 
 /** What tells one stored version of a key's object from another, without its bytes. */
@@ -73,6 +74,11 @@ function costOf(source: RgbImage | Uint8Array): number {
   if (!header) throw new AnalysisRefusal('notImage');
   if (header.width * header.height > MAX_PHOTO_PIXELS) throw new AnalysisRefusal('tooLarge');
   return analysisCostBytes(header.width * header.height);
+}
+
+/** The cache's name for a photo's work: its content, and how many people its masks keep. */
+function workId(content: string, people: number): string {
+  return people === 1 ? content : `${content}/${people}`;
 }
 
 /** Photos whose analysis stays in memory: the app calls the four endpoints one after another on the same photo. */
@@ -109,25 +115,26 @@ export class AnalysisService {
     });
   }
 
-  async detectFace(url: string): Promise<{ requestId: string; data: FaceRecord }> {
-    const { entry } = await this.entry(url);
+  async detectFace(url: string, people = 1): Promise<{ requestId: string; data: FaceRecord }> {
+    const { entry } = await this.entry(url, people);
     return { requestId: randomUUID(), data: (await entry.faces).face };
   }
 
-  async segmentBody(url: string): Promise<{ requestId: string; data: { imageURL: string } }> {
-    const { entry } = await this.entry(url);
-    return { requestId: randomUUID(), data: { imageURL: this.ctx.signUrl((await entry.masks).bodyKey) } };
+  async segmentBody(url: string, people = 1): Promise<{ requestId: string; data: { imageURL: string; foregroundURL: string } }> {
+    const { entry } = await this.entry(url, people);
+    const { bodyKey, foregroundKey } = await entry.masks;
+    return { requestId: randomUUID(), data: { imageURL: this.ctx.signUrl(bodyKey), foregroundURL: this.ctx.signUrl(foregroundKey) } };
   }
 
-  async segmentHead(url: string) {
-    const { entry } = await this.entry(url);
+  async segmentHead(url: string, people = 1) {
+    const { entry } = await this.entry(url, people);
     const { headBox: box, headKey } = await entry.masks;
     const element = { x: box.x, y: box.y, imageURL: this.ctx.signUrl(headKey), height: box.height, width: box.width };
     return { requestId: randomUUID(), data: { elements: [element] } };
   }
 
-  async faceBeauty(url: string, strengths: BeautyStrengths = DEFAULT_STRENGTHS): Promise<{ requestId: string; data: { imageURL: string } }> {
-    const { key, entry } = await this.entry(url);
+  async faceBeauty(url: string, strengths: BeautyStrengths = DEFAULT_STRENGTHS, people = 1): Promise<{ requestId: string; data: { imageURL: string } }> {
+    const { key, entry } = await this.entry(url, people);
     return { requestId: randomUUID(), data: { imageURL: this.ctx.signUrl(await this.beauty(key, entry, strengths)) } };
   }
 
@@ -169,31 +176,33 @@ export class AnalysisService {
   /**
    * The work of the photo an address names. The cache is keyed by content, so a photo stored again under the same
    * key is analysed afresh. A key's object is recognised by its tag, time and size, which the store gives without
-   * the bytes: the later calls on a photo neither read nor hash it again.
+   * the bytes: the later calls on a photo neither read nor hash it again. A couple's photo (`people` 2) has work of
+   * its own, since its masks keep both people.
    */
-  private async entry(url: string): Promise<{ key: string; entry: CacheEntry }> {
+  private async entry(url: string, people: number): Promise<{ key: string; entry: CacheEntry }> {
     const key = this.ctx.resolveOwnUrl(url);
     const info = await this.ctx.store.head(this.ctx.bucket, key);
     if (!info) throw notFound();
     const stamp = stampOf(info.etag, info.lastModified, info.size);
     const known = this.ids.get(key);
-    const cached = known?.stamp === stamp ? this.cache.get(known.id) : undefined;
+    const cached = known?.stamp === stamp ? this.cache.get(workId(known.id, people)) : undefined;
     if (cached && known) {
-      this.cache.delete(known.id);
-      this.cache.set(known.id, cached);
+      this.cache.delete(workId(known.id, people));
+      this.cache.set(workId(known.id, people), cached);
       return { key, entry: cached };
     }
     const { bytes, stamp: readStamp } = await this.read(key);
-    const id = await contentId(bytes);
+    const content = await contentId(bytes);
+    const id = workId(content, people);
     this.ids.delete(key);
-    this.ids.set(key, { stamp: readStamp, id });
+    this.ids.set(key, { stamp: readStamp, id: content });
     while (this.ids.size > CACHE_SIZE) this.ids.delete(this.ids.keys().next().value!);
     let entry = this.cache.get(id);
     if (entry) {
       this.cache.delete(id);
       this.cache.set(id, entry);
     } else {
-      entry = this.start(key, bytes);
+      entry = this.start(key, bytes, people);
       this.cache.set(id, entry);
       const created = entry;
       const forget = () => {
@@ -214,13 +223,13 @@ export class AnalysisService {
     return { bytes, stamp: stampOf(object.etag, object.lastModified, bytes.length) };
   }
 
-  private start(key: string, bytes: Uint8Array): CacheEntry {
+  private start(key: string, bytes: Uint8Array, people: number): CacheEntry {
     const found = this.work(() => this.pool.run({ op: 'faces', bytes }, costOf(bytes)));
     const entry: CacheEntry = {
       faces: found.then(facesOnly),
       masks: found.then((result) => {
         entry.photo = result.photo;
-        return this.masks(key, entry, facesOnly(result), result.photo);
+        return this.masks(key, entry, facesOnly(result), result.photo, people);
       }),
       beauty: new Map(),
       photo: null,
@@ -235,21 +244,23 @@ export class AnalysisService {
    * The masks, and the usual beautification ahead of demand: with a worker to spare beside the masks' own it is
    * made there at the same time; under load it rides along with the masks task (one decode and one task less).
    */
-  private async masks(key: string, entry: CacheEntry, faces: FaceAnalysis, photo: RgbImage): Promise<StoredMasks> {
+  private async masks(key: string, entry: CacheEntry, faces: FaceAnalysis, photo: RgbImage, people: number): Promise<StoredMasks> {
     const along = this.pool.idle < 2 && !entry.beauty.has(variantOf(DEFAULT_STRENGTHS));
-    const task = this.work(() => this.pool.run({ op: 'masks', photo, faces, beauty: along ? DEFAULT_STRENGTHS : undefined }, costOf(photo)));
+    const task = this.work(() => this.pool.run({ op: 'masks', photo, faces, beauty: along ? DEFAULT_STRENGTHS : undefined, people }, costOf(photo)));
     if (along) {
       this.keepBeauty(entry, DEFAULT_STRENGTHS, task.then((result) => this.storeBeauty(key, DEFAULT_STRENGTHS, result.beauty!)));
     } else if (this.pool.idle > 0) {
       this.beauty(key, entry, DEFAULT_STRENGTHS).catch(() => undefined);
     }
     const result = await task;
-    const bodyKey = `${key}.body.png`, headKey = `${key}.head.png`;
+    const masks = people === 1 ? key : `${key}.people-${people}`;
+    const bodyKey = `${masks}.body.png`, foregroundKey = `${masks}.foreground.png`, headKey = `${masks}.head.png`;
     await Promise.all([
       this.storeImage(bodyKey, result.bodyMask, 'image/png'),
+      this.storeImage(foregroundKey, result.foreground, 'image/png'),
       this.storeImage(headKey, result.head.mask, 'image/png'),
     ]);
-    return { bodyKey, headKey, headBox: result.head.box };
+    return { bodyKey, foregroundKey, headKey, headBox: result.head.box };
   }
 
   /** Turns worker refusals into user-facing failures; anything else stays an internal error. */

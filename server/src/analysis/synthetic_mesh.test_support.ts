@@ -15,3 +15,12 @@ export function ellipseMesh(cx: number, cy: number, rx: number, ry: number, nose
   mesh[1 * 2] = noseX;
   return mesh;
 }
+
+/** Places mesh points (in order) on a grid of `columns` over the box centred at (x, y), w × h. */
+export function spread(mesh: Float32Array, indices: readonly number[], x: number, y: number, w: number, h: number, columns = 4): void {
+  const rows = Math.ceil(indices.length / columns);
+  indices.forEach((index, k) => {
+    mesh[index * 2] = x - w / 2 + (w * ((k % columns) + 0.5)) / columns;
+    mesh[index * 2 + 1] = y - h / 2 + (h * (Math.floor(k / columns) + 0.5)) / rows;
+  });
+}

@@ -9,7 +9,7 @@ import type { RefusalReason } from './refusal.ts';
  */
 export type WorkerTask =
   | { op: 'faces'; bytes: Uint8Array }
-  | { op: 'masks'; photo: RgbImage; faces: FaceAnalysis; beauty?: BeautyStrengths }
+  | { op: 'masks'; photo: RgbImage; faces: FaceAnalysis; beauty?: BeautyStrengths; people?: number }
   | { op: 'beautify'; source: RgbImage | Uint8Array; mesh: Float32Array; strengths: BeautyStrengths };
 
 export type WorkerOutcome<T> = { ok: true; value: T } | { ok: false; reason: RefusalReason | null; message: string };
