@@ -37,11 +37,11 @@ describe('AnalysisService with a single worker', () => {
     expect((await service.detectFace('p/a.png')).data.faceCount).toBe(1);
     expect((await service.segmentBody('p/a.png')).data.imageURL).toBe('p/a.png.body.png');
     expect((await service.segmentHead('p/a.png')).data.elements).toHaveLength(1);
-    expect((await service.faceBeauty('p/a.png')).data.imageURL).toBe('p/a.png.beauty-0-0.3-0.4.png');
-    const beauty = await sharp(objects.get('p/a.png.beauty-0-0.3-0.4.png')!.bytes).metadata();
+    expect((await service.faceBeauty('p/a.png')).data.imageURL).toBe('p/a.png.beauty-0-0.3-0.4.jpg');
+    const beauty = await sharp(objects.get('p/a.png.beauty-0-0.3-0.4.jpg')!.bytes).metadata();
     expect([beauty.width, beauty.height]).toEqual([512, 512]);
     // Other strengths still get their own version.
-    expect((await service.faceBeauty('p/a.png', { sharp: 0, smooth: 0.5, white: 0.4 })).data.imageURL).toBe('p/a.png.beauty-0-0.5-0.4.png');
+    expect((await service.faceBeauty('p/a.png', { sharp: 0, smooth: 0.5, white: 0.4 })).data.imageURL).toBe('p/a.png.beauty-0-0.5-0.4.jpg');
   }, 60_000);
 
   it('analyses a photo stored again under the same key afresh', async () => {
