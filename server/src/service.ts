@@ -6,6 +6,7 @@ import type { Settings } from './settings.ts';
 import { buildApiServer } from './app.ts';
 import { registerSignedScope } from './api/signed_scope.ts';
 import { appOrigins } from './cors.ts';
+import { PoolEngine } from './analysis/pool_engine.ts';
 import { registerAnalysisRoutes } from './analysis/routes.ts';
 import type { OrderStore } from './orders/order_store.ts';
 import { registerOrderRoutes } from './orders/routes.ts';
@@ -78,7 +79,7 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
     await registerSignedScope(scoped, settings, async (scope) => {
       await registerTokenRoute(scope, credentials);
       await registerOrderRoutes(scope, orders);
-      await registerAnalysisRoutes(scope, ctx, { warmUp: opts.warmUpAnalysis, workers: settings.analysisWorkers });
+      await registerAnalysisRoutes(scope, ctx, new PoolEngine(objects, BUCKET, { warmUp: opts.warmUpAnalysis, workers: settings.analysisWorkers }));
     }, { origins });
     await scoped.listen({ host: settings.host, port: settings.port });
   } catch (error) {

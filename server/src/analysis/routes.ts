@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ApiFailure, ok } from '../api/envelope.ts';
 import { DEFAULT_STRENGTHS, type BeautyStrengths } from './beauty.ts';
-import { AnalysisService, type AnalysisServiceOptions } from './service.ts';
+import type { AnalysisEngine } from './engine.ts';
+import { AnalysisService } from './service.ts';
 
 /** The query as signed (the signed scope sets it), else Fastify's parse. */
 function param(request: FastifyRequest, name: string): string | undefined {
@@ -30,8 +31,8 @@ function strengths(request: FastifyRequest): BeautyStrengths {
 }
 
 /** Photo analysis endpoints; mounted inside the signed /api scope, so handlers only see checked requests. */
-export async function registerAnalysisRoutes(app: FastifyInstance, ctx: ServiceContext, options: AnalysisServiceOptions = {}): Promise<void> {
-  const service = new AnalysisService(ctx, options);
+export async function registerAnalysisRoutes(app: FastifyInstance, ctx: ServiceContext, engine: AnalysisEngine): Promise<void> {
+  const service = new AnalysisService(ctx, engine);
   app.addHook('onClose', () => service.close());
   app.get('/api/photo/detectFace', async (request) => ok(await service.detectFace(photoUrl(request))));
   app.get('/api/photo/segmentBody', async (request) => ok(await service.segmentBody(photoUrl(request))));

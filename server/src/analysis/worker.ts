@@ -30,7 +30,7 @@ async function run(task: WorkerTask): Promise<unknown> {
       const photo = shared(await decodePhoto(task.bytes));
       return { ...(await findFaces(await loadModels(), photo)), photo };
     }
-    case 'masks': return matteAndHead(await loadModels(), task.photo, task.faces, task.beauty);
+    case 'masks': return matteAndHead(await loadModels(), await decoded(task.photo), task.faces, task.beauty);
     case 'beautify': return beautifyPhoto(await decoded(task.source), task.mesh, task.strengths);
   }
 }

@@ -1,0 +1,144 @@
+import { availableParallelism } from 'node:os';
+import type { ObjectStore } from '../context.ts';
+import type { FaceAnalysis } from './analyse.ts';
+import { DEFAULT_STRENGTHS, type BeautyStrengths } from './beauty.ts';
+import { contentId, variantOf, type AnalysisEngine, type PhotoRef, type PhotoWork } from './engine.ts';
+import type { EncodedImage, EncodedPhoto, RgbImage } from './photo_io.ts';
+import { AnalysisPool } from './pool.ts';
+import { AnalysisRefusal, isLastingRefusal } from './refusal.ts';
+import { ResultCache, type StoredMasks } from './result_cache.ts';
+
+export interface PoolEngineOptions {
+  workers?: number;
+  maxQueue?: number;
+  /** Start the workers now and warm them up (see `AnalysisPool`); otherwise they start on demand. */
+  warmUp?: boolean;
+}
+
+/** The faces, and the decoded photo when this process decoded it (not when the faces came from the cache). */
+interface FoundFaces {
+  faces: FaceAnalysis;
+  photo: RgbImage | null;
+  /** Settles once the faces are recorded in the cache; the masks wait for it. */
+  recorded: Promise<void>;
+}
+
+function facesOnly({ face, mesh, rect }: FaceAnalysis): FaceAnalysis {
+  return { face, mesh, rect };
+}
+
+/**
+ * Analysis on this process's worker pool, with the results kept in the object store under the photo's content id:
+ * what any process found before is taken from there. Per photo the faces run first, the masks when asked for (the
+ * service asks at once), and with them the usual beautification ahead of demand: on a worker to spare beside the
+ * masks, or under load inside the masks task (one decode and one task less).
+ */
+export class PoolEngine implements AnalysisEngine {
+  private readonly pool: AnalysisPool;
+  readonly size: number;
+
+  constructor(
+    private readonly store: ObjectStore,
+    private readonly bucket: string,
+    options: PoolEngineOptions = {},
+  ) {
+    this.size = options.workers ?? Math.max(1, availableParallelism());
+    this.pool = new AnalysisPool({ size: this.size, maxQueue: options.maxQueue ?? this.size * 4, warmUp: options.warmUp });
+  }
+
+  start(photo: PhotoRef): PhotoWork {
+    const cache = new ResultCache(this.store, this.bucket, photo.id);
+    const beauty = new Map<string, Promise<string>>();
+    // The decoded photo is kept only until the masks and the usual beautification are made; later work decodes again.
+    let decoded: RgbImage | null = null;
+    const source = async (): Promise<RgbImage | Uint8Array> => decoded ?? photo.bytes ?? (await this.read(photo));
+
+    /** Remembers a beautified version being made; a failed one is forgotten, so the next request tries again. */
+    const keepBeauty = (strengths: BeautyStrengths, made: Promise<string>): Promise<string> => {
+      const variant = variantOf(strengths);
+      beauty.set(variant, made);
+      made.catch(() => {
+        if (beauty.get(variant) === made) beauty.delete(variant);
+      });
+      return made;
+    };
+    const makeBeauty = (strengths: BeautyStrengths): Promise<string> =>
+      beauty.get(variantOf(strengths)) ??
+      keepBeauty(strengths, (async () => {
+        const known = await cache.beauty(variantOf(strengths));
+        if (known) return known;
+        const { mesh } = await work.faces;
+        const result = await this.pool.run({ op: 'beautify', source: await source(), mesh, strengths });
+        return this.storeBeauty(cache, strengths, result);
+      })());
+
+    const found = this.findFaces(photo, cache);
+    let masks: Promise<StoredMasks> | null = null;
+    const work: PhotoWork = {
+      faces: found.then((f) => f.faces),
+      masks: () => (masks ??= found.then(async (f) => {
+        decoded = f.photo;
+        await f.recorded;
+        const known = await cache.masks();
+        if (known) return known;
+        const along = this.pool.idle < 2 && !beauty.has(variantOf(DEFAULT_STRENGTHS));
+        const task = this.pool.run({ op: 'masks', photo: await source(), faces: f.faces, beauty: along ? DEFAULT_STRENGTHS : undefined });
+        if (along) keepBeauty(DEFAULT_STRENGTHS, task.then((result) => this.storeBeauty(cache, DEFAULT_STRENGTHS, result.beauty!)));
+        else if (this.pool.idle > 0) makeBeauty(DEFAULT_STRENGTHS).catch(() => undefined);
+        const result = await task;
+        const stored: StoredMasks = { bodyKey: cache.imageKey('body.png'), headKey: cache.imageKey('head.png'), headBox: result.head.box };
+        await Promise.all([
+          this.storeImage(stored.bodyKey, result.bodyMask, 'image/png'),
+          this.storeImage(stored.headKey, result.head.mask, 'image/png'),
+        ]);
+        await cache.saveMasks(stored);
+        return stored;
+      }).finally(() => {
+        // The photo stays decoded for the usual beautification made beside the masks, and is let go after it.
+        void Promise.allSettled([beauty.get(variantOf(DEFAULT_STRENGTHS))]).then(() => { decoded = null; });
+      })),
+      beauty: makeBeauty,
+    };
+    return work;
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+
+  /** The faces from the cache, else found on a worker (which decodes the photo) and recorded. */
+  private async findFaces(photo: PhotoRef, cache: ResultCache): Promise<FoundFaces> {
+    const known = await cache.faces();
+    if (known && 'refused' in known) throw new AnalysisRefusal(known.refused);
+    if (known) return { faces: known, photo: null, recorded: Promise.resolve() };
+    let result;
+    try {
+      result = await this.pool.run({ op: 'faces', bytes: photo.bytes ?? (await this.read(photo)) });
+    } catch (error) {
+      if (error instanceof AnalysisRefusal && isLastingRefusal(error.reason)) await cache.saveFaces({ refused: error.reason });
+      throw error;
+    }
+    const faces = facesOnly(result);
+    return { faces, photo: result.photo, recorded: cache.saveFaces(faces) };
+  }
+
+  /** The photo's bytes from the store, only while they are still the content the id names. */
+  private async read(photo: PhotoRef): Promise<Uint8Array> {
+    const object = await this.store.get(this.bucket, photo.key);
+    const bytes = object && new Uint8Array(object.bytes.buffer, object.bytes.byteOffset, object.bytes.length);
+    if (!bytes || (await contentId(bytes)) !== photo.id) throw new AnalysisRefusal('missing');
+    return bytes;
+  }
+
+  private async storeBeauty(cache: ResultCache, strengths: BeautyStrengths, photo: EncodedPhoto): Promise<string> {
+    const key = cache.imageKey(`beauty-${variantOf(strengths)}.${photo.contentType === 'image/png' ? 'png' : 'jpg'}`);
+    await this.storeImage(key, photo, photo.contentType);
+    await cache.saveBeauty(variantOf(strengths), key);
+    return key;
+  }
+
+  /** Stores an image a worker made, with the digest the worker took of it; its bytes arrive as a plain array. */
+  private storeImage(key: string, { bytes, md5 }: EncodedImage, contentType: string): Promise<void> {
+    return this.store.put(this.bucket, key, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), contentType, md5);
+  }
+}
