@@ -1,20 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { ServiceContext } from './context.ts';
+import type { ObjectStore, ServiceContext } from './context.ts';
 import type { Settings } from './settings.ts';
 import { buildApiServer } from './app.ts';
 import { registerSignedScope } from './api/signed_scope.ts';
 import { appOrigins } from './cors.ts';
-import { PoolEngine } from './analysis/pool_engine.ts';
 import { registerAnalysisRoutes } from './analysis/routes.ts';
+import { credentialAuthority, openAnalysisEngine, openObjectStore } from './backends.ts';
 import type { OrderStore } from './orders/order_store.ts';
 import { registerOrderRoutes } from './orders/routes.ts';
 import { SqliteOrderStore } from './orders/sqlite_order_store.ts';
 import { attachRequestLog, RequestLog } from './request_log.ts';
 import { BUCKET, createServiceContext } from './service_context.ts';
-import { CredentialAuthority } from './store/credentials.ts';
-import { DiskObjectStore } from './store/disk_store.ts';
+import type { CredentialAuthority } from './store/credentials.ts';
 import { buildStoreServer } from './store/oss_server.ts';
 import { registerTokenRoute } from './store/token_route.ts';
 
@@ -22,7 +21,8 @@ export interface RunningService {
   /** The settings in effect; with port 0 the actual ports and store endpoint are filled in. */
   settings: Settings;
   api: FastifyInstance;
-  store: FastifyInstance;
+  /** This process's object store listener; none when the objects live in an OSS bucket elsewhere. */
+  store: FastifyInstance | null;
   ctx: ServiceContext;
   orders: OrderStore;
   apiUrl: string;
@@ -40,51 +40,72 @@ export interface StartOptions {
   warmUpAnalysis?: boolean;
 }
 
+export interface StoreStartOptions {
+  logger?: boolean;
+  logStream?: NodeJS.WritableStream;
+  requestLog?: RequestLog;
+}
+
 /**
- * Starts the object store, then the API beside it (orders, credentials, analysis, the built app). With port 0 the
- * system picks free ports, and the store endpoint becomes http://localhost:<store port>.
+ * The OSS-compatible store on the store port, over the disk store. With port 0 the system picks a free port, and the
+ * store endpoint becomes http://localhost:<store port>.
  */
-export async function startService(base: Settings, opts: StartOptions = {}): Promise<RunningService> {
-  const requestLog = RequestLog.open(opts.requestLogFile);
-  const credentials = new CredentialAuthority(base.serviceKey, BUCKET);
-  const objects = new DiskObjectStore(join(base.dataDir, 'objects'));
-  const endpointHost = new URL(base.ossEndpoint).hostname;
-  const origins = appOrigins(base);
+export async function startStoreServer(base: Settings, objects: ObjectStore, credentials: CredentialAuthority, opts: StoreStartOptions = {}): Promise<{ store: FastifyInstance; settings: Settings }> {
   const store = buildStoreServer({
     store: objects,
     credentials,
     bucket: BUCKET,
-    endpointHost: base.storePort === 0 ? 'localhost' : endpointHost,
-    cors: { origins },
+    endpointHost: base.storePort === 0 ? 'localhost' : new URL(base.ossEndpoint).hostname,
+    cors: { origins: appOrigins(base) },
     logger: opts.logger,
     logStream: opts.logStream,
   });
-  if (requestLog) attachRequestLog(store, requestLog, 'store');
-  try {
-    await store.listen({ host: base.host, port: base.storePort });
-  } catch (error) {
-    await requestLog?.close();
-    throw error;
-  }
+  if (opts.requestLog) attachRequestLog(store, opts.requestLog, 'store');
+  await store.listen({ host: base.host, port: base.storePort });
   const storePort = (store.server.address() as AddressInfo).port;
-  const settings: Settings = base.storePort === 0 ? { ...base, storePort, ossEndpoint: `http://localhost:${storePort}` } : base;
+  return { store, settings: base.storePort === 0 ? { ...base, storePort, ossEndpoint: `http://localhost:${storePort}` } : base };
+}
+
+/**
+ * Starts the object store (unless the objects live in an OSS bucket elsewhere), then the API beside it (orders,
+ * credentials, analysis, the built app). With port 0 the system picks free ports, and the store endpoint becomes
+ * http://localhost:<store port>.
+ */
+export async function startService(base: Settings, opts: StartOptions = {}): Promise<RunningService> {
+  const requestLog = RequestLog.open(opts.requestLogFile);
+  const credentials = credentialAuthority(base);
+  const { objects, signGetUrl } = openObjectStore(base);
+  let store: FastifyInstance | null = null;
+  let settings = base;
+  if (!signGetUrl) {
+    try {
+      ({ store, settings } = await startStoreServer(base, objects, credentials, { ...opts, requestLog: requestLog ?? undefined }));
+    } catch (error) {
+      await requestLog?.close();
+      throw error;
+    }
+  }
+  const storePort = settings.storePort;
+  const origins = appOrigins(settings);
 
   const orders = new SqliteOrderStore(join(settings.dataDir, 'orders.sqlite'));
-  const ctx = createServiceContext(settings, objects, credentials);
+  const ctx = createServiceContext(settings, objects, credentials, { signGetUrl });
   let api: FastifyInstance | undefined;
   try {
+    const engine = await openAnalysisEngine(settings, objects, opts.warmUpAnalysis);
     api = await buildApiServer(settings, { logger: opts.logger, logStream: opts.logStream });
+    api.addHook('onClose', () => engine.close());
     if (requestLog) attachRequestLog(api, requestLog, 'api');
     const scoped = api;
     await registerSignedScope(scoped, settings, async (scope) => {
       await registerTokenRoute(scope, credentials);
       await registerOrderRoutes(scope, orders);
-      await registerAnalysisRoutes(scope, ctx, new PoolEngine(objects, BUCKET, { warmUp: opts.warmUpAnalysis, workers: settings.analysisWorkers }));
+      await registerAnalysisRoutes(scope, ctx, engine);
     }, { origins });
     await scoped.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     await api?.close();
-    await store.close();
+    await store?.close();
     await orders.close();
     await requestLog?.close();
     throw error;
@@ -102,7 +123,7 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
     storeUrl: `http://localhost:${storePort}`,
     async close() {
       await api.close();
-      await store.close();
+      await store?.close();
       await orders.close();
       await requestLog?.close();
     },

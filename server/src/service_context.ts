@@ -16,11 +16,17 @@ export function storeOrigins(ossEndpoint: string, bucket: string): Set<string> {
 
 const INVALID_URL = '图片地址无效或已过期，请重新上传照片';
 
+export interface ContextOptions {
+  /** Signs GET addresses when the bucket is not this process's own store (with the store's key, through its SDK). */
+  signGetUrl?: (key: string, expiresInSeconds: number) => string;
+  now?: () => number;
+}
+
 export function createServiceContext(
   settings: Settings,
   store: ObjectStore,
   credentials: CredentialAuthority,
-  now: () => number = Date.now,
+  { signGetUrl, now = Date.now }: ContextOptions = {},
 ): ServiceContext {
   const origins = storeOrigins(settings.ossEndpoint, BUCKET);
   return {
@@ -30,6 +36,7 @@ export function createServiceContext(
     signUrl(key: string, expiresInSeconds = 3600): string {
       const problem = objectKeyProblem(key);
       if (problem) throw new Error(`cannot sign object key: ${problem}`);
+      if (signGetUrl) return signGetUrl(key, expiresInSeconds);
       return signObjectUrl({
         endpoint: settings.ossEndpoint,
         bucket: BUCKET,

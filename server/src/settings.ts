@@ -20,6 +20,22 @@ export interface Settings {
   serviceKey: string;
   /** Analysis worker threads; one per core when unset. */
   analysisWorkers?: number;
+  /** PostgreSQL for the orders (postgres://…); SQLite in the data folder when unset. */
+  databaseUrl?: string;
+  /** Redis (redis://…): analysis on workers behind a job queue, shared rate counters; in-process when unset. */
+  redisUrl?: string;
+  /** Analysis jobs allowed to wait for a worker before new photos are refused as busy. */
+  analysisQueueLimit?: number;
+  /** `oss`: objects in an OSS bucket through the SDK instead of this process's disk store and store port. */
+  objectStore?: 'local' | 'oss';
+  /** Where the service reaches the bucket (e.g. the region's internal endpoint); the app's endpoint when unset. */
+  ossInternalEndpoint?: string;
+  /** The service's own long-lived storage key; the local store accepts it too when set. */
+  ossAccessKeyId?: string;
+  ossAccessKeySecret?: string;
+  /** The RAM role the app's temporary credentials are asked of STS for; the local issuer when unset. */
+  stsRoleArn?: string;
+  stsEndpoint?: string;
 }
 
 export const REPO_ROOT = resolve(import.meta.dirname, '../..');
@@ -72,6 +88,12 @@ function optionalCount(text: string | undefined, name: string): number | undefin
   return value;
 }
 
+function optionalText(text: string | undefined, name: string, pattern?: RegExp): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (pattern && !pattern.test(text)) throw new Error(`${name} is not valid: ${pattern.source}`);
+  return text;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV_FILE): Settings {
   const fileValues = existsSync(envFile) ? parseEnvFile(readFileSync(envFile, 'utf8')) : {};
   const get = (name: string, fallback?: string): string => {
@@ -98,7 +120,31 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     dataDir: resolve(REPO_ROOT, get('LUMIVO_DATA_DIR', 'data')),
     serviceKey: get('LUMIVO_SERVICE_KEY'),
     analysisWorkers: optionalCount(env.LUMIVO_ANALYSIS_WORKERS ?? fileValues.LUMIVO_ANALYSIS_WORKERS, 'LUMIVO_ANALYSIS_WORKERS'),
+    ...beyondOneMachine((name) => env[name] ?? fileValues[name]),
   };
+}
+
+/** The settings that put the service on engines of its own: a database server, a job queue, a cloud bucket. */
+function beyondOneMachine(value: (name: string) => string | undefined): Partial<Settings> {
+  const objectStore = optionalText(value('LUMIVO_OBJECT_STORE'), 'LUMIVO_OBJECT_STORE', /^(local|oss)$/) as Settings['objectStore'];
+  const settings: Partial<Settings> = {
+    databaseUrl: optionalText(value('LUMIVO_DATABASE_URL'), 'LUMIVO_DATABASE_URL', /^postgres(ql)?:\/\//),
+    redisUrl: optionalText(value('LUMIVO_REDIS_URL'), 'LUMIVO_REDIS_URL', /^rediss?:\/\//),
+    analysisQueueLimit: optionalCount(value('LUMIVO_ANALYSIS_QUEUE_LIMIT'), 'LUMIVO_ANALYSIS_QUEUE_LIMIT'),
+    objectStore: objectStore ?? 'local',
+    ossInternalEndpoint: optionalText(value('LUMIVO_OSS_INTERNAL_ENDPOINT'), 'LUMIVO_OSS_INTERNAL_ENDPOINT', /^https?:\/\//),
+    ossAccessKeyId: optionalText(value('LUMIVO_OSS_ACCESS_KEY_ID'), 'LUMIVO_OSS_ACCESS_KEY_ID'),
+    ossAccessKeySecret: optionalText(value('LUMIVO_OSS_ACCESS_KEY_SECRET'), 'LUMIVO_OSS_ACCESS_KEY_SECRET'),
+    stsRoleArn: optionalText(value('LUMIVO_STS_ROLE_ARN'), 'LUMIVO_STS_ROLE_ARN', /^acs:ram::/),
+    stsEndpoint: optionalText(value('LUMIVO_STS_ENDPOINT'), 'LUMIVO_STS_ENDPOINT', /^https?:\/\//),
+  };
+  if (settings.objectStore === 'oss' && !(settings.ossAccessKeyId && settings.ossAccessKeySecret)) {
+    throw new Error('LUMIVO_OBJECT_STORE=oss needs LUMIVO_OSS_ACCESS_KEY_ID and LUMIVO_OSS_ACCESS_KEY_SECRET');
+  }
+  if (settings.stsRoleArn && !(settings.ossAccessKeyId && settings.ossAccessKeySecret)) {
+    throw new Error('LUMIVO_STS_ROLE_ARN needs LUMIVO_OSS_ACCESS_KEY_ID and LUMIVO_OSS_ACCESS_KEY_SECRET to ask STS with');
+  }
+  return settings;
 }
 
 /** The settings baked into an app build (never the service-only ones such as the service key). */

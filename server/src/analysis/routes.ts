@@ -33,7 +33,6 @@ function strengths(request: FastifyRequest): BeautyStrengths {
 /** Photo analysis endpoints; mounted inside the signed /api scope, so handlers only see checked requests. */
 export async function registerAnalysisRoutes(app: FastifyInstance, ctx: ServiceContext, engine: AnalysisEngine): Promise<void> {
   const service = new AnalysisService(ctx, engine);
-  app.addHook('onClose', () => service.close());
   app.get('/api/photo/detectFace', async (request) => ok(await service.detectFace(photoUrl(request))));
   app.get('/api/photo/segmentBody', async (request) => ok(await service.segmentBody(photoUrl(request))));
   app.get('/api/photo/segmentHead', async (request) => ok(await service.segmentHead(photoUrl(request))));

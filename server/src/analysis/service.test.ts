@@ -28,8 +28,9 @@ const photo = (name: string) => readFileSync(new URL(`../../../fixtures/portrait
 describe('AnalysisService with a single worker', () => {
   const { ctx, objects } = memoryContext();
   // One worker leaves none to spare beside the masks, so the usual beautification is made in the masks task.
-  const service = new AnalysisService(ctx, new PoolEngine(ctx.store, 'quorbit', { workers: 1 }));
-  afterAll(() => service.close());
+  const engine = new PoolEngine(ctx.store, 'quorbit', { workers: 1 });
+  const service = new AnalysisService(ctx, engine);
+  afterAll(() => engine.close());
 
   const astronaut = photo('astronaut.png');
   const results = `analysis/${createHash('sha256').update(astronaut).digest('hex')}/`;
@@ -48,7 +49,8 @@ describe('AnalysisService with a single worker', () => {
 
   it('takes what another process found from the store: the same answers, nothing analysed or stored again', async () => {
     const stored = objects.size;
-    const other = new AnalysisService(ctx, new PoolEngine(ctx.store, 'quorbit', { workers: 1 }));
+    const otherEngine = new PoolEngine(ctx.store, 'quorbit', { workers: 1 });
+    const other = new AnalysisService(ctx, otherEngine);
     try {
       await ctx.store.put('quorbit', 'p/copy.png', astronaut, 'image/png');
       const first = await service.detectFace('p/a.png');
@@ -57,7 +59,7 @@ describe('AnalysisService with a single worker', () => {
       expect((await other.faceBeauty('p/copy.png', { sharp: 0, smooth: 0.5, white: 0.4 })).data.imageURL).toBe(`${results}beauty-0-0.5-0.4.png`);
       expect(objects.size).toBe(stored + 1);
     } finally {
-      await other.close();
+      await otherEngine.close();
     }
   }, 60_000);
 

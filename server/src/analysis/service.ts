@@ -60,10 +60,6 @@ export class AnalysisService {
     return { requestId: randomUUID(), data: { imageURL: this.ctx.signUrl(await answer(work.beauty(strengths))) } };
   }
 
-  close(): Promise<void> {
-    return this.engine.close();
-  }
-
   /**
    * The work on the photo an address names. It is keyed by content, so a photo stored again under the same key is
    * analysed afresh. A key's object is recognised by its tag, time and size, which the store gives without the

@@ -1,0 +1,156 @@
+import { Job, Queue, QueueEvents } from 'bullmq';
+import type { FaceAnalysis } from './analyse.ts';
+import { DEFAULT_STRENGTHS, type BeautyStrengths } from './beauty.ts';
+import { variantOf, type AnalysisEngine, type PhotoRef, type PhotoWork } from './engine.ts';
+import {
+  ANALYSIS_QUEUE, beautyJobId, errorOfFailedJob, facesFromJson, JOB_ATTEMPTS, photoJobId,
+  type BeautyJob, type BeautyResult, type JobName, type PhotoJob, type PhotoProgress, type PhotoResult,
+} from './queue_protocol.ts';
+import { AnalysisRefusal } from './refusal.ts';
+import type { StoredMasks } from './result_cache.ts';
+
+export interface QueueEngineOptions {
+  redisUrl: string;
+  /** Jobs allowed to wait for a worker; beyond that a new photo is refused as busy. */
+  maxWaiting: number;
+  /** How long a photo's calls wait for its results, from its first call; below the app's 30 s reply time-out. */
+  deadlineMs?: number;
+}
+
+interface Watch {
+  progress(data: unknown): void;
+  completed(value: unknown): void;
+  failed(error: Error): void;
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** A promise settled from outside; its rejection counts as handled until someone awaits it. */
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void, reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => { resolve = yes; reject = no; });
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
+
+/**
+ * Analysis by workers anywhere, behind a BullMQ queue on Redis. A photo is one job, named by its content id, so
+ * instances asking for the same photo share it; the faces come back as the job's progress, ahead of the masks. Every
+ * wait has a deadline, and the queue a bound. Which worker runs a job and what happens when one dies is the queue's
+ * business: a worker that stops renewing a job's lock loses it to another.
+ */
+export class QueueEngine implements AnalysisEngine {
+  private readonly queue: Queue;
+  private readonly events: QueueEvents;
+  private readonly watches = new Map<string, Set<Watch>>();
+  private readonly deadlineMs: number;
+
+  /** An engine whose event stream is already being read, so that no job's end goes unseen. */
+  static async open(options: QueueEngineOptions): Promise<QueueEngine> {
+    const engine = new QueueEngine(options);
+    await Promise.all([engine.queue.waitUntilReady(), engine.events.waitUntilReady()]);
+    return engine;
+  }
+
+  private constructor(private readonly options: QueueEngineOptions) {
+    const connection = { url: options.redisUrl };
+    this.deadlineMs = options.deadlineMs ?? 25_000;
+    this.queue = new Queue(ANALYSIS_QUEUE, {
+      connection,
+      defaultJobOptions: { attempts: JOB_ATTEMPTS, removeOnComplete: { age: 3600, count: 10_000 }, removeOnFail: true },
+    });
+    this.events = new QueueEvents(ANALYSIS_QUEUE, { connection });
+    this.events.on('progress', ({ jobId, data }) => this.each(jobId, (watch) => watch.progress(data)));
+    this.events.on('completed', ({ jobId, returnvalue }) => this.each(jobId, (watch) => watch.completed(returnvalue)));
+    this.events.on('failed', ({ jobId, failedReason }) => this.each(jobId, (watch) => watch.failed(errorOfFailedJob(failedReason))));
+  }
+
+  start(photo: PhotoRef): PhotoWork {
+    const faces = deferred<FaceAnalysis>(), masks = deferred<StoredMasks>(), usual = deferred<string>();
+    const data: PhotoJob = { key: photo.key, id: photo.id };
+    this.run<PhotoResult>('photo', photoJobId(photo.id), data, (progress) => {
+      const { faces: found, masks: made } = progress as PhotoProgress;
+      if (found) faces.resolve(facesFromJson(found));
+      if (made) masks.resolve(made);
+    }).then(
+      (result) => {
+        faces.resolve(facesFromJson(result.faces));
+        masks.resolve(result.masks);
+        usual.resolve(result.beauty);
+      },
+      (error: unknown) => [faces, masks, usual].forEach((d) => d.reject(error)),
+    );
+    const beauty = new Map<string, Promise<string>>([[variantOf(DEFAULT_STRENGTHS), usual.promise]]);
+    return {
+      faces: faces.promise,
+      masks: () => masks.promise,
+      beauty: (strengths: BeautyStrengths) => {
+        const variant = variantOf(strengths);
+        const known = beauty.get(variant);
+        if (known) return known;
+        const job: BeautyJob = { ...data, strengths };
+        const made = this.run<BeautyResult>('beauty', beautyJobId(photo.id, variant), job, () => undefined).then((r) => r.beauty);
+        beauty.set(variant, made);
+        made.catch(() => {
+          if (beauty.get(variant) === made) beauty.delete(variant);
+        });
+        return made;
+      },
+    };
+  }
+
+  async close(): Promise<void> {
+    for (const watches of this.watches.values()) for (const watch of watches) watch.failed(new Error('analysis engine closed'));
+    this.watches.clear();
+    await this.events.close();
+    await this.queue.close();
+  }
+
+  /**
+   * Adds the job unless it is there already, and settles with its result, its failure or the deadline. The watch
+   * begins before the job is looked up, so an end that comes later arrives as an event and an earlier one is in the
+   * job as found.
+   */
+  private run<R>(name: JobName, jobId: string, data: PhotoJob, onProgress: (data: unknown) => void): Promise<R> {
+    let watch!: Watch;
+    const result = new Promise<R>((resolve, reject) => {
+      watch = { progress: onProgress, completed: (value) => resolve(value as R), failed: reject };
+      let set = this.watches.get(jobId);
+      if (!set) this.watches.set(jobId, (set = new Set()));
+      set.add(watch);
+      this.submit(name, jobId, data).then((found) => {
+        if (!found) return;
+        if (found.finishedOn && !found.failedReason) watch.completed(found.returnvalue);
+        else if (found.failedReason) watch.failed(errorOfFailedJob(found.failedReason));
+        else if (typeof found.progress === 'object') watch.progress(found.progress);
+      }, reject);
+    });
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new AnalysisRefusal('timeout')), this.deadlineMs);
+    });
+    return Promise.race([result, deadline]).finally(() => {
+      clearTimeout(timer);
+      const set = this.watches.get(jobId);
+      set?.delete(watch);
+      if (set?.size === 0) this.watches.delete(jobId);
+    });
+  }
+
+  /** The job as it stands when another instance added it already; nothing when this call added it. */
+  private async submit(name: JobName, jobId: string, data: PhotoJob): Promise<Job | null> {
+    const existing = await Job.fromId(this.queue, jobId);
+    if (existing) return existing;
+    if ((await this.queue.getWaitingCount()) >= this.options.maxWaiting) throw new AnalysisRefusal('busy');
+    await this.queue.add(name, data, { jobId });
+    return null;
+  }
+
+  private each(jobId: string, act: (watch: Watch) => void): void {
+    for (const watch of this.watches.get(jobId) ?? []) act(watch);
+  }
+}

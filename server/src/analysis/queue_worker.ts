@@ -1,0 +1,70 @@
+import { UnrecoverableError, Worker, type Job } from 'bullmq';
+import type { ObjectStore } from '../context.ts';
+import { DEFAULT_STRENGTHS } from './beauty.ts';
+import { PoolEngine } from './pool_engine.ts';
+import {
+  ANALYSIS_QUEUE, facesToJson, JOB_LOCK_MS, MAX_STALLS, refusalReasonText, STALL_CHECK_MS,
+  type BeautyJob, type BeautyResult, type PhotoJob, type PhotoProgress, type PhotoResult,
+} from './queue_protocol.ts';
+import { AnalysisRefusal } from './refusal.ts';
+
+export interface QueueWorkerOptions {
+  redisUrl: string;
+  store: ObjectStore;
+  bucket: string;
+  /** Analysis threads of this process; it takes as many jobs at once. */
+  threads: number;
+  /** Start the threads now and warm them up, rather than on the first job. */
+  warmUp?: boolean;
+}
+
+export interface RunningQueueWorker {
+  close(): Promise<void>;
+}
+
+/**
+ * An analysis worker: takes jobs off the queue and runs them on this process's thread pool, with the results in
+ * the object store under the photo's content id (so a job another worker began, or a photo analysed before, costs
+ * little). The analysis runs off the main thread, which keeps renewing the jobs' locks while it does.
+ */
+export async function startQueueWorker(options: QueueWorkerOptions): Promise<RunningQueueWorker> {
+  const engine = new PoolEngine(options.store, options.bucket, { workers: options.threads, warmUp: options.warmUp });
+  const worker = new Worker(ANALYSIS_QUEUE, async (job: Job) => {
+    try {
+      return await runJob(engine, job);
+    } catch (error) {
+      // A refusal is the photo's, not the worker's: running it again would give the same answer.
+      if (error instanceof AnalysisRefusal) throw new UnrecoverableError(refusalReasonText(error));
+      throw error;
+    }
+  }, {
+    connection: { url: options.redisUrl },
+    concurrency: options.threads,
+    lockDuration: JOB_LOCK_MS,
+    stalledInterval: STALL_CHECK_MS,
+    maxStalledCount: MAX_STALLS,
+  });
+  await worker.waitUntilReady();
+  return {
+    async close() {
+      await worker.close();
+      await engine.close();
+    },
+  };
+}
+
+async function runJob(engine: PoolEngine, job: Job): Promise<PhotoResult | BeautyResult> {
+  if (job.name === 'photo') {
+    const work = engine.start(job.data as PhotoJob);
+    const faces = facesToJson(await work.faces);
+    await job.updateProgress({ faces } satisfies PhotoProgress);
+    const masks = await work.masks();
+    await job.updateProgress({ faces, masks } satisfies PhotoProgress);
+    return { faces, masks, beauty: await work.beauty(DEFAULT_STRENGTHS) };
+  }
+  if (job.name === 'beauty') {
+    const { strengths, ...photo } = job.data as BeautyJob;
+    return { beauty: await engine.start(photo).beauty(strengths) };
+  }
+  throw new UnrecoverableError(`unknown analysis job ${job.name}`);
+}

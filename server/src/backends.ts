@@ -1,0 +1,51 @@
+import { join } from 'node:path';
+import type { ObjectStore } from './context.ts';
+import type { Settings } from './settings.ts';
+import type { AnalysisEngine } from './analysis/engine.ts';
+import { PoolEngine } from './analysis/pool_engine.ts';
+import { QueueEngine } from './analysis/queue_engine.ts';
+import { BUCKET } from './service_context.ts';
+import { CredentialAuthority } from './store/credentials.ts';
+import { DiskObjectStore } from './store/disk_store.ts';
+import { OssObjectStore } from './store/oss_store.ts';
+
+// Which engine stands behind each of the service's interfaces, by the settings: the embedded ones by default, a
+// database server, a job queue and a cloud bucket when they are configured.
+
+/** The service's own long-lived storage key, when configured. */
+export function serviceAccessKey(settings: Settings): { id: string; secret: string } | undefined {
+  return settings.ossAccessKeyId && settings.ossAccessKeySecret ? { id: settings.ossAccessKeyId, secret: settings.ossAccessKeySecret } : undefined;
+}
+
+export function credentialAuthority(settings: Settings): CredentialAuthority {
+  return new CredentialAuthority(settings.serviceKey, BUCKET, serviceAccessKey(settings));
+}
+
+export interface OpenedObjectStore {
+  objects: ObjectStore;
+  /** Signs the app's GET addresses when the bucket is not this process's own store. */
+  signGetUrl?: (key: string, expiresInSeconds: number) => string;
+}
+
+/** This process's disk store (served on the store port), or a bucket reached through the OSS SDK. */
+export function openObjectStore(settings: Settings): OpenedObjectStore {
+  if (settings.objectStore !== 'oss') return { objects: new DiskObjectStore(join(settings.dataDir, 'objects')) };
+  const key = serviceAccessKey(settings)!;
+  const objects = new OssObjectStore({
+    endpoint: settings.ossInternalEndpoint ?? settings.ossEndpoint,
+    publicEndpoint: settings.ossEndpoint,
+    bucket: BUCKET,
+    accessKeyId: key.id,
+    accessKeySecret: key.secret,
+  });
+  return { objects, signGetUrl: (key, seconds) => objects.signGetUrl(key, seconds) };
+}
+
+/** The in-process worker pool, or workers behind the Redis job queue. */
+export async function openAnalysisEngine(settings: Settings, objects: ObjectStore, warmUp?: boolean): Promise<AnalysisEngine> {
+  if (!settings.redisUrl) return new PoolEngine(objects, BUCKET, { warmUp, workers: settings.analysisWorkers });
+  return QueueEngine.open({ redisUrl: settings.redisUrl, maxWaiting: settings.analysisQueueLimit ?? DEFAULT_QUEUE_LIMIT });
+}
+
+/** About ten seconds of work for two workers of eight threads; a longer line would outlast the calls' deadline. */
+export const DEFAULT_QUEUE_LIMIT = 64;
