@@ -16,6 +16,8 @@ export interface QueueWorkerOptions {
   threads: number;
   /** Start the threads now and warm them up, rather than on the first job. */
   warmUp?: boolean;
+  /** Recorded on every job this worker takes (`processedBy`); the process id by default. */
+  name?: string;
 }
 
 export interface RunningQueueWorker {
@@ -39,6 +41,7 @@ export async function startQueueWorker(options: QueueWorkerOptions): Promise<Run
     }
   }, {
     connection: { url: options.redisUrl },
+    name: options.name ?? `pid-${process.pid}`,
     concurrency: options.threads,
     lockDuration: JOB_LOCK_MS,
     stalledInterval: STALL_CHECK_MS,
