@@ -2,6 +2,9 @@ import { join } from 'node:path';
 import type { ObjectStore } from './context.ts';
 import type { Settings } from './settings.ts';
 import type { AnalysisEngine } from './analysis/engine.ts';
+import type { OrderStore } from './orders/order_store.ts';
+import { PgOrderStore } from './orders/pg_order_store.ts';
+import { SqliteOrderStore } from './orders/sqlite_order_store.ts';
 import { PoolEngine } from './analysis/pool_engine.ts';
 import { QueueEngine } from './analysis/queue_engine.ts';
 import { BUCKET } from './service_context.ts';
@@ -49,3 +52,9 @@ export async function openAnalysisEngine(settings: Settings, objects: ObjectStor
 
 /** About ten seconds of work for two workers of eight threads; a longer line would outlast the calls' deadline. */
 export const DEFAULT_QUEUE_LIMIT = 64;
+
+/** SQLite in the data folder, or PostgreSQL shared by every instance. */
+export function openOrderStore(settings: Settings): Promise<OrderStore> {
+  if (settings.databaseUrl) return PgOrderStore.open(settings.databaseUrl);
+  return Promise.resolve(new SqliteOrderStore(join(settings.dataDir, 'orders.sqlite')));
+}

@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import type { ObjectStore, ServiceContext } from './context.ts';
 import type { Settings } from './settings.ts';
 import { buildApiServer } from './app.ts';
 import { registerSignedScope } from './api/signed_scope.ts';
 import { appOrigins } from './cors.ts';
 import { registerAnalysisRoutes } from './analysis/routes.ts';
-import { credentialAuthority, openAnalysisEngine, openObjectStore } from './backends.ts';
+import { credentialAuthority, openAnalysisEngine, openObjectStore, openOrderStore } from './backends.ts';
 import type { OrderStore } from './orders/order_store.ts';
 import { registerOrderRoutes } from './orders/routes.ts';
-import { SqliteOrderStore } from './orders/sqlite_order_store.ts';
 import { attachRequestLog, RequestLog } from './request_log.ts';
 import { BUCKET, createServiceContext } from './service_context.ts';
 import type { CredentialAuthority } from './store/credentials.ts';
@@ -88,7 +86,14 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
   const storePort = settings.storePort;
   const origins = appOrigins(settings);
 
-  const orders = new SqliteOrderStore(join(settings.dataDir, 'orders.sqlite'));
+  let orders: OrderStore;
+  try {
+    orders = await openOrderStore(settings);
+  } catch (error) {
+    await store?.close();
+    await requestLog?.close();
+    throw error;
+  }
   const ctx = createServiceContext(settings, objects, credentials, { signGetUrl });
   let api: FastifyInstance | undefined;
   try {

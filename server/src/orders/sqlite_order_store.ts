@@ -29,7 +29,7 @@ CREATE TABLE IF NOT EXISTS order_lines (
 CREATE INDEX IF NOT EXISTS lines_by_order ON order_lines (order_no, position);
 `;
 
-interface OrderRow {
+export interface OrderRow {
   order_no: string;
   device_id: string;
   ip: string;
@@ -41,7 +41,7 @@ interface OrderRow {
   last_time: number;
 }
 
-interface LineRow {
+export interface LineRow {
   odid: number;
   order_no: string;
   gid: number;
@@ -129,11 +129,11 @@ export class SqliteOrderStore implements OrderStore {
   }
 }
 
-function toLine(row: LineRow): StoredOrderLine {
+export function toLine(row: LineRow): StoredOrderLine {
   return { odid: row.odid, orderNo: row.order_no, gid: row.gid, goodsName: row.goods_name, createTime: row.create_time };
 }
 
-function toOrder(row: OrderRow, lines: StoredOrderLine[]): StoredOrder {
+export function toOrder(row: OrderRow, lines: StoredOrderLine[]): StoredOrder {
   return {
     orderNo: row.order_no,
     deviceId: row.device_id,
