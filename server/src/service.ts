@@ -118,6 +118,7 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
   const apiPort = (api.server.address() as AddressInfo).port;
   if (settings.port === 0) for (const host of ['localhost', '127.0.0.1']) origins.add(`http://${host}:${apiPort}`);
   const running = { ...settings, port: apiPort };
+  let closing: Promise<void> | undefined;
   return {
     settings: running,
     api,
@@ -126,11 +127,15 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
     orders,
     apiUrl: `http://localhost:${apiPort}`,
     storeUrl: `http://localhost:${storePort}`,
-    async close() {
-      await api.close();
-      await store?.close();
-      await orders.close();
-      await requestLog?.close();
+    close() {
+      // Closing twice (a test that stops an instance, then its clean-up) waits for the one closing.
+      closing ??= (async () => {
+        await api.close();
+        await store?.close();
+        await orders.close();
+        await requestLog?.close();
+      })();
+      return closing;
     },
   };
 }
