@@ -11,6 +11,7 @@ import { BUCKET } from './service_context.ts';
 import { CredentialAuthority } from './store/credentials.ts';
 import { DiskObjectStore } from './store/disk_store.ts';
 import { OssObjectStore } from './store/oss_store.ts';
+import { StsCredentialIssuer, type CredentialIssuer } from './store/sts_issuer.ts';
 
 // Which engine stands behind each of the service's interfaces, by the settings: the embedded ones by default, a
 // database server, a job queue and a cloud bucket when they are configured.
@@ -22,6 +23,19 @@ export function serviceAccessKey(settings: Settings): { id: string; secret: stri
 
 export function credentialAuthority(settings: Settings): CredentialAuthority {
   return new CredentialAuthority(settings.serviceKey, BUCKET, serviceAccessKey(settings));
+}
+
+/** STS when a role is configured (a cloud bucket), else this service's own issuer, which its local store checks. */
+export function credentialIssuer(settings: Settings, authority: CredentialAuthority): CredentialIssuer {
+  const key = serviceAccessKey(settings);
+  if (!settings.stsRoleArn || !key) return { issue: async () => authority.issue(Date.now()) };
+  return new StsCredentialIssuer({
+    accessKeyId: key.id,
+    accessKeySecret: key.secret,
+    roleArn: settings.stsRoleArn,
+    bucket: BUCKET,
+    endpoint: settings.stsEndpoint,
+  });
 }
 
 export interface OpenedObjectStore {

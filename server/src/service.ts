@@ -6,7 +6,7 @@ import { buildApiServer } from './app.ts';
 import { registerSignedScope } from './api/signed_scope.ts';
 import { appOrigins } from './cors.ts';
 import { registerAnalysisRoutes } from './analysis/routes.ts';
-import { credentialAuthority, openAnalysisEngine, openObjectStore, openOrderStore } from './backends.ts';
+import { credentialAuthority, credentialIssuer, openAnalysisEngine, openObjectStore, openOrderStore } from './backends.ts';
 import type { OrderStore } from './orders/order_store.ts';
 import { registerOrderRoutes } from './orders/routes.ts';
 import { attachRequestLog, RequestLog } from './request_log.ts';
@@ -103,7 +103,7 @@ export async function startService(base: Settings, opts: StartOptions = {}): Pro
     if (requestLog) attachRequestLog(api, requestLog, 'api');
     const scoped = api;
     await registerSignedScope(scoped, settings, async (scope) => {
-      await registerTokenRoute(scope, credentials);
+      await registerTokenRoute(scope, credentialIssuer(settings, credentials));
       await registerOrderRoutes(scope, orders);
       await registerAnalysisRoutes(scope, ctx, engine);
     }, { origins });
