@@ -105,10 +105,7 @@ describe.skipIf(enginesMissing)('two API instances and two analysis workers', ()
   }, 120_000);
 
   afterAll(async () => {
-    await queue?.close();
-    await Promise.all(workers.map((w) => w.stop()));
-    await a?.close();
-    await b?.close();
+    await Promise.allSettled([queue?.close(), ...workers.map((w) => w.stop()), a?.close(), b?.close()]);
     await closeStore?.();
     data.remove();
   });

@@ -1,6 +1,6 @@
 // PostgreSQL and Redis from the machine's packages, each in a temporary folder on a free loopback port: what the
 // tests and `npm run cluster` run against. No system service is touched and nothing outlives `stop()`.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
@@ -105,12 +105,23 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Loca
       remove();
       throw error;
     }
+    // pg_ctl leaves the server running on its own: a process that ends without stop() still takes it down.
+    const onExit = () => {
+      try {
+        execFileSync(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], { ...as, cwd: dir, stdio: 'ignore' });
+      } catch {
+        // already stopped
+      }
+      remove();
+    };
+    process.once('exit', onExit);
     const database = options.database ?? 'lumivo';
     await run(join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'lumivo', database], { ...as, cwd: dir });
     return {
       url: `postgres://lumivo@127.0.0.1:${port}/${database}`,
       dir,
       async stop() {
+        process.off('exit', onExit);
         await run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], { ...as, cwd: dir }).catch(() => undefined);
         remove();
       },
@@ -135,10 +146,16 @@ export async function startRedis(): Promise<LocalEngine> {
       rmSync(dir, { recursive: true, force: true });
       throw error;
     }
+    const onExit = () => {
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    };
+    process.once('exit', onExit);
     return {
       url: `redis://127.0.0.1:${port}`,
       dir,
       async stop() {
+        process.off('exit', onExit);
         await stopChild(child);
         rmSync(dir, { recursive: true, force: true });
       },
