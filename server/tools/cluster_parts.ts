@@ -42,6 +42,10 @@ export function startPart(options: PartOptions): Promise<Part> {
   };
   child.stdout!.on('data', take);
   child.stderr!.on('data', take);
+  // A part outlives no process that started it: the launcher hands SIGTERM on to the part itself.
+  const onExit = () => child.kill('SIGTERM');
+  process.once('exit', onExit);
+  child.once('exit', () => process.off('exit', onExit));
   const part: Part = {
     name: options.name,
     child,
