@@ -98,7 +98,11 @@ describe.skipIf(enginesMissing)('two API instances and two analysis workers', ()
     const storeBase = testSettings(join(data.dir, 'store'));
     const started = await startStoreServer(storeBase, new DiskObjectStore(join(data.dir, 'store', 'objects')), credentialAuthority({ ...storeBase, ossAccessKeyId: 'LUMIVO.cluster-test', ossAccessKeySecret: 'cluster-test-secret-0123456789' }), { logger: false });
     storeSettings = started.settings;
-    closeStore = () => started.store.close();
+    // The killed worker's connections would hold the store's close until they time out.
+    closeStore = () => {
+      started.store.server.closeAllConnections();
+      return started.store.close();
+    };
     [a, b] = await Promise.all([instance(), instance()]);
     workers.push(...(await Promise.all([startWorkerPart('worker-1', workerEnv()), startWorkerPart('worker-2', workerEnv())])));
     queue = new Queue(ANALYSIS_QUEUE, { connection: { url: engines.redis.url } });

@@ -6,6 +6,8 @@ import type { StoredMasks } from './result_cache.ts';
 export interface PhotoRef {
   key: string;
   id: string;
+  /** The store's tag of the bytes the id was taken of: a process that reads the photo again checks it by the tag. */
+  etag?: string;
   bytes?: Uint8Array;
 }
 

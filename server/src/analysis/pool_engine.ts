@@ -19,8 +19,16 @@ export interface PoolEngineOptions {
 interface FoundFaces {
   faces: FaceAnalysis;
   photo: RgbImage | null;
-  /** Settles once the faces are recorded in the cache; the masks wait for it. */
-  recorded: Promise<void>;
+  /** Found here rather than in the cache: then nothing later of the photo is in the cache either. */
+  fresh: boolean;
+}
+
+/**
+ * Records are written beside the work, never in its way: one that fails to land only costs a later process the
+ * work again. Each is written after the images it names.
+ */
+function record(write: Promise<void>): void {
+  write.catch(() => undefined);
 }
 
 function facesOnly({ face, mesh, rect }: FaceAnalysis): FaceAnalysis {
@@ -78,8 +86,7 @@ export class PoolEngine implements AnalysisEngine {
       faces: found.then((f) => f.faces),
       masks: () => (masks ??= found.then(async (f) => {
         decoded = f.photo;
-        await f.recorded;
-        const known = await cache.masks();
+        const known = f.fresh ? null : await cache.masks();
         if (known) return known;
         const along = this.pool.idle < 2 && !beauty.has(variantOf(DEFAULT_STRENGTHS));
         const task = this.pool.run({ op: 'masks', photo: await source(), faces: f.faces, beauty: along ? DEFAULT_STRENGTHS : undefined });
@@ -91,7 +98,7 @@ export class PoolEngine implements AnalysisEngine {
           this.storeImage(stored.bodyKey, result.bodyMask, 'image/png'),
           this.storeImage(stored.headKey, result.head.mask, 'image/png'),
         ]);
-        await cache.saveMasks(stored);
+        record(cache.saveMasks(stored));
         return stored;
       }).finally(() => {
         // The photo stays decoded for the usual beautification made beside the masks, and is let go after it.
@@ -106,27 +113,37 @@ export class PoolEngine implements AnalysisEngine {
     return this.pool.close();
   }
 
-  /** The faces from the cache, else found on a worker (which decodes the photo) and recorded. */
+  /**
+   * The faces from the cache, else found on a worker (which decodes the photo) and recorded. Without the bytes in
+   * hand the photo is read while the cache is asked, since it is needed unless the cache has the faces.
+   */
   private async findFaces(photo: PhotoRef, cache: ResultCache): Promise<FoundFaces> {
+    const reading = photo.bytes ? Promise.resolve(photo.bytes) : this.read(photo);
+    reading.catch(() => undefined);
     const known = await cache.faces();
     if (known && 'refused' in known) throw new AnalysisRefusal(known.refused);
-    if (known) return { faces: known, photo: null, recorded: Promise.resolve() };
+    if (known) return { faces: known, photo: null, fresh: false };
     let result;
     try {
-      result = await this.pool.run({ op: 'faces', bytes: photo.bytes ?? (await this.read(photo)) });
+      result = await this.pool.run({ op: 'faces', bytes: await reading });
     } catch (error) {
-      if (error instanceof AnalysisRefusal && isLastingRefusal(error.reason)) await cache.saveFaces({ refused: error.reason });
+      if (error instanceof AnalysisRefusal && isLastingRefusal(error.reason)) record(cache.saveFaces({ refused: error.reason }));
       throw error;
     }
     const faces = facesOnly(result);
-    return { faces, photo: result.photo, recorded: cache.saveFaces(faces) };
+    record(cache.saveFaces(faces));
+    return { faces, photo: result.photo, fresh: true };
   }
 
-  /** The photo's bytes from the store, only while they are still the content the id names. */
+  /**
+   * The photo's bytes from the store, only while they are still the content the id names: by its tag when the
+   * caller knew it (the store's MD5 of the bytes), else by hashing them again.
+   */
   private async read(photo: PhotoRef): Promise<Uint8Array> {
     const object = await this.store.get(this.bucket, photo.key);
     const bytes = object && new Uint8Array(object.bytes.buffer, object.bytes.byteOffset, object.bytes.length);
-    if (!bytes || (await contentId(bytes)) !== photo.id) throw new AnalysisRefusal('missing');
+    const same = bytes && (photo.etag ? object.etag === photo.etag : (await contentId(bytes)) === photo.id);
+    if (!same) throw new AnalysisRefusal('missing');
     return bytes;
   }
 

@@ -71,7 +71,7 @@ export class QueueEngine implements AnalysisEngine {
 
   start(photo: PhotoRef): PhotoWork {
     const faces = deferred<FaceAnalysis>(), masks = deferred<StoredMasks>(), usual = deferred<string>();
-    const data: PhotoJob = { key: photo.key, id: photo.id };
+    const data: PhotoJob = { key: photo.key, id: photo.id, ...(photo.etag && { etag: photo.etag }) };
     this.run<PhotoResult>('photo', photoJobId(photo.id), data, (progress) => {
       const { faces: found, masks: made } = progress as PhotoProgress;
       if (found) faces.resolve(facesFromJson(found));
@@ -143,9 +143,9 @@ export class QueueEngine implements AnalysisEngine {
 
   /** The job as it stands when another instance added it already; nothing when this call added it. */
   private async submit(name: JobName, jobId: string, data: PhotoJob): Promise<Job | null> {
-    const existing = await Job.fromId(this.queue, jobId);
+    const [existing, waiting] = await Promise.all([Job.fromId(this.queue, jobId), this.queue.getWaitingCount()]);
     if (existing) return existing;
-    if ((await this.queue.getWaitingCount()) >= this.options.maxWaiting) throw new AnalysisRefusal('busy');
+    if (waiting >= this.options.maxWaiting) throw new AnalysisRefusal('busy');
     await this.queue.add(name, data, { jobId });
     return null;
   }

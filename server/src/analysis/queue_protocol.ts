@@ -22,6 +22,8 @@ export const JOB_ATTEMPTS = 2;
 export interface PhotoJob {
   key: string;
   id: string;
+  /** The store's tag of the photo when it was hashed, by which the worker knows the photo unchanged. */
+  etag?: string;
 }
 
 /** Another beautification of a photo analysed before. */

@@ -59,9 +59,11 @@ export async function startQueueWorker(options: QueueWorkerOptions): Promise<Run
 async function runJob(engine: PoolEngine, job: Job): Promise<PhotoResult | BeautyResult> {
   if (job.name === 'photo') {
     const work = engine.start(job.data as PhotoJob);
+    const masking = work.masks();
+    masking.catch(() => undefined);
     const faces = facesToJson(await work.faces);
     await job.updateProgress({ faces } satisfies PhotoProgress);
-    const masks = await work.masks();
+    const masks = await masking;
     await job.updateProgress({ faces, masks } satisfies PhotoProgress);
     return { faces, masks, beauty: await work.beauty(DEFAULT_STRENGTHS) };
   }

@@ -81,7 +81,7 @@ export class AnalysisService {
     while (this.ids.size > CACHE_SIZE) this.ids.delete(this.ids.keys().next().value!);
     const existing = this.cache.get(id);
     if (existing) return this.touch(id, existing);
-    const work = this.engine.start({ key, id, bytes });
+    const work = this.engine.start({ key, id, etag: object.etag, bytes });
     this.cache.set(id, work);
     const forget = () => {
       if (this.cache.get(id) === work) this.cache.delete(id);

@@ -1,0 +1,137 @@
+// Analysis behind the Redis job queue: throughput with 1, 2 and 4 analysis worker processes for 16 clients, each
+// against n × the one-worker figure (scaling efficiency), and what the queue adds to a photo's four calls at one
+// client against the in-process pool of the same size, photo by photo in turn.
+// Run: npm run queue -w bench   (ports 18400/18401 and 18410/18411; LUMIVO_BENCH_PORT overrides the first pair;
+// LUMIVO_ANALYSIS_WORKERS sets the threads of each worker process and of the pool, 3 by default)
+import sharp from 'sharp';
+import { availableParallelism, tmpdir } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { startService } from '../server/src/service.ts';
+import { getEnvelope, signedGet } from '../server/test/support/signing.ts';
+import { startRedis } from '../server/tools/local_engines.ts';
+import { startWorkerPart } from '../server/tools/cluster_parts.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const port = Number(process.env.LUMIVO_BENCH_PORT ?? 18400);
+const THREADS = Number(process.env.LUMIVO_ANALYSIS_WORKERS ?? 3);
+const CLIENTS = 16;
+const PHOTOS_PER_CLIENT = 8;
+const WARM_ROUNDS = 8;
+const ONE_CLIENT_PHOTOS = 20;
+const WORKER_COUNTS = [1, 2, 4];
+const PHOTOS = ['astronaut.png', 'grace_hopper.jpg'];
+
+const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-bench-queue-'));
+const redis = await startRedis();
+const key = { ossAccessKeyId: 'LUMIVO.bench', ossAccessKeySecret: randomBytes(24).toString('hex') };
+const base = {
+  consumerKey: randomBytes(15).toString('hex'),
+  signingSecret: randomBytes(25).toString('hex'),
+  privacyUrl: 'http://localhost/privacy.html',
+  version: '1.0.0',
+  host: '127.0.0.1',
+  serviceKey: randomBytes(24).toString('hex'),
+  analysisWorkers: THREADS,
+  ...key,
+};
+const at = (p, extra) => ({ ...base, apiBase: `http://localhost:${p}`, ossEndpoint: `http://localhost:${p + 1}`, port: p, storePort: p + 1, ...extra });
+// The queued service: its own store, reached by the workers through the OSS SDK as they would reach a bucket.
+const queued = await startService(at(port, { dataDir: join(dataDir, 'queued'), redisUrl: redis.url }), { logger: false });
+// The same analysis in the process, for the queue's cost.
+let pooled = await startService(at(port + 10, { dataDir: join(dataDir, 'pooled') }), { logger: false, warmUpAnalysis: true });
+
+const workerEnv = {
+  LUMIVO_CONSUMER_KEY: base.consumerKey, LUMIVO_SIGNING_SECRET: base.signingSecret, LUMIVO_SERVICE_KEY: base.serviceKey,
+  LUMIVO_REDIS_URL: redis.url, LUMIVO_OBJECT_STORE: 'oss', LUMIVO_OSS_ENDPOINT: queued.settings.ossEndpoint,
+  LUMIVO_OSS_ACCESS_KEY_ID: key.ossAccessKeyId, LUMIVO_OSS_ACCESS_KEY_SECRET: key.ossAccessKeySecret,
+  LUMIVO_DATA_DIR: dataDir, LUMIVO_ANALYSIS_WORKERS: String(THREADS),
+};
+const workers = [];
+
+/** The shared portraits at 1280 px on the longer side. */
+const sources = await Promise.all(PHOTOS.map(async (name) => {
+  const { data, info } = await sharp(join(root, 'fixtures/portraits', name)).resize({ width: 1280, height: 1280, fit: 'inside' })
+    .removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+  return { data, info };
+}));
+
+let serial = 0;
+/** A fresh photo each time (one pixel differs): results are kept per content, and would answer a repeated one. */
+async function uploadFresh(service, n = serial++) {
+  const source = sources[n % sources.length];
+  const data = Buffer.from(source.data);
+  data[0] = (data[0] + 1 + n) % 256;
+  data[1] = (data[1] + (n >> 8)) % 256;
+  const png = await sharp(data, { raw: source.info }).png().toBuffer();
+  await service.ctx.store.put(service.ctx.bucket, `bench/${n}.png`, png, 'image/png');
+  return service.ctx.signUrl(`bench/${n}.png`);
+}
+
+const ENDPOINTS = [['detectFace', {}], ['segmentBody', {}], ['segmentHead', {}], ['faceBeauty', { sharp: '0.0', smooth: '0.3', white: '0.4' }]];
+
+/** The app's four calls on one photo, in its order; their time in all. */
+async function fourCalls(service, url) {
+  const started = performance.now();
+  for (const [endpoint, extra] of ENDPOINTS) {
+    const envelope = await getEnvelope(signedGet(service.apiUrl, `/api/photo/${endpoint}`, { url, ...extra }, service.settings));
+    if (!envelope.isSuccess) throw new Error(`${endpoint}: ${envelope.message}`);
+  }
+  return performance.now() - started;
+}
+
+async function concurrently(service, count, clients) {
+  const urls = [];
+  for (let i = 0; i < count; i++) urls.push(await uploadFresh(service));
+  const started = performance.now();
+  let next = 0;
+  await Promise.all(Array.from({ length: clients }, async () => {
+    while (next < urls.length) await fourCalls(service, urls[next++]);
+  }));
+  return (performance.now() - started) / 1000;
+}
+
+/** Enough rounds that every thread of every worker has analysed about eight photos (V8 settles after a few). */
+async function warm(service, threads) {
+  for (let round = 0; round < WARM_ROUNDS; round++) await concurrently(service, threads, threads);
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const ms = (value) => `${value.toFixed(0)} ms`;
+
+async function scaleTo(n) {
+  const started = await Promise.all(Array.from({ length: n - workers.length }, (_, i) => startWorkerPart(`worker-${workers.length + i + 1}`, workerEnv)));
+  workers.push(...started);
+}
+
+console.log(`analysis behind the job queue on ${availableParallelism()} cores: worker processes of ${THREADS} threads, ${CLIENTS} clients, photos at 1280 px`);
+await scaleTo(1);
+await Promise.all([warm(queued, THREADS), warm(pooled, THREADS)]);
+
+// The queue's cost at one client: the same kind of photo through both, in turn.
+const viaQueue = [], inProcess = [];
+for (let i = 0; i < ONE_CLIENT_PHOTOS; i++) {
+  viaQueue.push(await fourCalls(queued, await uploadFresh(queued)));
+  inProcess.push(await fourCalls(pooled, await uploadFresh(pooled)));
+}
+await pooled.close();
+pooled = null;
+const overhead = median(viaQueue) - median(inProcess);
+console.log(`one client, ${ONE_CLIENT_PHOTOS} photos each: four calls median ${ms(median(viaQueue))} through the queue (1 worker), ${ms(median(inProcess))} in the process (pool of ${THREADS}): the queue adds ${ms(overhead)} (target ≤ 20 ms)`);
+
+const rates = new Map();
+for (const n of WORKER_COUNTS) {
+  await scaleTo(n);
+  if (n > 1) await warm(queued, n * THREADS);
+  const photos = CLIENTS * PHOTOS_PER_CLIENT;
+  const rate = photos / (await concurrently(queued, photos, CLIENTS));
+  rates.set(n, rate);
+  const efficiency = rate / (n * rates.get(1));
+  console.log(`  ${n} worker${n > 1 ? 's' : ' '}: ${rate.toFixed(2)} photos/s, scaling efficiency ${efficiency.toFixed(2)}${n > 1 ? ' (target ≥ 0.9)' : ''}`);
+}
+
+await Promise.all(workers.map((w) => w.stop()));
+await queued.close();
+await redis.stop();
+rmSync(dataDir, { recursive: true, force: true });
