@@ -5,7 +5,7 @@
 // LUMIVO_ANALYSIS_WORKERS sets the threads of each worker process and of the pool, 3 by default)
 import sharp from 'sharp';
 import { availableParallelism, tmpdir } from 'node:os';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { startService } from '../server/src/service.ts';
@@ -58,6 +58,8 @@ const sources = await Promise.all(PHOTOS.map(async (name) => {
 }));
 
 let serial = 0;
+/** Per service: photos uploaded and their bytes. */
+const uploaded = new Map();
 /** A fresh photo each time (one pixel differs): results are kept per content, and would answer a repeated one. */
 async function uploadFresh(service, n = serial++) {
   const source = sources[n % sources.length];
@@ -65,6 +67,8 @@ async function uploadFresh(service, n = serial++) {
   data[0] = (data[0] + 1 + n) % 256;
   data[1] = (data[1] + (n >> 8)) % 256;
   const png = await sharp(data, { raw: source.info }).png().toBuffer();
+  const sum = uploaded.get(service) ?? { count: 0, bytes: 0 };
+  uploaded.set(service, { count: sum.count + 1, bytes: sum.bytes + png.length });
   await service.ctx.store.put(service.ctx.bucket, `bench/${n}.png`, png, 'image/png');
   return service.ctx.signUrl(`bench/${n}.png`);
 }
@@ -97,6 +101,35 @@ async function warm(service, threads) {
   for (let round = 0; round < WARM_ROUNDS; round++) await concurrently(service, threads, threads);
 }
 
+/** CPU seconds the worker processes used so far (user + system, from /proc; Linux). */
+function workersCpuSeconds() {
+  const tick = 100; // USER_HZ on Linux
+  return workers.reduce((sum, w) => {
+    try {
+      const fields = readFileSync(`/proc/${w.workerPid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return sum + (Number(fields[11]) + Number(fields[12])) / tick;
+    } catch {
+      return sum;
+    }
+  }, 0);
+}
+
+/** The machine's CPU ticks in all and idle, from /proc/stat. */
+function machineTicks() {
+  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  return { total: fields.reduce((a, b) => a + b, 0), idle: fields[3] + fields[4] };
+}
+
+/** Bytes of every file under a folder. */
+function folderBytes(dir) {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    total += entry.isDirectory() ? folderBytes(path) : statSync(path).size;
+  }
+  return total;
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const ms = (value) => `${value.toFixed(0)} ms`;
 
@@ -125,12 +158,23 @@ for (const n of WORKER_COUNTS) {
   await scaleTo(n);
   if (n > 1) await warm(queued, n * THREADS);
   const photos = CLIENTS * PHOTOS_PER_CLIENT;
-  const rate = photos / (await concurrently(queued, photos, CLIENTS));
+  const cpuBefore = workersCpuSeconds(), ownBefore = process.cpuUsage(), machineBefore = machineTicks();
+  const seconds = await concurrently(queued, photos, CLIENTS);
+  const rate = photos / seconds;
+  const workerSeconds = workersCpuSeconds() - cpuBefore;
+  const coreSeconds = workerSeconds / photos;
+  const own = process.cpuUsage(ownBefore), machine = machineTicks();
+  const busy = 1 - (machine.idle - machineBefore.idle) / (machine.total - machineBefore.total);
+  const ours = (workerSeconds + (own.user + own.system) / 1e6) / seconds / availableParallelism();
   rates.set(n, rate);
   const efficiency = rate / (n * rates.get(1));
-  console.log(`  ${n} worker${n > 1 ? 's' : ' '}: ${rate.toFixed(2)} photos/s, scaling efficiency ${efficiency.toFixed(2)}${n > 1 ? ' (target ≥ 0.9)' : ''}`);
+  console.log(`  ${n} worker${n > 1 ? 's' : ' '}: ${rate.toFixed(2)} photos/s, scaling efficiency ${efficiency.toFixed(2)}${n > 1 ? ' (target ≥ 0.9)' : ''}; the workers used ${coreSeconds.toFixed(2)} core-seconds a photo; the machine was ${(100 * busy).toFixed(0)} % busy, this run ${(100 * ours).toFixed(0)} % of it`);
 }
 
+const objects = join(dataDir, 'queued', 'objects');
+const stored = folderBytes(objects);
+const { count, bytes } = uploaded.get(queued);
+console.log(`stored a photo: ${(bytes / count / 1e6).toFixed(2)} MB source, ${((stored - bytes) / count / 1e6).toFixed(2)} MB of results (masks, beautified photo, records), over ${count} photos`);
 await Promise.all(workers.map((w) => w.stop()));
 await queued.close();
 await redis.stop();
