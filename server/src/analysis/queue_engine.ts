@@ -61,7 +61,7 @@ export class QueueEngine implements AnalysisEngine {
     this.deadlineMs = options.deadlineMs ?? 25_000;
     this.queue = new Queue(ANALYSIS_QUEUE, {
       connection,
-      defaultJobOptions: { attempts: JOB_ATTEMPTS, removeOnComplete: { age: 3600, count: 10_000 }, removeOnFail: true },
+      defaultJobOptions: { attempts: JOB_ATTEMPTS, removeOnComplete: { age: 600, count: 10_000 }, removeOnFail: true },
     });
     this.events = new QueueEvents(ANALYSIS_QUEUE, { connection });
     this.events.on('progress', ({ jobId, data }) => this.each(jobId, (watch) => watch.progress(data)));
