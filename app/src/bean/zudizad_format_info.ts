@@ -45,8 +45,10 @@ export class PrintSize {
     return { width: this.width, height: this.height, unit: this.unit };
   }
 
+  /** "25x35mm"; a custom size typed in pixels has fractions, shown to a tenth ("25.5x34mm"). */
   toString(): string {
-    return `${this.width}x${this.height}${this.unit}`;
+    const side = (mm: number) => String(Number.isInteger(mm) ? mm : Math.round(mm * 10) / 10);
+    return `${side(this.width)}x${side(this.height)}${this.unit}`;
   }
 }
 

@@ -1,5 +1,6 @@
 import type { ProductList, ServiceList, ServiceListBean } from '../bean/service_list_bean.ts';
 import type { ZUDizadFormatInfo } from '../bean/zudizad_format_info.ts';
+import { orderSizeText } from '../business/order_specification.ts';
 import { PhotoManage } from '../business/photo_manage.ts';
 import { LoadDialog } from '../component/load_dialog.tsx';
 import { Api } from '../net/api.ts';
@@ -172,7 +173,7 @@ export class OrderSubmissionModel extends ViewStateModel {
       const orderNo = await this.deps.createOrder(
         gidOf(this.currentProduce),
         this.info.name,
-        this.info.printSize.toString(),
+        orderSizeText(this.info),
         serviceIds.join(', '),
         serviceNames.join(', '),
         images,

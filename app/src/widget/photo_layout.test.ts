@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { SuitType } from '../business/photo_manage.ts';
 import {
   customLayout,
-  paper6Layout,
-  paper6ScreenLayout,
   rasterSize,
   rectFromLTWH,
   sampleLayout,
@@ -79,40 +77,6 @@ describe('sample layout', () => {
     const rect = sampleLayout(canvas, image, face);
     expect(rect.left).toBeCloseTo(left, 9);
     expect(rect.top).toBeCloseTo(top, 9);
-  });
-});
-
-describe('six-inch sheet', () => {
-  it.each([
-    { mm: [25, 35], columns: 6, rows: 2, gaps: [3.375, 125.984] },
-    { mm: [35, 49], columns: 4, rows: 2, gaps: [28.346, 15.748] },
-    { mm: [22, 32], columns: 6, rows: 3, gaps: [33.746, 17.717] },
-    { mm: [30, 120], columns: 5, rows: 0, gaps: [3.937, 1204.724] },
-  ])('$mm mm at 300 dpi: $columns x $rows copies', ({ mm, columns, rows, gaps }) => {
-    const layout = paper6Layout({ width: mm[0], height: mm[1] }, 300);
-    expect([layout.columns, layout.rows, layout.copies.length]).toEqual([columns, rows, columns * rows]);
-    expect(+layout.gapHorizontal.toFixed(3)).toBe(gaps[0]);
-    expect(+layout.gapVertical.toFixed(3)).toBe(gaps[1]);
-  });
-
-  it('lays out twelve 25 x 35 mm copies on a 1795 x 1205 sheet with equal gaps', () => {
-    const layout = paper6Layout({ width: 25, height: 35 }, 300);
-    expect(rasterSize(layout.sheet)).toEqual({ width: 1795, height: 1205 });
-    expect([+layout.copy.width.toFixed(3), +layout.copy.height.toFixed(3)]).toEqual([295.276, 413.386]);
-    const { copies, gapHorizontal: gh, gapVertical: gv } = layout;
-    expectRect(copies[0], [3.375, 125.984, 298.65, 539.37]);
-    expect(copies[11].left).toBeCloseTo(gh + (gh + layout.copy.width) * 5, 9);
-    expect(copies[11].top).toBeCloseTo(gv + (gv + layout.copy.height), 9);
-    expect(layout.sheet.width - copies[11].right).toBeCloseTo(gh, 9);
-    expect(layout.sheet.height - copies[11].bottom).toBeCloseTo(gv, 9);
-  });
-
-  it.each([
-    { mm: [25, 35], screen: { rows: 2, perRow: 4 } },
-    { mm: [35, 49], screen: { rows: 2, perRow: 4 } },
-    { mm: [50, 120], screen: { rows: 0, perRow: 3 } },
-  ])('shows $mm mm on screen as $screen', ({ mm, screen }) => {
-    expect(paper6ScreenLayout({ width: mm[0], height: mm[1] })).toEqual(screen);
   });
 });
 

@@ -6,12 +6,12 @@ import {
   customLayout,
   NECK_FACTOR_OTHERS,
   NECK_FACTOR_WOMEN,
-  paper6Layout,
   rasterSize,
   sampleLayout,
   type Rect,
   type Size,
 } from './photo_layout.ts';
+import { CUT_GUIDE_COLOR, CUT_GUIDE_MM, cutGuideRects, MM_PER_INCH, printSheetLayout, sheetLayoutInPixels } from './print_sheet_layout.ts';
 
 /** An image the canvas can draw, with its size in whole pixels. */
 export type DrawableImage = CanvasImageSource & { width: number; height: number };
@@ -114,18 +114,26 @@ export class PhotoProcess {
     });
   }
 
-  /** The six-inch print sheet at the print resolution: white paper with equally spaced copies. */
+  /**
+   * The print sheet at the print resolution: white paper (six-inch, else A4) with equally spaced copies and thin
+   * grey cut guides along their edges. Undefined when no paper holds a copy of this size.
+   */
   static drawPaper6WithZUDizad(
     image: DrawableImage,
     width: number,
     height: number,
     dpi: number,
   ): Promise<Uint8Array | undefined> {
-    const layout = paper6Layout({ width, height }, dpi);
+    const sheet = printSheetLayout({ width, height });
+    if (!sheet) return Promise.resolve(undefined);
+    const layout = sheetLayoutInPixels(sheet, dpi);
+    const guideWidth = Math.max(1, (CUT_GUIDE_MM / MM_PER_INCH) * dpi);
     return render(
       layout.sheet,
       (ctx, raster) => {
         fillBackground(ctx, layout.sheet, raster, WHITE);
+        ctx.fillStyle = argbToCss(CUT_GUIDE_COLOR);
+        for (const g of cutGuideRects(layout, guideWidth)) ctx.fillRect(g.left, g.top, g.right - g.left, g.bottom - g.top);
         for (const copy of layout.copies) drawInto(ctx, image, copy);
       },
       'high',
