@@ -1,3 +1,4 @@
+/// <reference path="../types/ali-oss.d.ts" />
 import OSS from 'ali-oss';
 import type { ObjectInfo, ObjectStore, StoredObject } from '../context.ts';
 

@@ -1,3 +1,4 @@
+/// <reference path="../types/ali-oss.d.ts" />
 import OSS from 'ali-oss';
 import { createHash } from 'node:crypto';
 import type { TemporaryCredentials } from './credentials.ts';
