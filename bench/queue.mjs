@@ -1,21 +1,26 @@
 // Analysis behind the Redis job queue: throughput with 1, 2 and 4 analysis worker processes for 16 clients, each
 // against n × the one-worker figure (scaling efficiency), and what the queue adds to a photo's four calls at one
 // client against the in-process pool of the same size, photo by photo in turn.
-// Run: npm run queue -w bench   (ports 18400/18401 and 18410/18411; LUMIVO_BENCH_PORT overrides the first pair;
-// LUMIVO_ANALYSIS_WORKERS sets the threads of each worker process and of the pool, 3 by default)
+// Run: npm run queue -w bench   (the queued service on port 18400, the pooled one on 18410, both on one object store
+// alone on a free port; LUMIVO_BENCH_PORT overrides 18400; LUMIVO_BENCH_WORKER_THREADS sets the threads of each worker
+// process and of the pool, 2 by default)
 import sharp from 'sharp';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { Queue } from 'bullmq';
+import { ANALYSIS_QUEUE } from '../server/src/analysis/queue_protocol.ts';
 import { startService } from '../server/src/service.ts';
 import { getEnvelope, signedGet } from '../server/test/support/signing.ts';
 import { startRedis } from '../server/tools/local_engines.ts';
-import { startWorkerPart } from '../server/tools/cluster_parts.ts';
+import { freePort } from '../server/tools/local_engines.ts';
+import { startPart, startWorkerPart } from '../server/tools/cluster_parts.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.LUMIVO_BENCH_PORT ?? 18400);
-const THREADS = Number(process.env.LUMIVO_ANALYSIS_WORKERS ?? 3);
+// Two threads a worker process, so that four of them fit this machine's cores beside the API, the store and the clients.
+const THREADS = Number(process.env.LUMIVO_BENCH_WORKER_THREADS ?? 2);
 const CLIENTS = 16;
 const PHOTOS_PER_CLIENT = 8;
 const WARM_ROUNDS = 8;
@@ -37,15 +42,24 @@ const base = {
   ...key,
 };
 const at = (p, extra) => ({ ...base, apiBase: `http://localhost:${p}`, ossEndpoint: `http://localhost:${p + 1}`, port: p, storePort: p + 1, ...extra });
-// The queued service: its own store, reached by the workers through the OSS SDK as they would reach a bucket.
-const queued = await startService(at(port, { dataDir: join(dataDir, 'queued'), redisUrl: redis.url }), { logger: false });
-// The same analysis in the process, for the queue's cost.
-let pooled = await startService(at(port + 10, { dataDir: join(dataDir, 'pooled') }), { logger: false, warmUpAnalysis: true });
+const secrets = {
+  LUMIVO_CONSUMER_KEY: base.consumerKey, LUMIVO_SIGNING_SECRET: base.signingSecret, LUMIVO_SERVICE_KEY: base.serviceKey,
+  LUMIVO_OSS_ACCESS_KEY_ID: key.ossAccessKeyId, LUMIVO_OSS_ACCESS_KEY_SECRET: key.ossAccessKeySecret,
+};
+// The object store in a process of its own, as a bucket is a service of its own: the API instance and the workers
+// reach it through the OSS SDK, and its disk writes do not share the API's event loop.
+const storePort = await freePort();
+const ossEndpoint = `http://localhost:${storePort}`;
+const store = await startPart({
+  name: 'store', entry: 'store_main.ts', ready: /Lumivo object store on/,
+  env: { ...secrets, LUMIVO_STORE_PORT: String(storePort), LUMIVO_OSS_ENDPOINT: ossEndpoint, LUMIVO_DATA_DIR: join(dataDir, 'store'), LUMIVO_LOG_LEVEL: 'warn' },
+});
+const queued = await startService(at(port, { dataDir: join(dataDir, 'queued'), redisUrl: redis.url, objectStore: 'oss', ossEndpoint }), { logger: false });
+// The same analysis in the process, on the same store, for the queue's cost.
+let pooled = await startService(at(port + 10, { dataDir: join(dataDir, 'pooled'), objectStore: 'oss', ossEndpoint }), { logger: false, warmUpAnalysis: true });
 
 const workerEnv = {
-  LUMIVO_CONSUMER_KEY: base.consumerKey, LUMIVO_SIGNING_SECRET: base.signingSecret, LUMIVO_SERVICE_KEY: base.serviceKey,
-  LUMIVO_REDIS_URL: redis.url, LUMIVO_OBJECT_STORE: 'oss', LUMIVO_OSS_ENDPOINT: queued.settings.ossEndpoint,
-  LUMIVO_OSS_ACCESS_KEY_ID: key.ossAccessKeyId, LUMIVO_OSS_ACCESS_KEY_SECRET: key.ossAccessKeySecret,
+  ...secrets, LUMIVO_REDIS_URL: redis.url, LUMIVO_OBJECT_STORE: 'oss', LUMIVO_OSS_ENDPOINT: ossEndpoint,
   LUMIVO_DATA_DIR: dataDir, LUMIVO_ANALYSIS_WORKERS: String(THREADS),
 };
 const workers = [];
@@ -154,11 +168,17 @@ const overhead = median(viaQueue) - median(inProcess);
 console.log(`one client, ${ONE_CLIENT_PHOTOS} photos each: four calls median ${ms(median(viaQueue))} through the queue (1 worker), ${ms(median(inProcess))} in the process (pool of ${THREADS}): the queue adds ${ms(overhead)} (target ≤ 20 ms)`);
 
 const rates = new Map();
+const queue = new Queue(ANALYSIS_QUEUE, { connection: { url: redis.url } });
+/** Medians of the photo jobs that ended after `since`: time waiting for a worker, time running. */
+async function jobTimes(since) {
+  const jobs = (await queue.getCompleted(0, 2000)).filter((job) => job.name === 'photo' && job.finishedOn >= since);
+  return { waited: median(jobs.map((j) => j.processedOn - j.timestamp)), ran: median(jobs.map((j) => j.finishedOn - j.processedOn)) };
+}
 for (const n of WORKER_COUNTS) {
   await scaleTo(n);
   if (n > 1) await warm(queued, n * THREADS);
   const photos = CLIENTS * PHOTOS_PER_CLIENT;
-  const cpuBefore = workersCpuSeconds(), ownBefore = process.cpuUsage(), machineBefore = machineTicks();
+  const cpuBefore = workersCpuSeconds(), ownBefore = process.cpuUsage(), machineBefore = machineTicks(), since = Date.now();
   const seconds = await concurrently(queued, photos, CLIENTS);
   const rate = photos / seconds;
   const workerSeconds = workersCpuSeconds() - cpuBefore;
@@ -169,13 +189,17 @@ for (const n of WORKER_COUNTS) {
   rates.set(n, rate);
   const efficiency = rate / (n * rates.get(1));
   console.log(`  ${n} worker${n > 1 ? 's' : ' '}: ${rate.toFixed(2)} photos/s, scaling efficiency ${efficiency.toFixed(2)}${n > 1 ? ' (target ≥ 0.9)' : ''}; the workers used ${coreSeconds.toFixed(2)} core-seconds a photo; the machine was ${(100 * busy).toFixed(0)} % busy, this run ${(100 * ours).toFixed(0)} % of it`);
+  const { waited, ran } = await jobTimes(since);
+  console.log(`             a photo's job waited ${ms(waited)} for a worker and ran ${ms(ran)} (medians); load average ${loadavg()[0].toFixed(1)}`);
 }
 
-const objects = join(dataDir, 'queued', 'objects');
+const objects = join(dataDir, 'store', 'objects');
 const stored = folderBytes(objects);
 const { count, bytes } = uploaded.get(queued);
 console.log(`stored a photo: ${(bytes / count / 1e6).toFixed(2)} MB source, ${((stored - bytes) / count / 1e6).toFixed(2)} MB of results (masks, beautified photo, records), over ${count} photos`);
+await queue.close();
 await Promise.all(workers.map((w) => w.stop()));
 await queued.close();
+await store.stop();
 await redis.stop();
 rmSync(dataDir, { recursive: true, force: true });
