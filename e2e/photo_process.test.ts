@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { COMPOSITION_BUNDLES, useBundlePage } from './support/bundle_page_hooks.ts';
+import { fallbackPlacement } from '../app/src/widget/photo_framing.ts';
 import { customLayout, rectFromLTWH, type Rect } from '../app/src/widget/photo_layout.ts';
 import { cutGuideRects, printSheetLayout, sheetLayoutInPixels } from '../app/src/widget/print_sheet_layout.ts';
 
@@ -59,7 +60,7 @@ async function sample(color: number | null): Promise<string> {
     async ({ canvas, face, pixels, color }) => {
       const l = window.lumivo;
       const image = await l.bitmapFromPixels(200, 300, pixels);
-      return l.toBase64((await l.PhotoProcess.drawSampleZUDizad(canvas, image, l.rectFromLTWH(...face), color))!);
+      return l.toBase64((await l.PhotoProcess.drawSampleZUDizad(canvas, image, l.fallbackPlacement(canvas, l.rectFromLTWH(...face)), color))!);
     },
     { canvas: CANVAS, face: FACE, pixels: personPixels(), color },
   );
@@ -101,7 +102,7 @@ describe('background fill', () => {
       await page.evaluate(async () => {
         const l = window.lumivo;
         const image = await l.solidBitmap(10, 10, 0x00000000);
-        return l.toBase64((await l.PhotoProcess.drawSampleZUDizad({ width: 100.5, height: 150.4 }, image, l.rectFromLTWH(4, 4, 2, 2), 0xff438edb))!);
+        return l.toBase64((await l.PhotoProcess.drawSampleZUDizad({ width: 100.5, height: 150.4 }, image, { scale: 1, left: 0, top: 0, sidesBelow: 0 }, 0xff438edb))!);
       }),
     );
     expect([r.width, r.height]).toEqual([101, 150]);
@@ -159,12 +160,20 @@ describe('drawCustomZUDizad', () => {
           l.solidBitmap(sizes.suit.width, sizes.suit.height, 0xff0000ff),
         ]);
         const out = await l.PhotoProcess.drawCustomZUDizad(
-          canvas, head, neck, suit, l.SuitType.men, l.rectFromLTWH(290, 300, 380, 560), l.rectFromLTWH(330, 420, 300, 380), 0xff808080,
+          canvas,
+          { image: head, source: l.rectFromLTWH(0, 0, head.width, head.height) },
+          neck,
+          suit,
+          l.SuitType.men,
+          l.rectFromLTWH(290, 300, 380, 560),
+          l.rectFromLTWH(330, 420, 300, 380),
+          l.fallbackPlacement(canvas, l.rectFromLTWH(330, 420, 300, 380)),
+          0xff808080,
         );
         return l.toBase64(out!);
       }, { canvas, sizes }),
     );
-    const layout = customLayout(canvas, sizes, 0.695, headBox, face);
+    const layout = customLayout(canvas, sizes, 0.695, headBox, face, fallbackPlacement(canvas, face));
     // The suit (482 px at this scale) is narrower than the canvas, so it is drawn from x = 0.
     const colourAt = (x: number, y: number) =>
       inside(layout.head, x, y) ? [255, 0, 0, 255] : inside(layout.suit, x, y) ? [0, 0, 255, 255] : inside(layout.neck, x, y) ? [0, 255, 0, 255] : [128, 128, 128, 255];

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
+import { initialColorIndex } from '../business/allowed_colors.ts';
 import { PhotoManage } from '../business/photo_manage.ts';
 import { BasePage } from '../component/base_page.tsx';
 import { LoadDialog } from '../component/load_dialog.tsx';
@@ -37,10 +38,11 @@ function PhotoPreviewBody({ manage }: { manage: PhotoManage }) {
     <BasePage title={`照片预览：${model.currentInfo.name}`} testId="photo-preview-page">
       <ProviderWidget
         model={model}
-        // Issued once per page: a rebuild of the page does not start the preparation again.
+        // Issued once per page: a rebuild of the page does not start the preparation again. The photo starts on
+        // the specification's first allowed colour.
         onModelReady={(m) => {
           m.init();
-          void m.prepareAndBuildZUDizad({ beauty: false, backgroundColor: manage.getBgColor(0) });
+          void m.prepareAndBuildZUDizad({ beauty: false, backgroundColor: manage.getBgColor(initialColorIndex(m.currentInfo)) });
         }}
         builder={(m) => <PreviewBody model={m} />}
       />
