@@ -15,6 +15,8 @@ export interface QueueEngineOptions {
   maxWaiting: number;
   /** How long a photo's calls wait for its results, from its first call; below the app's 30 s reply time-out. */
   deadlineMs?: number;
+  /** How long the start waits for Redis. */
+  startTimeoutMs?: number;
 }
 
 interface Watch {
@@ -38,6 +40,31 @@ function deferred<T>(): Deferred<T> {
 }
 
 /**
+ * Reports a queue connection's errors, each new one once (a Redis that is down gives the same error every retry);
+ * the calls waiting meanwhile end at their deadline.
+ */
+export function reportQueueErrors(emitter: { on(event: 'error', listener: (error: Error) => void): unknown }, what: string): void {
+  let last = '';
+  emitter.on('error', (error) => {
+    if (error.message === last) return;
+    last = error.message;
+    console.warn(`${what}: ${error.message}`);
+  });
+}
+
+/** How long a process waits for Redis when it starts. */
+export const REDIS_START_MS = 15_000;
+
+/** Rejects when Redis has not answered in time; its address may hold a password, so only its host is named. */
+export function withinStart<T>(ready: Promise<T>, redisUrl: string, timeoutMs = REDIS_START_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Redis at ${new URL(redisUrl).host} does not answer (LUMIVO_REDIS_URL)`)), timeoutMs);
+  });
+  return Promise.race([ready, late]).finally(() => clearTimeout(timer));
+}
+
+/**
  * Analysis by workers anywhere, behind a BullMQ queue on Redis. A photo is one job, named by its content id, so
  * instances asking for the same photo share it; the faces come back as the job's progress, ahead of the masks. Every
  * wait has a deadline, and the queue a bound. Which worker runs a job and what happens when one dies is the queue's
@@ -49,10 +76,19 @@ export class QueueEngine implements AnalysisEngine {
   private readonly watches = new Map<string, Set<Watch>>();
   private readonly deadlineMs: number;
 
-  /** An engine whose event stream is already being read, so that no job's end goes unseen. */
+  /**
+   * An engine whose event stream is already being read, so that no job's end goes unseen. A Redis that does not
+   * answer fails the start, rather than leaving the service waiting for it unseen.
+   */
   static async open(options: QueueEngineOptions): Promise<QueueEngine> {
     const engine = new QueueEngine(options);
-    await Promise.all([engine.queue.waitUntilReady(), engine.events.waitUntilReady()]);
+    try {
+      await withinStart(Promise.all([engine.queue.waitUntilReady(), engine.events.waitUntilReady()]), options.redisUrl, options.startTimeoutMs);
+    } catch (error) {
+      // Not awaited: closing waits for a connection that is not coming.
+      void engine.close().catch(() => undefined);
+      throw error;
+    }
     return engine;
   }
 
@@ -64,6 +100,8 @@ export class QueueEngine implements AnalysisEngine {
       defaultJobOptions: { attempts: JOB_ATTEMPTS, removeOnComplete: { age: 600, count: 10_000 }, removeOnFail: true },
     });
     this.events = new QueueEvents(ANALYSIS_QUEUE, { connection });
+    reportQueueErrors(this.queue, 'analysis queue');
+    reportQueueErrors(this.events, 'analysis queue events');
     this.events.on('progress', ({ jobId, data }) => this.each(jobId, (watch) => watch.progress(data)));
     this.events.on('completed', ({ jobId, returnvalue }) => this.each(jobId, (watch) => watch.completed(returnvalue)));
     this.events.on('failed', ({ jobId, failedReason }) => this.each(jobId, (watch) => watch.failed(errorOfFailedJob(failedReason))));

@@ -6,6 +6,7 @@ import {
   ANALYSIS_QUEUE, facesToJson, JOB_LOCK_MS, MAX_STALLS, refusalReasonText, STALL_CHECK_MS,
   type BeautyJob, type BeautyResult, type PhotoJob, type PhotoProgress, type PhotoResult,
 } from './queue_protocol.ts';
+import { reportQueueErrors, withinStart } from './queue_engine.ts';
 import { AnalysisRefusal } from './refusal.ts';
 
 export interface QueueWorkerOptions {
@@ -47,7 +48,14 @@ export async function startQueueWorker(options: QueueWorkerOptions): Promise<Run
     stalledInterval: STALL_CHECK_MS,
     maxStalledCount: MAX_STALLS,
   });
-  await worker.waitUntilReady();
+  reportQueueErrors(worker, 'analysis worker');
+  try {
+    await withinStart(worker.waitUntilReady(), options.redisUrl);
+  } catch (error) {
+    void worker.close(true).catch(() => undefined);
+    await engine.close();
+    throw error;
+  }
   return {
     async close() {
       await worker.close();
