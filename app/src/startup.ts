@@ -21,5 +21,6 @@ export async function runStartup(): Promise<void> {
   await new PhotoManage().init();
   await StorageManager.init();
   await AppConfig.initDeviceInfo();
+  await AppConfig.initInstallation();
   AppConfig.initAppsflyer();
 }

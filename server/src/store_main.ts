@@ -2,12 +2,21 @@
 // and analysis workers share one store, as they would share a cloud bucket.
 import { join } from 'node:path';
 import { credentialAuthority } from './backends.ts';
+import { createLogger } from './logging.ts';
 import { startStoreServer } from './service.ts';
-import { loadSettings } from './settings.ts';
+import { ensureEnvSecrets, loadSettings, SettingsError, type Settings } from './settings.ts';
 import { DiskObjectStore } from './store/disk_store.ts';
 
-const settings = loadSettings();
-const { store } = await startStoreServer(settings, new DiskObjectStore(join(settings.dataDir, 'objects')), credentialAuthority(settings)).catch((error: Error) => {
+let settings: Settings;
+try {
+  ensureEnvSecrets();
+  settings = loadSettings();
+} catch (error) {
+  console.error(`\nThe object store cannot start. ${error instanceof SettingsError ? error.message : String(error)}\n`);
+  process.exit(1);
+}
+const logger = createLogger(settings);
+const { store } = await startStoreServer(settings, new DiskObjectStore(join(settings.dataDir, 'objects')), credentialAuthority(settings), { logger }).catch((error: Error) => {
   console.error(`\nThe object store cannot start: ${error.message}\n`);
   process.exit(1);
 });

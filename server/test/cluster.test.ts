@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { photoJobId } from '../src/analysis/queue_protocol.ts';
 import { ANALYSIS_QUEUE } from '../src/analysis/queue_protocol.ts';
 import { credentialAuthority } from '../src/backends.ts';
+import { createLogger } from '../src/logging.ts';
 import { startService, startStoreServer, type RunningService } from '../src/service.ts';
 import type { Settings } from '../src/settings.ts';
 import { DiskObjectStore } from '../src/store/disk_store.ts';
@@ -16,7 +17,7 @@ import { enginesMissing, useEngines } from './support/engines.ts';
 import { tempDataDir, testSettings } from './support/service.ts';
 import { getEnvelope, signedGet, type Envelope } from './support/signing.ts';
 
-interface Token { accessKeyId: string; accessKeySecret: string; securityToken: string }
+interface Token { accessKeyId: string; accessKeySecret: string; securityToken: string; keyPrefix: string }
 
 /**
  * Two API instances and two analysis worker processes on one PostgreSQL, one Redis and one object store, each
@@ -62,7 +63,7 @@ describe.skipIf(enginesMissing)('two API instances and two analysis workers', ()
       endpoint: storeSettings.ossEndpoint, cname: true, bucket: 'quorbit',
       accessKeyId: token.accessKeyId, accessKeySecret: token.accessKeySecret, stsToken: token.securityToken,
     });
-    const key = `2026/12-20/cluster${uploads++}.png`;
+    const key = `${token.keyPrefix}2026/12-20/cluster${uploads++}.png`;
     await client.put(key, bytes);
     return { url: client.signatureUrl(key, { expires: 3600 }), id: createHash('sha256').update(bytes).digest('hex') };
   }
@@ -96,7 +97,7 @@ describe.skipIf(enginesMissing)('two API instances and two analysis workers', ()
 
   beforeAll(async () => {
     const storeBase = testSettings(join(data.dir, 'store'));
-    const started = await startStoreServer(storeBase, new DiskObjectStore(join(data.dir, 'store', 'objects')), credentialAuthority({ ...storeBase, ossAccessKeyId: 'LUMIVO.cluster-test', ossAccessKeySecret: 'cluster-test-secret-0123456789' }), { logger: false });
+    const started = await startStoreServer(storeBase, new DiskObjectStore(join(data.dir, 'store', 'objects')), credentialAuthority({ ...storeBase, ossAccessKeyId: 'LUMIVO.cluster-test', ossAccessKeySecret: 'cluster-test-secret-0123456789' }), { logger: createLogger(storeBase, { enabled: false }) });
     storeSettings = started.settings;
     // The killed worker's connections would hold the store's close until they time out.
     closeStore = () => {

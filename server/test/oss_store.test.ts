@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { credentialAuthority } from '../src/backends.ts';
+import { createLogger } from '../src/logging.ts';
 import { startStoreServer } from '../src/service.ts';
 import { DiskObjectStore } from '../src/store/disk_store.ts';
 import { OssObjectStore } from '../src/store/oss_store.ts';
@@ -19,7 +20,7 @@ describe('the OSS driver against the local store, which speaks the protocol', ()
 
   beforeAll(async () => {
     const settings = { ...testSettings(data.dir), ...KEY };
-    const started = await startStoreServer(settings, new DiskObjectStore(join(data.dir, 'objects')), credentialAuthority(settings), { logger: false });
+    const started = await startStoreServer(settings, new DiskObjectStore(join(data.dir, 'objects')), credentialAuthority(settings), { logger: createLogger(settings, { enabled: false }) });
     store = started.store;
     endpoint = started.settings.ossEndpoint;
   });

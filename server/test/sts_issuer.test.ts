@@ -40,7 +40,9 @@ describe('temporary credentials from STS, asked through the SDK (a local stand-i
   it('asks AssumeRole, signed with the account key, for the longest session with a policy on the device prefix alone', async () => {
     reply = { status: 200, body: { RequestId: 'r1', Credentials: { AccessKeyId: 'STS.NUgYrLnoC37mZZCNnAbez2', AccessKeySecret: 's3cr3t', SecurityToken: 'CAIS…', Expiration: '2026-12-21T01:00:00Z' } } };
     const credentials = await issuer().issue('devices/6f1c0b2a/');
-    expect(credentials).toEqual({ accessKeyId: 'STS.NUgYrLnoC37mZZCNnAbez2', accessKeySecret: 's3cr3t', securityToken: 'CAIS…', expiration: '2026-12-21T01:00:00Z' });
+    expect(credentials).toEqual({
+      accessKeyId: 'STS.NUgYrLnoC37mZZCNnAbez2', accessKeySecret: 's3cr3t', securityToken: 'CAIS…', expiration: '2026-12-21T01:00:00Z', keyPrefix: 'devices/6f1c0b2a/',
+    });
     const sent = requests.at(-1)!;
     expect(Object.fromEntries(sent)).toMatchObject({
       Action: 'AssumeRole', Version: '2015-04-01', RoleArn: 'acs:ram::1234567890:role/lumivo-app', AccessKeyId: 'LTAI5tTestKeyId',

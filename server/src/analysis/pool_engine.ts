@@ -3,7 +3,8 @@ import type { ObjectStore } from '../context.ts';
 import type { FaceAnalysis } from './analyse.ts';
 import { DEFAULT_STRENGTHS, type BeautyStrengths } from './beauty.ts';
 import { contentId, variantOf, type AnalysisEngine, type PhotoRef, type PhotoWork } from './engine.ts';
-import type { EncodedImage, EncodedPhoto, RgbImage } from './photo_io.ts';
+import { readPhotoHeader } from './photo_header.ts';
+import { analysisCostBytes, MAX_PHOTO_PIXELS, type EncodedImage, type EncodedPhoto, type RgbImage } from './photo_io.ts';
 import { AnalysisPool } from './pool.ts';
 import { AnalysisRefusal, isLastingRefusal } from './refusal.ts';
 import { ResultCache, type StoredMasks } from './result_cache.ts';
@@ -11,6 +12,9 @@ import { ResultCache, type StoredMasks } from './result_cache.ts';
 export interface PoolEngineOptions {
   workers?: number;
   maxQueue?: number;
+  /** Memory the photos in analysis may take at once (see `AnalysisPool`). */
+  memoryBudgetBytes?: number;
+  taskTimeoutMs?: number;
   /** Start the workers now and warm them up (see `AnalysisPool`); otherwise they start on demand. */
   warmUp?: boolean;
 }
@@ -29,6 +33,19 @@ interface FoundFaces {
  */
 function record(write: Promise<void>): void {
   write.catch(() => undefined);
+}
+
+/**
+ * The memory a task on the photo takes, from its pixels. An encoded photo is judged by its header here, before any
+ * worker sees it: a file that is not a JPEG, PNG or WebP, or is too large, is refused at once.
+ */
+function costOf(source: RgbImage | Uint8Array): number {
+  if (!(source instanceof Uint8Array)) return analysisCostBytes(source.width * source.height);
+  if (source.length === 0) throw new AnalysisRefusal('empty');
+  const header = readPhotoHeader(source);
+  if (!header) throw new AnalysisRefusal('notImage');
+  if (header.width * header.height > MAX_PHOTO_PIXELS) throw new AnalysisRefusal('tooLarge');
+  return analysisCostBytes(header.width * header.height);
 }
 
 function facesOnly({ face, mesh, rect }: FaceAnalysis): FaceAnalysis {
@@ -51,7 +68,13 @@ export class PoolEngine implements AnalysisEngine {
     options: PoolEngineOptions = {},
   ) {
     this.size = options.workers ?? Math.max(1, availableParallelism());
-    this.pool = new AnalysisPool({ size: this.size, maxQueue: options.maxQueue ?? this.size * 4, warmUp: options.warmUp });
+    this.pool = new AnalysisPool({
+      size: this.size,
+      maxQueue: options.maxQueue ?? this.size * 4,
+      warmUp: options.warmUp,
+      memoryBudgetBytes: options.memoryBudgetBytes,
+      taskTimeoutMs: options.taskTimeoutMs,
+    });
   }
 
   start(photo: PhotoRef): PhotoWork {
@@ -76,7 +99,8 @@ export class PoolEngine implements AnalysisEngine {
         const known = await cache.beauty(variantOf(strengths));
         if (known) return known;
         const { mesh } = await work.faces;
-        const result = await this.pool.run({ op: 'beautify', source: await source(), mesh, strengths });
+        const from = await source();
+        const result = await this.pool.run({ op: 'beautify', source: from, mesh, strengths }, costOf(from));
         return this.storeBeauty(cache, strengths, result);
       })());
 
@@ -89,7 +113,8 @@ export class PoolEngine implements AnalysisEngine {
         const known = f.fresh ? null : await cache.masks();
         if (known) return known;
         const along = this.pool.idle < 2 && !beauty.has(variantOf(DEFAULT_STRENGTHS));
-        const task = this.pool.run({ op: 'masks', photo: await source(), faces: f.faces, beauty: along ? DEFAULT_STRENGTHS : undefined });
+        const from = await source();
+        const task = this.pool.run({ op: 'masks', photo: from, faces: f.faces, beauty: along ? DEFAULT_STRENGTHS : undefined }, costOf(from));
         if (along) keepBeauty(DEFAULT_STRENGTHS, task.then((result) => this.storeBeauty(cache, DEFAULT_STRENGTHS, result.beauty!)));
         else if (this.pool.idle > 0) makeBeauty(DEFAULT_STRENGTHS).catch(() => undefined);
         const result = await task;
@@ -125,7 +150,8 @@ export class PoolEngine implements AnalysisEngine {
     if (known) return { faces: known, photo: null, fresh: false };
     let result;
     try {
-      result = await this.pool.run({ op: 'faces', bytes: await reading });
+      const bytes = await reading;
+      result = await this.pool.run({ op: 'faces', bytes }, costOf(bytes));
     } catch (error) {
       if (error instanceof AnalysisRefusal && isLastingRefusal(error.reason)) record(cache.saveFaces({ refused: error.reason }));
       throw error;

@@ -1,7 +1,7 @@
 import { UnrecoverableError, Worker, type Job } from 'bullmq';
 import type { ObjectStore } from '../context.ts';
 import { DEFAULT_STRENGTHS } from './beauty.ts';
-import { PoolEngine } from './pool_engine.ts';
+import { PoolEngine, type PoolEngineOptions } from './pool_engine.ts';
 import {
   ANALYSIS_QUEUE, facesToJson, JOB_LOCK_MS, MAX_STALLS, refusalReasonText, STALL_CHECK_MS,
   type BeautyJob, type BeautyResult, type PhotoJob, type PhotoProgress, type PhotoResult,
@@ -13,10 +13,8 @@ export interface QueueWorkerOptions {
   redisUrl: string;
   store: ObjectStore;
   bucket: string;
-  /** Analysis threads of this process; it takes as many jobs at once. */
-  threads: number;
-  /** Start the threads now and warm them up, rather than on the first job. */
-  warmUp?: boolean;
+  /** This process's thread pool (its size, memory budget, time limit, warm-up); it takes as many jobs at once as it has threads. */
+  pool: PoolEngineOptions & { workers: number };
   /** Recorded on every job this worker takes (`processedBy`); the process id by default. */
   name?: string;
 }
@@ -31,7 +29,7 @@ export interface RunningQueueWorker {
  * little). The analysis runs off the main thread, which keeps renewing the jobs' locks while it does.
  */
 export async function startQueueWorker(options: QueueWorkerOptions): Promise<RunningQueueWorker> {
-  const engine = new PoolEngine(options.store, options.bucket, { workers: options.threads, warmUp: options.warmUp });
+  const engine = new PoolEngine(options.store, options.bucket, options.pool);
   const worker = new Worker(ANALYSIS_QUEUE, async (job: Job) => {
     try {
       return await runJob(engine, job);
@@ -43,7 +41,7 @@ export async function startQueueWorker(options: QueueWorkerOptions): Promise<Run
   }, {
     connection: { url: options.redisUrl },
     name: options.name ?? `pid-${process.pid}`,
-    concurrency: options.threads,
+    concurrency: options.pool.workers,
     lockDuration: JOB_LOCK_MS,
     stalledInterval: STALL_CHECK_MS,
     maxStalledCount: MAX_STALLS,

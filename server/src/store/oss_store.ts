@@ -90,6 +90,27 @@ export class OssObjectStore implements ObjectStore {
     return (await this.head(bucket, key)) !== null;
   }
 
+  async delete(bucket: string, key: string): Promise<void> {
+    this.check(bucket);
+    try {
+      await this.client.delete(key, { timeout: this.timeoutMs });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+
+  /** Every object of the bucket listed page by page (ListObjects), those stored before `beforeMs` answered. */
+  async *keysOlderThan(bucket: string, beforeMs: number): AsyncIterable<string> {
+    this.check(bucket);
+    let marker: string | undefined;
+    for (;;) {
+      const page = await this.client.list({ 'max-keys': 1000, ...(marker && { marker }) }, { timeout: this.timeoutMs });
+      for (const object of page.objects ?? []) if (Date.parse(object.lastModified) < beforeMs) yield object.name;
+      if (!page.isTruncated || !page.nextMarker) return;
+      marker = page.nextMarker;
+    }
+  }
+
   /** A GET address for the app, signed with this store's key under the public endpoint. */
   signGetUrl(key: string, expiresInSeconds: number): string {
     return this.signer.signatureUrl(key, { expires: expiresInSeconds, method: 'GET' });

@@ -3,9 +3,9 @@ import OSS from 'ali-oss';
 import { createHash } from 'node:crypto';
 import type { TemporaryCredentials } from './credentials.ts';
 
-/** Gives the app temporary storage credentials, limited to the keys under `prefix` (the whole bucket when empty). */
+/** Gives the app temporary storage credentials, limited to the keys under `prefix` (its installation's folder). */
 export interface CredentialIssuer {
-  issue(prefix?: string): Promise<TemporaryCredentials>;
+  issue(prefix: string): Promise<TemporaryCredentials>;
 }
 
 /** The longest session STS grants (the role's maximum session duration must be raised to it). */
@@ -48,7 +48,7 @@ export class StsCredentialIssuer implements CredentialIssuer {
     });
   }
 
-  async issue(prefix = ''): Promise<TemporaryCredentials> {
+  async issue(prefix: string): Promise<TemporaryCredentials> {
     const { credentials } = await this.sts.assumeRole(
       this.options.roleArn,
       stsPolicy(this.options.bucket, prefix),
@@ -60,6 +60,7 @@ export class StsCredentialIssuer implements CredentialIssuer {
       accessKeySecret: credentials.AccessKeySecret,
       securityToken: credentials.SecurityToken,
       expiration: credentials.Expiration,
+      keyPrefix: prefix,
     };
   }
 }

@@ -26,5 +26,11 @@ declare module 'ali-oss' {
     get(name: string, file?: null, options?: { timeout?: number }): Promise<{ content: Buffer; res: ResponseInfo }>;
     head(name: string, options?: { timeout?: number }): Promise<{ res: ResponseInfo }>;
     signatureUrl(name: string, options?: { expires?: number; method?: string }): string;
+    delete(name: string, options?: { timeout?: number }): Promise<{ res: ResponseInfo }>;
+    /** ListObjects, one page: up to `max-keys` objects after `marker`. */
+    list(
+      query: { prefix?: string; marker?: string; 'max-keys'?: number } | null,
+      options?: { timeout?: number },
+    ): Promise<{ objects?: Array<{ name: string; lastModified: string }>; nextMarker?: string | null; isTruncated: boolean }>;
   }
 }
