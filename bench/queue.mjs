@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { Queue } from 'bullmq';
 import { ANALYSIS_QUEUE } from '../server/src/analysis/queue_protocol.ts';
 import { startService } from '../server/src/service.ts';
+import { parseSettings } from '../server/src/settings.ts';
 import { getEnvelope, signedGet } from '../server/test/support/signing.ts';
 import { startRedis } from '../server/tools/local_engines.ts';
 import { freePort } from '../server/tools/local_engines.ts';
@@ -34,14 +35,22 @@ const key = { ossAccessKeyId: 'LUMIVO.bench', ossAccessKeySecret: randomBytes(24
 const base = {
   consumerKey: randomBytes(15).toString('hex'),
   signingSecret: randomBytes(25).toString('hex'),
-  privacyUrl: 'http://localhost/privacy.html',
-  version: '1.0.0',
-  host: '127.0.0.1',
   serviceKey: randomBytes(24).toString('hex'),
-  analysisWorkers: THREADS,
-  ...key,
 };
-const at = (p, extra) => ({ ...base, apiBase: `http://localhost:${p}`, ossEndpoint: `http://localhost:${p + 1}`, port: p, storePort: p + 1, ...extra });
+const at = (p, extra) => parseSettings({
+  LUMIVO_API_BASE: `http://localhost:${p}`,
+  LUMIVO_CONSUMER_KEY: base.consumerKey,
+  LUMIVO_SIGNING_SECRET: base.signingSecret,
+  LUMIVO_SERVICE_KEY: base.serviceKey,
+  LUMIVO_PORT: String(p),
+  LUMIVO_STORE_PORT: String(p + 1),
+  LUMIVO_ANALYSIS_WORKERS: String(THREADS),
+  LUMIVO_OSS_ACCESS_KEY_ID: key.ossAccessKeyId,
+  LUMIVO_OSS_ACCESS_KEY_SECRET: key.ossAccessKeySecret,
+  // One made-up device asks for everything here: the per-device limit is not what is measured.
+  LUMIVO_RATE_LIMIT_ANALYSIS: '1000000',
+  ...extra,
+});
 const secrets = {
   LUMIVO_CONSUMER_KEY: base.consumerKey, LUMIVO_SIGNING_SECRET: base.signingSecret, LUMIVO_SERVICE_KEY: base.serviceKey,
   LUMIVO_OSS_ACCESS_KEY_ID: key.ossAccessKeyId, LUMIVO_OSS_ACCESS_KEY_SECRET: key.ossAccessKeySecret,
@@ -54,9 +63,13 @@ const store = await startPart({
   name: 'store', entry: 'store_main.ts', ready: /Lumivo object store on/,
   env: { ...secrets, LUMIVO_STORE_PORT: String(storePort), LUMIVO_OSS_ENDPOINT: ossEndpoint, LUMIVO_DATA_DIR: join(dataDir, 'store'), LUMIVO_LOG_LEVEL: 'warn' },
 });
-const queued = await startService(at(port, { dataDir: join(dataDir, 'queued'), redisUrl: redis.url, objectStore: 'oss', ossEndpoint }), { logger: false });
+const queued = await startService(at(port, {
+  LUMIVO_DATA_DIR: join(dataDir, 'queued'), LUMIVO_REDIS_URL: redis.url, LUMIVO_OBJECT_STORE: 'oss', LUMIVO_OSS_ENDPOINT: ossEndpoint,
+}), { logger: false });
 // The same analysis in the process, on the same store, for the queue's cost.
-let pooled = await startService(at(port + 10, { dataDir: join(dataDir, 'pooled'), objectStore: 'oss', ossEndpoint }), { logger: false, warmUpAnalysis: true });
+let pooled = await startService(at(port + 10, { LUMIVO_DATA_DIR: join(dataDir, 'pooled'), LUMIVO_OBJECT_STORE: 'oss', LUMIVO_OSS_ENDPOINT: ossEndpoint }), {
+  logger: false, warmUpAnalysis: true,
+});
 
 const workerEnv = {
   ...secrets, LUMIVO_REDIS_URL: redis.url, LUMIVO_OBJECT_STORE: 'oss', LUMIVO_OSS_ENDPOINT: ossEndpoint,
