@@ -1,4 +1,4 @@
-/// <reference path="../server/test/support/ali-oss.d.ts" />
+/// <reference path="../server/src/types/ali-oss.d.ts" />
 // Orders against the real service: from a picked portrait through the preview to a multi-colour order, its
 // detail with colour switching, copying and saving every colour (as browser downloads), the order list, and another device.
 import { readFileSync } from 'node:fs';

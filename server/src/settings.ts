@@ -98,6 +98,24 @@ const SCHEMA = z.object({
   LUMIVO_RATE_LIMIT_WRITES: wholeNumber(1, 1_000_000, 'requests per minute').default(30),
   LUMIVO_RATE_LIMIT_ANALYSIS: wholeNumber(1, 1_000_000, 'requests per minute').default(120),
   LUMIVO_ANALYSIS_SITE: z.enum(ANALYSIS_SITES, { error: `must be one of ${ANALYSIS_SITES.join(', ')}` }).default('auto'),
+  // Beyond one machine: a database server, a job queue, a cloud bucket and STS.
+  LUMIVO_DATABASE_URL: text().regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address').optional(),
+  LUMIVO_REDIS_URL: text().regex(/^rediss?:\/\//, 'must be a redis:// or rediss:// address').optional(),
+  LUMIVO_ANALYSIS_QUEUE_LIMIT: wholeNumber(1, 100_000, 'a number of jobs').default(64),
+  LUMIVO_OBJECT_STORE: z.enum(['local', 'oss'], { error: 'must be local or oss' }).default('local'),
+  LUMIVO_OSS_INTERNAL_ENDPOINT: httpUrl().optional(),
+  LUMIVO_OSS_ACCESS_KEY_ID: text().regex(/^[\x21-\x7e]{1,128}$/, 'must be printable ASCII without blanks').optional(),
+  LUMIVO_OSS_ACCESS_KEY_SECRET: text().min(16, 'must be at least 16 characters').optional(),
+  LUMIVO_STS_ROLE_ARN: text().regex(/^acs:ram::[0-9]+:role\/[\w.-]+$/, 'must be a role such as acs:ram::<account>:role/<name>').optional(),
+  LUMIVO_STS_ENDPOINT: httpUrl().optional(),
+}).superRefine((s, context) => {
+  const key = s.LUMIVO_OSS_ACCESS_KEY_ID && s.LUMIVO_OSS_ACCESS_KEY_SECRET;
+  if (s.LUMIVO_OBJECT_STORE === 'oss' && !key) {
+    context.addIssue({ code: 'custom', path: ['LUMIVO_OBJECT_STORE'], message: 'oss needs LUMIVO_OSS_ACCESS_KEY_ID and LUMIVO_OSS_ACCESS_KEY_SECRET' });
+  }
+  if (s.LUMIVO_STS_ROLE_ARN && !key) {
+    context.addIssue({ code: 'custom', path: ['LUMIVO_STS_ROLE_ARN'], message: 'needs LUMIVO_OSS_ACCESS_KEY_ID and LUMIVO_OSS_ACCESS_KEY_SECRET to ask STS with' });
+  }
 });
 
 export type SettingName = keyof typeof SCHEMA.shape;
@@ -144,6 +162,22 @@ export interface Settings {
   rateLimits: { writes: number; analysis: number };
   /** Where the app analyses photos: on the device, by the service, or `auto` (the device when it is fast enough). */
   analysisSite: AnalysisSite;
+  /** PostgreSQL for the orders (postgres://…); SQLite in the data folder when unset. */
+  databaseUrl?: string;
+  /** Redis (redis://…): analysis on workers behind a job queue, shared rate counters; in-process when unset. */
+  redisUrl?: string;
+  /** Analysis jobs allowed to wait for a worker before new photos are refused as busy. */
+  analysisQueueLimit?: number;
+  /** `oss`: objects in an OSS bucket through the SDK instead of this process's disk store and store port. */
+  objectStore?: 'local' | 'oss';
+  /** Where the service reaches the bucket (e.g. the region's internal endpoint); the app's endpoint when unset. */
+  ossInternalEndpoint?: string;
+  /** The service's own long-lived storage key; the local store accepts it too when set. */
+  ossAccessKeyId?: string;
+  ossAccessKeySecret?: string;
+  /** The RAM role the app's temporary credentials are asked of STS for; the service's own issuer when unset. */
+  stsRoleArn?: string;
+  stsEndpoint?: string;
 }
 
 /** A setting has a value that cannot work; the message names the setting and says what it must be. */
@@ -200,6 +234,15 @@ export function parseSettings(values: Record<string, string | undefined>): Setti
     retentionDays: s.LUMIVO_RETENTION_DAYS,
     rateLimits: { writes: s.LUMIVO_RATE_LIMIT_WRITES, analysis: s.LUMIVO_RATE_LIMIT_ANALYSIS },
     analysisSite: s.LUMIVO_ANALYSIS_SITE,
+    databaseUrl: s.LUMIVO_DATABASE_URL,
+    redisUrl: s.LUMIVO_REDIS_URL,
+    analysisQueueLimit: s.LUMIVO_ANALYSIS_QUEUE_LIMIT,
+    objectStore: s.LUMIVO_OBJECT_STORE,
+    ossInternalEndpoint: s.LUMIVO_OSS_INTERNAL_ENDPOINT,
+    ossAccessKeyId: s.LUMIVO_OSS_ACCESS_KEY_ID,
+    ossAccessKeySecret: s.LUMIVO_OSS_ACCESS_KEY_SECRET,
+    stsRoleArn: s.LUMIVO_STS_ROLE_ARN,
+    stsEndpoint: s.LUMIVO_STS_ENDPOINT,
   };
 }
 
