@@ -11,6 +11,8 @@ export interface Settings {
   /** Endpoint the storage plug-in hands to the OSS SDK (the local store by default). */
   ossEndpoint: string;
   privacyUrl: string;
+  /** Where "客服中心" leads: a mailto: or http(s) address; without it the row only shows the service hours. */
+  supportContact?: string;
   version: string;
   host: string;
   port: number;
@@ -72,6 +74,25 @@ function optionalCount(text: string | undefined, name: string): number | undefin
   return value;
 }
 
+/** A support contact as the app opens it: a bare mail address becomes a mailto: address, web addresses stay. */
+export function supportContactUrl(text: string): string {
+  const value = text.trim();
+  if (/^[^\s@/:]+@[^\s@/]+\.[^\s@/]+$/.test(value)) return `mailto:${value}`;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    // not an address; refused below
+  }
+  if (url?.protocol === 'mailto:' && /^[^\s@]+@[^\s@]+$/.test(decodeURIComponent(url.pathname))) return url.href;
+  if (url && (url.protocol === 'https:' || url.protocol === 'http:')) return url.href;
+  throw new Error('LUMIVO_SUPPORT_CONTACT must be a mail address, a mailto: address or an http(s) address');
+}
+
+function optionalSupportContact(text: string | undefined): string | undefined {
+  return text === undefined || text.trim() === '' ? undefined : supportContactUrl(text);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV_FILE): Settings {
   const fileValues = existsSync(envFile) ? parseEnvFile(readFileSync(envFile, 'utf8')) : {};
   const get = (name: string, fallback?: string): string => {
@@ -91,6 +112,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     signingSecret,
     ossEndpoint: get('LUMIVO_OSS_ENDPOINT', `http://localhost:${storePort}`),
     privacyUrl: get('LUMIVO_PRIVACY_URL', `http://localhost:${port}/privacy.html`),
+    supportContact: optionalSupportContact(env.LUMIVO_SUPPORT_CONTACT ?? fileValues.LUMIVO_SUPPORT_CONTACT),
     version: get('LUMIVO_VERSION', '1.0.0'),
     host: get('LUMIVO_HOST', '127.0.0.1'),
     port,
@@ -102,7 +124,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
 }
 
 /** The settings baked into an app build (never the service-only ones such as the service key). */
-export function appBuildSettings(settings: Settings): Pick<Settings, 'apiBase' | 'consumerKey' | 'signingSecret' | 'ossEndpoint' | 'privacyUrl' | 'version'> {
-  const { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, version } = settings;
-  return { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, version };
+export function appBuildSettings(
+  settings: Settings,
+): Pick<Settings, 'apiBase' | 'consumerKey' | 'signingSecret' | 'ossEndpoint' | 'privacyUrl' | 'supportContact' | 'version'> {
+  const { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, supportContact, version } = settings;
+  return { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, supportContact, version };
 }

@@ -7,23 +7,11 @@ export interface AlertAction {
   testId?: string;
 }
 
-/** A modal alert: centred title, content, and buttons spaced evenly. A tap on the dimmed barrier calls `onDismiss`. */
-export function AlertDialog({
-  title,
-  children,
-  actions,
-  onDismiss,
-  testId,
-}: {
-  title: string;
-  children: ReactNode;
-  actions: AlertAction[];
-  onDismiss?: () => void;
-  testId?: string;
-}) {
+/** A modal alert: centred title, content, and buttons spaced evenly. Only its buttons close it: the barrier takes every tap. */
+export function AlertDialog({ title, children, actions, testId }: { title: string; children: ReactNode; actions: AlertAction[]; testId?: string }) {
   return (
-    <div className="alert-barrier" data-testid={testId} onClick={(e) => e.target === e.currentTarget && onDismiss?.()}>
-      <div className="alert-box" role="alertdialog" aria-label={title}>
+    <div className="alert-barrier" data-testid={testId}>
+      <div className="alert-box" role="alertdialog" aria-modal="true" aria-label={title}>
         <div className="alert-title">{title}</div>
         <div className="alert-content">{children}</div>
         <div className="alert-actions">

@@ -59,7 +59,7 @@ describe('PicturePreviewModel first run', () => {
       layout: 'sample',
       size: { width: 590, height: 826 },
       person: 'cut(source|bodyMask)',
-      face: { left: 15, top: 30, right: 35, bottom: 55 },
+      face: { left: 15, top: 30, right: 165, bottom: 210 },
       color: BLUE,
     });
     expect(read(model.headImage)).toBe('head(cut(source|bodyMask)|headMask|10,20,30,40)');
@@ -255,6 +255,31 @@ describe('PicturePreviewModel failures', () => {
     await Promise.resolve();
     expect(b.failureMessage).toBe(PREPARATION_TEXTS.noFace);
     expect(b.faceInfo).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'the backend finds no face',
+      (f: ReturnType<typeof fakeDeps>) =>
+        f.failOnce.set('detectFace', new HttpError('other', 'x', new NotSuccessException('未检测到人脸，请重新上传正面照片', 'NO_FACE'))),
+      '未检测到人脸，请重新上传正面照片',
+      true,
+    ],
+    [
+      'the face is too narrow for the photo format',
+      (f: ReturnType<typeof fakeDeps>) =>
+        void (f.deps.api.detectFace = async () => new DetectFaceBean('r', new FaceData(1, 106, [], [], [15, 30, 60, 80], [], [1, 2]))),
+      PREPARATION_TEXTS.faceTooSmall,
+      true,
+    ],
+    ['the network fails', (f: ReturnType<typeof fakeDeps>) => f.failOnce.set('detectFace', new HttpError('connectTimeout', 'connection timed out')), 'connection timed out', false],
+  ])('when %s, the failure asks for another photo only where a retry cannot help', async (_, breakIt, message, another) => {
+    const fake = fakeDeps();
+    breakIt(fake);
+    const model = new PicturePreviewModel('p', spec, { width: 295, height: 413 }, 1, fake.deps);
+    await run(model);
+    await Promise.resolve();
+    expect([model.failureMessage, model.failureNeedsAnotherPhoto]).toEqual([message, another]);
   });
 
   it('a failed change keeps the photo and goes back to the choices it shows', async () => {

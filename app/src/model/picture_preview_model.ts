@@ -10,7 +10,8 @@ import { getDate, getRandom } from '../utils.ts';
 import { rectFromLTWH, type Rect, type Size } from '../widget/photo_layout.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
 import { appPreviewDeps, type PicturePreviewDeps } from './picture_preview_deps.ts';
-import { PREPARATION_TEXTS, PreparationError, preparationFailureText } from './preparation_error.ts';
+import { isFaceTooNarrow } from '../business/photo_checks.ts';
+import { needsAnotherPhoto, PREPARATION_TEXTS, PreparationError, preparationFailureText } from './preparation_error.ts';
 import { timed } from './preview_timing.ts';
 
 const TRANSPARENT = 0x00000000;
@@ -59,6 +60,8 @@ export class PicturePreviewModel extends ViewStateModel {
 
   /** The message of the last failed preparation, until the next one starts; the page offers a retry with it. */
   failureMessage?: string;
+  /** The last failure was the photo's own (no face, too small): another photo is needed, not a retry. */
+  failureNeedsAnotherPhoto = false;
 
   /** The object key of the uploaded photo, once storage reported success: a retry signs it instead of uploading again. */
   private _uploadedKey?: string;
@@ -86,6 +89,7 @@ export class PicturePreviewModel extends ViewStateModel {
   async prepareAndBuildZUDizad(choices: PreviewChoices = {}): Promise<void> {
     this._mergeChoices(choices);
     this.failureMessage = undefined;
+    this.failureNeedsAnotherPhoto = false;
     this.setBusy();
     if (this.sourceUrl === undefined && this._uploadedKey === undefined) {
       await this._startUpload();
@@ -185,6 +189,7 @@ export class PicturePreviewModel extends ViewStateModel {
     const message = this.viewStateError?.message || preparationFailureText(e);
     if (!this.viewStateError?.message) this.showErrorMessage(message);
     this.failureMessage = message;
+    this.failureNeedsAnotherPhoto = needsAnotherPhoto(e);
     // The views learn of the retry's message with this notification; the state is already idle again.
     this.notifyListeners();
   }
@@ -300,7 +305,8 @@ export class PicturePreviewModel extends ViewStateModel {
     if (sourceUrl === undefined) return false;
     if (this.faceInfo === undefined) {
       const face = await timed('detectFace', () => this.deps.api.detectFace(sourceUrl));
-      if ((face.data?.faceRectangles.length ?? 0) < 4) throw new PreparationError(PREPARATION_TEXTS.noFace);
+      if ((face.data?.faceRectangles.length ?? 0) < 4) throw new PreparationError(PREPARATION_TEXTS.noFace, true);
+      if (isFaceTooNarrow(face.data!.faceRectangles[2]!, this.photoSize.width)) throw new PreparationError(PREPARATION_TEXTS.faceTooSmall, true);
       this.faceInfo = face;
     }
     return true;

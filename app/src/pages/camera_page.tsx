@@ -173,7 +173,7 @@ export function CameraPage() {
           </div>
         ) : null}
       </div>
-      <div className="camera-bar">
+      <div className="camera-bar" data-bottom-bar>
         <button type="button" className="camera-side-button" aria-label="从相册选择" onClick={pickFromAlbum}>
           <img src="/assets/drawable/photo_album.webp" alt="" width={36} height={36} />
         </button>

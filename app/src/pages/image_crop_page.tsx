@@ -106,7 +106,7 @@ export function ImageCropPage() {
   return (
     <div ref={pageRef} className="crop-page" data-testid="crop-page">
       {photo ? <img className="crop-photo" src={photo.url} alt="" data-testid="crop-photo" /> : null}
-      <div className="crop-bar">
+      <div className="crop-bar" data-bottom-bar>
         <button type="button" className="crop-button outlined" onClick={navigator.pop}>
           取消
         </button>

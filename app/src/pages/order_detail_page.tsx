@@ -115,7 +115,7 @@ function DetailBody({ model, retry }: { model: OrderDetailModel; retry: () => vo
         <PhotoCard model={model} />
         <InfoCard model={model} />
       </div>
-      <div className="order-bottom-bar">
+      <div className="order-bottom-bar" data-bottom-bar>
         <button type="button" className="order-button" onClick={() => void model.saveImg()}>
           保存到手机
         </button>

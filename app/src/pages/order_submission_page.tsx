@@ -63,7 +63,7 @@ function SubmissionBody({ model, args }: { model: OrderSubmissionModel; args: Or
         <OrderCard model={model} />
         <MultipleBgColorCard model={model} />
       </div>
-      <div className="order-bottom-bar">
+      <div className="order-bottom-bar" data-bottom-bar>
         {/* The new order's detail takes this page's place: back from it returns to the preview, not to a second order. */}
         <button type="button" className="order-button" onClick={() => void model.createOrder((orderNo) => navigator.replace('/order/detail', orderNo))}>
           提交订单

@@ -7,13 +7,14 @@ import { BasePage } from '../component/base_page.tsx';
 import { LoadDialog } from '../component/load_dialog.tsx';
 import { PrimaryText } from '../component/theme_text.tsx';
 import { PicturePreviewModel } from '../model/picture_preview_model.ts';
-import { useLeaveWhen } from '../navigation.ts';
+import { useLeaveWhen, useNavigator } from '../navigation.ts';
 import { ProviderWidget } from '../provider/provider_widget.tsx';
 import { argbToCss, ThemeManage } from '../theme_manage.ts';
 import { dpi } from '../utils.ts';
 import { PicturePreview } from '../widget/picture_preview.tsx';
 import { PhotoPreviewBottomMenu } from '../widget/photo_preview_bottom_menu.tsx';
 import { TypesettingPhotoPreview } from '../widget/typesetting_photo_preview.tsx';
+import { useKeptChoices } from './use_kept_choices.ts';
 import './photo_preview_page.css';
 
 const TAB_TITLES = ['电子照预览', '排版照预览'] as const;
@@ -33,6 +34,7 @@ function PhotoPreviewBody({ manage }: { manage: PhotoManage }) {
     const info = manage.currentInfo;
     return new PicturePreviewModel(manage.photoImage!, info, { width: info.pixelSize.width, height: info.pixelSize.height }, dpi());
   });
+  useKeptChoices(model);
   return (
     <BasePage title={`照片预览：${model.currentInfo.name}`} testId="photo-preview-page">
       <ProviderWidget
@@ -40,7 +42,8 @@ function PhotoPreviewBody({ manage }: { manage: PhotoManage }) {
         // Issued once per page: a rebuild of the page does not start the preparation again.
         onModelReady={(m) => {
           m.init();
-          void m.prepareAndBuildZUDizad({ beauty: false, backgroundColor: manage.getBgColor(0) });
+          // A reloaded preview shows its photo as it was last shown.
+          void m.prepareAndBuildZUDizad(manage.photoChoices ?? { beauty: false, backgroundColor: manage.getBgColor(0) });
         }}
         builder={(m) => <PreviewBody model={m} />}
       />
@@ -61,8 +64,13 @@ function PreviewBody({ model }: { model: PicturePreviewModel }) {
   );
 }
 
-/** A failed first preparation: its message and a retry that repeats only the missing steps. */
+/**
+ * A failed first preparation: its message and a retry that repeats only the missing steps, or, when the photo
+ * itself is the problem (no face, too small), the way back to choosing another one.
+ */
 function PreparationFailed({ model }: { model: PicturePreviewModel }) {
+  const navigator = useNavigator();
+  const another = model.failureNeedsAnotherPhoto;
   return (
     <div className="preview-failed" data-testid="preview-failed">
       <PrimaryText size={14}>{model.failureMessage || '照片处理失败'}</PrimaryText>
@@ -70,9 +78,9 @@ function PreparationFailed({ model }: { model: PicturePreviewModel }) {
         type="button"
         className="preview-retry tappable"
         style={{ background: argbToCss(ThemeManage.buttonBgColor) }}
-        onClick={() => void model.retry()}
+        onClick={() => (another ? navigator.pop() : void model.retry())}
       >
-        重试
+        {another ? '重新选择照片' : '重试'}
       </button>
     </div>
   );

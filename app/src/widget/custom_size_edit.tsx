@@ -4,9 +4,13 @@ import { DEFAULT_CUSTOM_PIXELS, pixelsFromInput, SizeUnit } from '../business/cu
 import { PhotoManage } from '../business/photo_manage.ts';
 import './custom_size.css';
 
+/** The hinted range, 100 to 1000 pixels; the millimetre panel gives the same range in whole millimetres. */
+const HINT_PIXELS = [100, 1000] as const;
+const hintMillimetres = (px: number) => Math.round(px * new PhotoManage().mmPerPixel);
+
 const UNITS = [
-  { unit: SizeUnit.pixel, label: '像素(px)', hint: '100-1000px' },
-  { unit: SizeUnit.millimetre, label: '毫米(mm)', hint: '100-1000mm' },
+  { unit: SizeUnit.pixel, label: '像素(px)', hint: `${HINT_PIXELS[0]}-${HINT_PIXELS[1]}px` },
+  { unit: SizeUnit.millimetre, label: '毫米(mm)', hint: `${hintMillimetres(HINT_PIXELS[0])}-${hintMillimetres(HINT_PIXELS[1])}mm` },
 ] as const;
 
 /** Width and height entry in pixels or millimetres; reports both sides in pixels after every accepted edit. */

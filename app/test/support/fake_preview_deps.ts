@@ -63,7 +63,7 @@ export function fakeDeps(): Fake {
       segmentHead: () =>
         record('segmentHead', '', () => new SegmentHeadBean('r', new SegmentHeadData([new Elements(10, 20, 'http://x/head.png', 40, 30)]))),
       detectFace: () =>
-        record('detectFace', '', () => new DetectFaceBean('r', new FaceData(1, 106, [], [], [15, 30, 20, 25], [], [1, 2]))),
+        record('detectFace', '', () => new DetectFaceBean('r', new FaceData(1, 106, [], [], [15, 30, 150, 180], [], [1, 2]))),
     },
     cutter: () => ({
       isolate_cutImage: ({ srcImage, maskImage }) =>

@@ -1,0 +1,38 @@
+import type { PixelSize } from '../bean/zudizad_format_info.ts';
+import { FACE_WIDTH_SHARE } from '../widget/photo_layout.ts';
+
+// What a photo must have to make an ID photo of a specification: be an image at all, be at least as large as the
+// specification's pixel size, and hold a face wide enough for the framing.
+
+export type ImageType = 'jpeg' | 'png' | 'webp' | 'gif' | 'bmp' | 'heif';
+
+const startsWith = (bytes: Uint8Array, signature: readonly number[], at = 0) => signature.every((b, i) => bytes[at + i] === b);
+const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+
+/** The image format the bytes begin with, whatever the file's name says; undefined for anything else. */
+export function sniffImageType(bytes: Uint8Array): ImageType | undefined {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'jpeg';
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return 'webp';
+  if (ascii(bytes, 0, 6) === 'GIF87a' || ascii(bytes, 0, 6) === 'GIF89a') return 'gif';
+  if (ascii(bytes, 0, 2) === 'BM' && bytes.length > 26) return 'bmp';
+  // HEIC/HEIF/AVIF, as phones store them: an ISO base media "ftyp" box naming an image brand.
+  if (ascii(bytes, 4, 8) === 'ftyp' && /^(hei[cfmsx]|mif1|msf1|avi[fs])$/.test(ascii(bytes, 8, 12))) return 'heif';
+  return undefined;
+}
+
+/** A photo smaller than the specification on either side would have to be enlarged as a whole. */
+export function isPhotoTooSmall(width: number, height: number, pixelSize: PixelSize): boolean {
+  return width < Math.round(pixelSize.width) || height < Math.round(pixelSize.height);
+}
+
+/**
+ * How far the framing may enlarge a face: the photo is scaled so that the face spans a fixed share of its width,
+ * and a face enlarged more than twice over looks visibly soft.
+ */
+export const MAX_FACE_ENLARGEMENT = 2;
+
+/** Whether a face `faceWidth` pixels wide is too narrow for a photo `pixelWidth` pixels wide. */
+export function isFaceTooNarrow(faceWidth: number, pixelWidth: number): boolean {
+  return faceWidth * MAX_FACE_ENLARGEMENT < FACE_WIDTH_SHARE * pixelWidth;
+}
