@@ -2,11 +2,11 @@
 // detail with colour switching, copying and saving (as browser downloads), the order list, and another device.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, Download } from 'playwright-core';
+import type { Browser, Download, Locator } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openApp, visiblePage } from './app_shell/app_shell_support.ts';
-import { downloadedBytes, orderPhotoCorner, pngPixelsPerMetre, sheetCopies, toast } from './orders/orders_support.ts';
+import { openApp, toastWith, transitionsDone, visiblePage } from './app_shell/app_shell_support.ts';
+import { downloadedBytes, orderPhotoCorner, pngPixelsPerMetre, sheetCopies } from './orders/orders_support.ts';
 import { launchBrowser, screenshot } from './support/browser.ts';
 import { pickOneInchPhoto } from './support/capture_flow.ts';
 
@@ -14,6 +14,15 @@ const BLUE = [0x43, 0x8e, 0xdb, 255];
 const WHITE = [255, 255, 255, 255];
 const PPM_300_DPI = 11811;
 const OUTPUT = resolve(import.meta.dirname, '../test-output/orders');
+
+/** createOrder requests that reached the service so far. */
+const createOrderRequests = () =>
+  readFileSync(join(inject('dataDir'), 'requests.log'), 'utf8')
+    .split('\n')
+    .filter((line) => line.includes('"/api/base/createOrder"')).length;
+
+/** Waits until the image is decoded and ready to be painted. */
+const decoded = (img: Locator) => img.evaluate((el: HTMLImageElement) => el.decode());
 
 let browser: Browser;
 beforeAll(async () => {
@@ -54,17 +63,17 @@ describe('orders', () => {
     expect(swatchColours).toEqual(['rgb(67, 142, 219)', 'rgb(220, 0, 0)', 'rgb(255, 255, 255)']);
     await screenshot(page, 'order-submission');
     await submission.getByTestId('multi-color-card').click();
-    await expect(submission.getByTestId('multi-color-check').getAttribute('data-selected')).resolves.toBe('true');
+    await expect.poll(() => submission.getByTestId('multi-color-check').getAttribute('data-selected')).toBe('true');
     await screenshot(page, 'order-submission-multi');
     await submission.getByRole('button', { name: '提交订单' }).click();
 
     // Detail: one swatch per ordered colour, in order; the first colour's image on show.
     const detail = await visiblePage(page, 'order-detail-page');
     await detail.getByTestId('order-photo').waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(300);
+    await decoded(detail.getByTestId('order-photo'));
     await screenshot(page, 'order-detail');
     const swatches = detail.getByTestId('order-swatch');
-    await expect(swatches.evaluateAll((els) => els.map((e) => e.getAttribute('data-color')))).resolves.toEqual(['ff438edb', 'ffdc0000', 'ffffffff']);
+    await expect.poll(() => swatches.evaluateAll((els) => els.map((e) => e.getAttribute('data-color')))).toEqual(['ff438edb', 'ffdc0000', 'ffffffff']);
     expect(await orderPhotoCorner(page)).toEqual(BLUE);
     const info = await detail.getByTestId('order-info-card').textContent();
     expect(info).toContain('商品名称：一寸');
@@ -77,21 +86,21 @@ describe('orders', () => {
     // Switching colours shows that colour's stored image.
     await swatches.nth(2).click();
     await expect.poll(() => orderPhotoCorner(page), { timeout: 30_000 }).toEqual(WHITE);
-    await page.waitForTimeout(300);
+    await decoded(detail.getByTestId('order-photo'));
     await screenshot(page, 'order-detail-white');
     await swatches.nth(0).click();
     await expect.poll(() => orderPhotoCorner(page), { timeout: 30_000 }).toEqual(BLUE);
 
     // "复制" leaves exactly the order number on the clipboard.
     await detail.getByTestId('order-number-line').click();
-    await toast(page, `${orderNo} 复制成功`);
+    await toastWith(page, `${orderNo} 复制成功`);
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(orderNo);
 
     // "保存到手机": the photo at 295 × 413 and the six-inch sheet, both PNG at 300 DPI.
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
     await detail.getByRole('button', { name: '保存到手机' }).click();
-    await toast(page, '保存成功');
+    await toastWith(page, '保存成功');
     await expect.poll(() => downloads.length, { timeout: 15_000 }).toBe(2);
     const [photo, sheet] = await Promise.all(downloads.map(downloadedBytes));
     mkdirSync(OUTPUT, { recursive: true });
@@ -107,8 +116,8 @@ describe('orders', () => {
     for (const [, height] of copies.rows) expect(Math.abs(height - 413)).toBeLessThanOrEqual(2);
     await screenshot(page, 'order-detail-saved');
 
-    // Back to the personal tab: the order list holds the order with its thumbnail.
-    for (const id of ['order-detail-page', 'order-submission-page', 'photo-preview-page', 'tips-page']) {
+    // Back to the personal tab (the submission gave way to the detail): the order list holds the order.
+    for (const id of ['order-detail-page', 'photo-preview-page', 'tips-page']) {
       await (await visiblePage(page, id)).getByRole('button', { name: '返回' }).click();
     }
     await page.getByRole('tab', { name: '我的' }).click();
@@ -116,7 +125,7 @@ describe('orders', () => {
     const orders = await visiblePage(page, 'orders-page');
     const item = orders.getByTestId('orders-item');
     await item.waitFor({ timeout: 30_000 });
-    await expect(item.count()).resolves.toBe(1);
+    await expect.poll(() => item.count()).toBe(1);
     await expect(item.textContent()).resolves.toBe(`一寸订单详情订单编号：${orderNo}`);
     const thumb = item.getByTestId('orders-item-thumb');
     await expect.poll(() => thumb.getAttribute('data-loaded')).toBe('true');
@@ -135,8 +144,9 @@ describe('orders', () => {
     await reopened.getByTestId('load-failure').click();
     await reopened.getByTestId('order-photo').waitFor({ timeout: 60_000 });
     await expect(reopened.getByTestId('order-number').textContent()).resolves.toBe(orderNo);
-    await expect(reopened.getByTestId('order-swatch').count()).resolves.toBe(3);
-    await page.waitForTimeout(300);
+    await expect.poll(() => reopened.getByTestId('order-swatch').count()).toBe(3);
+    await decoded(reopened.getByTestId('order-photo'));
+    await transitionsDone(page);
     await screenshot(page, 'order-detail-reopened');
     await context.close();
 
@@ -147,7 +157,7 @@ describe('orders', () => {
     const empty = await visiblePage(other.page, 'orders-page');
     await empty.getByTestId('no-order').waitFor({ timeout: 30_000 });
     await expect(empty.getByTestId('no-order').textContent()).resolves.toBe('暂无订单记录,点击屏幕刷新');
-    await expect(empty.getByTestId('orders-item').count()).resolves.toBe(0);
+    await expect.poll(() => empty.getByTestId('orders-item').count()).toBe(0);
     await screenshot(other.page, 'orders-empty');
     // A tap on the empty list loads it again.
     const listRequests = () => readFileSync(join(inject('dataDir'), 'requests.log'), 'utf8').split('getOrderList').length;
@@ -156,5 +166,44 @@ describe('orders', () => {
     await expect.poll(listRequests).toBe(before + 1);
     await empty.getByTestId('no-order').waitFor();
     await other.context.close();
+  });
+
+  it('a second order holds the photo on show then, and one submission makes one order whatever the taps and back do', async () => {
+    const { context, page } = await openApp(browser, inject('baseUrl'));
+    const crop = await pickOneInchPhoto(page, 'astronaut.png');
+    await crop.getByText('选取').click();
+    const preview = await visiblePage(page, 'photo-preview-page');
+    await preview.getByTestId('preview-photo').waitFor({ timeout: 90_000 });
+    const ordersBefore = createOrderRequests();
+
+    const submit = async () => {
+      await preview.getByTestId('bottom-menu-0').getByText('保存电子版').click();
+      const submission = await visiblePage(page, 'order-submission-page');
+      await submission.getByTestId('order-card').waitFor({ timeout: 30_000 });
+      // Two quick taps on the button, as an impatient thumb makes them.
+      await submission.getByRole('button', { name: '提交订单' }).dblclick();
+      const detail = await visiblePage(page, 'order-detail-page');
+      await detail.getByTestId('order-photo').waitFor({ timeout: 60_000 });
+      return { detail, orderNo: (await detail.getByTestId('order-number').textContent())! };
+    };
+
+    const first = await submit();
+    expect(await orderPhotoCorner(page)).toEqual(BLUE);
+    expect(createOrderRequests() - ordersBefore).toBe(1);
+
+    // Back from the new order's detail is the preview: the submission left the stack with its order.
+    await first.detail.getByRole('button', { name: '返回' }).click();
+    await visiblePage(page, 'photo-preview-page');
+    await preview.getByTestId('background-swatch').nth(2).click();
+    await expect.poll(() => preview.getByTestId('background-swatch').nth(2).getAttribute('data-current')).toBe('true');
+    await page.getByTestId('load-dialog').waitFor({ state: 'detached', timeout: 30_000 });
+
+    const second = await submit();
+    expect(second.orderNo).not.toBe(first.orderNo);
+    expect(await orderPhotoCorner(page)).toEqual(WHITE);
+    expect(createOrderRequests() - ordersBefore).toBe(2);
+    await decoded(second.detail.getByTestId('order-photo'));
+    await screenshot(page, 'order-detail-second');
+    await context.close();
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { expect } from 'vitest';
 import { join, resolve } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { PORTRAITS_DIR } from '../support/browser.ts';
@@ -22,6 +23,38 @@ export function portraitCameraFeed(): { y4m: string; png: string } {
     execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', y4m, '-frames:v', '1', png]);
   }
   return { y4m, png };
+}
+
+/**
+ * A one-frame 1920 × 1080 feed, as a laptop camera or a phone held sideways gives: the portrait in a centred 810-wide
+ * band (what the 3:4 frame shows) on grey, with a red block at the band's left edge; and the frame as PNG.
+ */
+export function landscapeCameraFeed(): { y4m: string; png: string } {
+  mkdirSync(FIXTURE_DIR, { recursive: true });
+  const y4m = join(FIXTURE_DIR, 'portrait_1920x1080.y4m');
+  const png = join(FIXTURE_DIR, 'portrait_1920x1080.png');
+  if (!existsSync(y4m) || !existsSync(png)) {
+    const filter = 'scale=-2:1080,crop=810:1080,pad=1920:1080:555:0:gray,drawbox=x=555:y=500:w=160:h=300:color=red@1:t=fill';
+    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', PORTRAIT, '-vf', filter, '-pix_fmt', 'yuv420p', '-frames:v', '1', y4m]);
+    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', y4m, '-frames:v', '1', png]);
+  }
+  return { y4m, png };
+}
+
+/** A text file named like a photo. */
+export async function notAPhoto(): Promise<string> {
+  mkdirSync(FIXTURE_DIR, { recursive: true });
+  const path = join(FIXTURE_DIR, 'not_a_photo.jpg');
+  writeFileSync(path, 'this is not a picture');
+  return path;
+}
+
+/** The shared portrait at 50 × 50 pixels, far below any photo format. */
+export async function tinyPhoto(): Promise<string> {
+  mkdirSync(FIXTURE_DIR, { recursive: true });
+  const path = join(FIXTURE_DIR, 'portrait_50x50.png');
+  if (!existsSync(path)) await sharp(PORTRAIT).resize(50, 50).png().toFile(path);
+  return path;
 }
 
 /**
@@ -65,13 +98,9 @@ export async function documentBytes(page: Page, name: string): Promise<Buffer> {
 
 /** Waits until a document whose name starts with `prefix` exists, and gives its name. */
 export async function waitForDocument(page: Page, prefix: string, timeoutMs = 15_000): Promise<string> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = (await documentFiles(page)).find((n) => n.startsWith(prefix));
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`no document ${prefix}* appeared`);
-    await page.waitForTimeout(200);
-  }
+  const found = () => documentFiles(page).then((names) => names.find((n) => n.startsWith(prefix)));
+  await expect.poll(found, { timeout: timeoutMs, message: `no document ${prefix}* appeared` }).toBeDefined();
+  return (await found())!;
 }
 
 /** Mean absolute difference of two images brought to the same small size (0 … 255). */
