@@ -2,7 +2,7 @@
 // detail with colour switching, copying and saving (as browser downloads), the order list, and another device.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, Download, Locator } from 'playwright-core';
+import type { Browser, Download, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openApp, toastWith, transitionsDone, visiblePage } from './app_shell/app_shell_support.ts';
@@ -168,40 +168,53 @@ describe('orders', () => {
     await other.context.close();
   });
 
-  it('a second order holds the photo on show then, and one submission makes one order whatever the taps and back do', async () => {
-    const { context, page } = await openApp(browser, inject('baseUrl'));
-    const crop = await pickOneInchPhoto(page, 'astronaut.png');
+  /** From the preview: "保存电子版", then "提交订单" tapped twice in a row; resolves on the new order's detail. */
+  async function submitTwiceTapped(page: Page) {
+    const preview = page.locator('.ion-page:not(.ion-page-hidden) [data-testid="photo-preview-page"]');
+    await preview.getByTestId('bottom-menu-0').getByText('保存电子版').click();
+    const submission = await visiblePage(page, 'order-submission-page');
+    await submission.getByTestId('order-card').waitFor({ timeout: 30_000 });
+    await submission.getByRole('button', { name: '提交订单' }).dblclick();
+    const detail = await visiblePage(page, 'order-detail-page');
+    await detail.getByTestId('order-photo').waitFor({ timeout: 60_000 });
+    return { detail, orderNo: (await detail.getByTestId('order-number').textContent())! };
+  }
+
+  async function previewOf(name: string) {
+    const opened = await openApp(browser, inject('baseUrl'));
+    const crop = await pickOneInchPhoto(opened.page, name);
     await crop.getByText('选取').click();
-    const preview = await visiblePage(page, 'photo-preview-page');
+    const preview = await visiblePage(opened.page, 'photo-preview-page');
     await preview.getByTestId('preview-photo').waitFor({ timeout: 90_000 });
+    return { ...opened, preview };
+  }
+
+  it('one submission makes one order: a double tap orders once, and back from the new order is the preview', async () => {
+    const { context, page } = await previewOf('grace_hopper.jpg');
     const ordersBefore = createOrderRequests();
-
-    const submit = async () => {
-      await preview.getByTestId('bottom-menu-0').getByText('保存电子版').click();
-      const submission = await visiblePage(page, 'order-submission-page');
-      await submission.getByTestId('order-card').waitFor({ timeout: 30_000 });
-      // Two quick taps on the button, as an impatient thumb makes them.
-      await submission.getByRole('button', { name: '提交订单' }).dblclick();
-      const detail = await visiblePage(page, 'order-detail-page');
-      await detail.getByTestId('order-photo').waitFor({ timeout: 60_000 });
-      return { detail, orderNo: (await detail.getByTestId('order-number').textContent())! };
-    };
-
-    const first = await submit();
-    expect(await orderPhotoCorner(page)).toEqual(BLUE);
+    const { detail } = await submitTwiceTapped(page);
     expect(createOrderRequests() - ordersBefore).toBe(1);
-
-    // Back from the new order's detail is the preview: the submission left the stack with its order.
-    await first.detail.getByRole('button', { name: '返回' }).click();
+    await detail.getByRole('button', { name: '返回' }).click();
     await visiblePage(page, 'photo-preview-page');
+    await expect.poll(() => page.locator('[data-testid="order-submission-page"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a second order of the same photo holds the composition on show when it is submitted', async () => {
+    const { context, page, preview } = await previewOf('astronaut.png');
+    const first = await submitTwiceTapped(page);
+    expect(await orderPhotoCorner(page)).toEqual(BLUE);
+
+    // Back to the preview (however many pages lie between), white instead of blue, and order again.
+    while (!(await preview.isVisible())) await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: '返回' }).first().click();
+    await transitionsDone(page);
     await preview.getByTestId('background-swatch').nth(2).click();
     await expect.poll(() => preview.getByTestId('background-swatch').nth(2).getAttribute('data-current')).toBe('true');
     await page.getByTestId('load-dialog').waitFor({ state: 'detached', timeout: 30_000 });
 
-    const second = await submit();
+    const second = await submitTwiceTapped(page);
     expect(second.orderNo).not.toBe(first.orderNo);
     expect(await orderPhotoCorner(page)).toEqual(WHITE);
-    expect(createOrderRequests() - ordersBefore).toBe(2);
     await decoded(second.detail.getByTestId('order-photo'));
     await screenshot(page, 'order-detail-second');
     await context.close();
