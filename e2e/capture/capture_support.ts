@@ -9,37 +9,28 @@ import { PORTRAITS_DIR } from '../support/browser.ts';
 const FIXTURE_DIR = resolve(import.meta.dirname, '../../test-output/fixtures');
 export const PORTRAIT = join(PORTRAITS_DIR, 'grace_hopper.jpg');
 
-/**
- * A one-frame 1080 × 1920 camera feed made from the shared portrait, with a red block at the left edge so that
- * a mirror image is told apart at once; and the same frame as PNG, decoded back from the feed.
- */
-export function portraitCameraFeed(): { y4m: string; png: string } {
+/** A one-frame fake camera feed made from the shared portrait by an ffmpeg filter, and the frame as PNG decoded back. */
+function cameraFeed(name: string, filter: string): { y4m: string; png: string } {
   mkdirSync(FIXTURE_DIR, { recursive: true });
-  const y4m = join(FIXTURE_DIR, 'portrait_1080x1920.y4m');
-  const png = join(FIXTURE_DIR, 'portrait_1080x1920.png');
+  const y4m = join(FIXTURE_DIR, `${name}.y4m`);
+  const png = join(FIXTURE_DIR, `${name}.png`);
   if (!existsSync(y4m) || !existsSync(png)) {
-    const filter = 'scale=-2:1920,crop=1080:1920,drawbox=x=0:y=700:w=220:h=500:color=red@1:t=fill';
     execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', PORTRAIT, '-vf', filter, '-pix_fmt', 'yuv420p', '-frames:v', '1', y4m]);
     execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', y4m, '-frames:v', '1', png]);
   }
   return { y4m, png };
 }
 
+/** 1080 × 1920, with a red block at the left edge so that a mirror image is told apart at once. */
+export const portraitCameraFeed = () =>
+  cameraFeed('portrait_1080x1920', 'scale=-2:1920,crop=1080:1920,drawbox=x=0:y=700:w=220:h=500:color=red@1:t=fill');
+
 /**
- * A one-frame 1920 × 1080 feed, as a laptop camera or a phone held sideways gives: the portrait in a centred 810-wide
- * band (what the 3:4 frame shows) on grey, with a red block at the band's left edge; and the frame as PNG.
+ * 1920 × 1080, as a laptop camera or a phone held sideways gives: the portrait in the centred 810-wide band (what the
+ * 3:4 frame shows) on grey, with a red block at the band's left edge.
  */
-export function landscapeCameraFeed(): { y4m: string; png: string } {
-  mkdirSync(FIXTURE_DIR, { recursive: true });
-  const y4m = join(FIXTURE_DIR, 'portrait_1920x1080.y4m');
-  const png = join(FIXTURE_DIR, 'portrait_1920x1080.png');
-  if (!existsSync(y4m) || !existsSync(png)) {
-    const filter = 'scale=-2:1080,crop=810:1080,pad=1920:1080:555:0:gray,drawbox=x=555:y=500:w=160:h=300:color=red@1:t=fill';
-    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', PORTRAIT, '-vf', filter, '-pix_fmt', 'yuv420p', '-frames:v', '1', y4m]);
-    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', y4m, '-frames:v', '1', png]);
-  }
-  return { y4m, png };
-}
+export const landscapeCameraFeed = () =>
+  cameraFeed('portrait_1920x1080', 'scale=-2:1080,crop=810:1080,pad=1920:1080:555:0:gray,drawbox=x=555:y=500:w=160:h=300:color=red@1:t=fill');
 
 /** A text file named like a photo. */
 export async function notAPhoto(): Promise<string> {
