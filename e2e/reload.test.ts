@@ -61,7 +61,7 @@ describe('reload', () => {
   });
 
   it.each([
-    ['an order detail, whose order no longer comes with it', '/order/detail?nav=gone1', '页面重新加载后内容已失效，已返回首页'],
+    ['an order detail, whose order no longer comes with it', '/order/detail?nav=gone1', '页面重新加载后订单页已关闭，可在“我的 › 我的订单”中再次打开'],
     ['an address the app has no page for', '/nowhere/at/all', '没有找到该页面，已返回首页'],
     ['the tips page of a device that never chose a specification', '/tips', '没有找到正在制作的照片，请重新选择规格'],
   ])('on %s goes home and says why', async (_, address, reason) => {

@@ -5,7 +5,7 @@ import { Navigate, Route } from 'react-router-dom';
 import { useAppClosed } from './app_exit.ts';
 import { ErrorBoundary } from './component/error_boundary.tsx';
 import { LoadDialog, LoadDialogHost } from './component/load_dialog.tsx';
-import { LEFT_HOME_TEXTS } from './navigation.ts';
+import { LEFT_HOME_TEXTS } from './left_home_texts.ts';
 import { PageHost } from './page_host.tsx';
 import { MainPage } from './pages/main_page.tsx';
 import { pageRoutes } from './routes.tsx';

@@ -1,6 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
+import { LEFT_HOME_TEXTS } from './left_home_texts.ts';
 import { showToast } from './toast/toast_store.ts';
 
 /**
@@ -14,12 +15,6 @@ const ARGS_PARAM = 'nav';
 const registry = new Map<string, unknown>();
 let sequence = 0;
 
-/** Why the user finds themselves on the home page instead of where they were. */
-export const LEFT_HOME_TEXTS = {
-  reloaded: '页面重新加载后内容已失效，已返回首页',
-  noPhoto: '没有找到正在制作的照片，请重新选择规格',
-  unknown: '没有找到该页面，已返回首页',
-} as const;
 
 function withArgs(path: string, args: unknown): string {
   const token = `${Date.now().toString(36)}${(sequence++).toString(36)}`;
@@ -68,9 +63,9 @@ export function usePageArgs<T>(): T | undefined {
 }
 
 /** Like `usePageArgs`, but a page opened without its arguments (e.g. after a reload) goes back home at once. */
-export function useRequiredPageArgs<T>(): T | undefined {
+export function useRequiredPageArgs<T>(reason: string = LEFT_HOME_TEXTS.reloaded): T | undefined {
   const args = usePageArgs<T>();
-  useLeaveWhen(args === undefined, LEFT_HOME_TEXTS.reloaded);
+  useLeaveWhen(args === undefined, reason);
   return args;
 }
 

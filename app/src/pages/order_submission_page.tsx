@@ -4,7 +4,8 @@ import { BorderContainer, BorderTapContainer, DividerLine } from '../component/c
 import { LoadDialog } from '../component/load_dialog.tsx';
 import { AccentText, PrimaryText } from '../component/theme_text.tsx';
 import { OrderSubmissionModel, SERVICE_NAMES } from '../model/order_submission_model.ts';
-import { LEFT_HOME_TEXTS, useLeaveWhen, useNavigator, usePageArgs } from '../navigation.ts';
+import { LEFT_HOME_TEXTS } from '../left_home_texts.ts';
+import { useLeaveWhen, useNavigator, usePageArgs } from '../navigation.ts';
 import { ProviderWidget } from '../provider/provider_widget.tsx';
 import { argbToCss } from '../theme_manage.ts';
 import { LoadFailure } from '../widget/load_failure.tsx';
