@@ -63,7 +63,7 @@ export function HomeIDTypeItem({ hot, image, title, subtitle, onTap }: { hot: bo
           <span className="home-type-title" style={{ fontWeight: FW.convertMedium(500) }}>
             {title}
           </span>
-          {hot && <img src="/assets/drawable/hot.webp" alt="hot" width={28} height={14} />}
+          {hot && <img src="/assets/drawable/hot.webp" alt="热门" width={28} height={14} />}
         </div>
         <span className="home-type-subtitle">{subtitle}</span>
       </div>
