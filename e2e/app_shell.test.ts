@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
-import { catalogueRows, nextFrames, openApp, visiblePage } from './app_shell/app_shell_support.ts';
+import { catalogueRows, nextFrames, openApp, transitionsDone, visiblePage } from './app_shell/app_shell_support.ts';
 
 let browser: Browser;
 const baseUrl = inject('baseUrl');
@@ -93,6 +93,7 @@ describe('home and category tabs', () => {
     await expect(tips.getByTestId('pagination_0').evaluate((el) => el.getBoundingClientRect().width)).resolves.toBe(12);
     // The carousel advances by itself every 3 s.
     await tips.locator('[data-testid="pagination_1"][data-active="true"]').waitFor({ timeout: 6000 });
+    await transitionsDone(page);
     await screenshot(page, 'tips');
     await tips.getByRole('button', { name: '返回' }).click();
     await visiblePage(page, 'home-page');
@@ -199,6 +200,7 @@ describe('custom size', () => {
     await category.getByRole('tab', { name: '毫米(mm)' }).click();
     const width = category.getByTestId('custom-width-1');
     await expect.poll(() => width.getAttribute('placeholder')).toBe('8-85mm');
+    await screenshot(page, 'custom-size-mm');
     await width.pressSequentially('25.5');
     await expect.poll(() => width.inputValue()).toBe('255');
     await width.fill('25');

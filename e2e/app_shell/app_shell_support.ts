@@ -53,9 +53,12 @@ export async function nextFrames(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
-/** Waits for a toast with this text. */
+/** Waits for a toast with this text, faded in. */
 export async function toastWith(page: Page, text: string) {
   const toast = page.getByRole('status').filter({ hasText: text }).first();
   await toast.waitFor({ timeout: 30_000 });
+  await toast.evaluate((el) =>
+    Promise.all(el.getAnimations().filter((a) => (a as CSSAnimation).animationName === 'toast-in').map((a) => a.finished)),
+  );
   return toast;
 }
