@@ -44,7 +44,7 @@ try {
     const encode = [];
     for (let i = 0; i < runs; i++) {
       let t = performance.now();
-      await l.PhotoProcess.drawSampleZUDizad(canvasSize, person, face, 0xff438edb);
+      await l.PhotoProcess.drawSampleZUDizad(canvasSize, person, l.fallbackPlacement(canvasSize, face), 0xff438edb);
       render.push(performance.now() - t);
       t = performance.now();
       await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer();

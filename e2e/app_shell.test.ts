@@ -170,7 +170,7 @@ describe('home and category tabs', () => {
 });
 
 describe('custom size', () => {
-  it('does nothing without sizes; 300 px wide makes 300x224px and 25x19mm', async () => {
+  it('does nothing without sizes; 300 px wide makes exactly 300x224px, 25.5x19mm at 22 mm per 259 px', async () => {
     const { context, page } = await openApp(browser, baseUrl);
     await page.getByRole('tab', { name: '分类' }).click();
     const category = page.getByTestId('tab-category');
@@ -183,7 +183,7 @@ describe('custom size', () => {
     const tips = await visiblePage(page, 'tips-page');
     const card = await tips.getByTestId('tips-spec-card').textContent();
     expect(card).toContain('像素尺寸：300x224px');
-    expect(card).toContain('冲印尺寸：25x19mm');
+    expect(card).toContain('冲印尺寸：25.5x19mm');
     await expect.poll(() => tips.getByTestId('bg-swatch').count()).toBe(4);
     await screenshot(page, 'tips-custom');
     // One tips page was opened: back leads straight to the category page.

@@ -10,6 +10,7 @@ import { PORTRAITS_DIR } from './support/browser.ts';
 import { COMPOSITION_BUNDLES, useBundlePage } from './support/bundle_page_hooks.ts';
 import { analysePhoto } from '../server/src/analysis/analyse.ts';
 import { loadModels, type Models } from '../server/src/analysis/models.ts';
+import { fallbackPlacement } from '../app/src/widget/photo_framing.ts';
 import { customLayout, NECK_FACTOR_OTHERS, NECK_FACTOR_WOMEN, rectFromLTWH, type Rect } from '../app/src/widget/photo_layout.ts';
 
 const OUT = resolve(import.meta.dirname, '../test-output/composition');
@@ -161,7 +162,7 @@ describe.each(CASES)('$label', ({ stem, portrait, analyse }) => {
       async ({ body, face, color, canvas }) => {
         const l = window.lumivo;
         const image = await l.imageFromUint8List(l.fromBase64(body));
-        const out = await l.PhotoProcess.drawSampleZUDizad(canvas, image, l.rectFromLTWH(...face), color);
+        const out = await l.PhotoProcess.drawSampleZUDizad(canvas, image, l.fallbackPlacement(canvas, l.rectFromLTWH(...face)), color);
         return l.toBase64(out!);
       },
       { body: cutOut.body, face: analysis.face, color: BACKGROUND, canvas: CANVAS },
@@ -190,7 +191,15 @@ describe.each(CASES)('$label', ({ stem, portrait, analyse }) => {
         const suit = await l.imageFromUint8List(await l.getUint8List(`assets/drawable/${name}.png`));
         const headImage = await l.imageFromUint8List(l.fromBase64(head));
         const out = await l.PhotoProcess.drawCustomZUDizad(
-          canvas, headImage, neck, suit, l.suitTypes[type], l.rectFromLTWH(...headBox), l.rectFromLTWH(...face), color,
+          canvas,
+          { image: headImage, source: l.rectFromLTWH(0, 0, headImage.width, headImage.height) },
+          neck,
+          suit,
+          l.suitTypes[type],
+          l.rectFromLTWH(...headBox),
+          l.rectFromLTWH(...face),
+          l.fallbackPlacement(canvas, l.rectFromLTWH(...face)),
+          color,
         );
         return l.toBase64(out!);
       },
@@ -204,10 +213,11 @@ describe.each(CASES)('$label', ({ stem, portrait, analyse }) => {
     const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
     const layout = customLayout(
       CANVAS,
-      { head: { width: analysis.headBox[2], height: analysis.headBox[3] }, neck: { width: 600, height: 600 }, suit: { width: 2100, height: 1400 } },
+      { neck: { width: 600, height: 600 }, suit: { width: 2100, height: 1400 } },
       type === 'women' ? NECK_FACTOR_WOMEN : NECK_FACTOR_OTHERS,
       rectOf(analysis.headBox),
       rectOf(analysis.face),
+      fallbackPlacement(CANVAS, rectOf(analysis.face)),
     );
     const m = (layout.neck.right - layout.neck.left) / 600;
     const bg = [(BACKGROUND >> 16) & 0xff, (BACKGROUND >> 8) & 0xff, BACKGROUND & 0xff];

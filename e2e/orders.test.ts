@@ -1,12 +1,14 @@
 // Orders against the real service: from a picked portrait through the preview to a multi-colour order, its
-// detail with colour switching, copying and saving (as browser downloads), the order list, and another device.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// detail with colour switching, copying and saving every colour (as browser downloads), the order list, and another device.
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, Download, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openApp, toastWith, transitionsDone, visiblePage } from './app_shell/app_shell_support.ts';
-import { downloadedBytes, orderPhotoCorner, pngPixelsPerMetre, sheetCopies } from './orders/orders_support.ts';
+import { isBaselineJpeg } from '../app/src/business/jpeg_segments.ts';
+import { orderPhotoCorner, pngPixelsPerMetre, sheetCopies } from './orders/orders_support.ts';
+import { keepFiles, pdfPage, pictureOf, saveFromDetail } from './saving/saving_support.ts';
 import { launchBrowser, screenshot } from './support/browser.ts';
 import { pickOneInchPhoto } from './support/capture_flow.ts';
 
@@ -96,24 +98,34 @@ describe('orders', () => {
     await toastWith(page, `${orderNo} 复制成功`);
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(orderNo);
 
-    // "保存到手机": the photo at 295 × 413 and the six-inch sheet, both PNG at 300 DPI.
-    const downloads: Download[] = [];
-    page.on('download', (d) => downloads.push(d));
-    await detail.getByRole('button', { name: '保存到手机' }).click();
-    await toastWith(page, '保存成功');
-    await expect.poll(() => downloads.length, { timeout: 15_000 }).toBe(2);
-    const [photo, sheet] = await Promise.all(downloads.map(downloadedBytes));
-    mkdirSync(OUTPUT, { recursive: true });
-    writeFileSync(join(OUTPUT, 'saved-photo.png'), photo!);
-    writeFileSync(join(OUTPUT, 'saved-sheet.png'), sheet!);
-    const [photoMeta, sheetMeta] = await Promise.all([sharp(photo).metadata(), sharp(sheet).metadata()]);
-    expect([photoMeta.format, photoMeta.width, photoMeta.height]).toEqual(['png', 295, 413]);
-    expect([sheetMeta.format, sheetMeta.width, sheetMeta.height]).toEqual(['png', 1795, 1205]);
-    for (const png of [photo!, sheet!]) expect(pngPixelsPerMetre(png)).toEqual({ x: PPM_300_DPI, y: PPM_300_DPI, unit: 1 });
-    const copies = await sheetCopies(sheet!);
+    // "保存到手机": for each of the three ordered colours the upload JPEG and the PNG at 295 × 413, the sheet PNG
+    // at 1795 × 1205 with 12 copies and its PDF, in one action; each colour's files show that colour.
+    const saved = await saveFromDetail(page, detail, 'order-detail-save-dialog');
+    expect(saved.listed).toHaveLength(12);
+    expect(saved.listed[0]).toMatch(/^标清电子版JPG \d+\.\dKB$/);
+    keepFiles(OUTPUT, saved.files);
+    const colours = ['蓝底', '红底', '白底'];
+    expect(saved.files.map((f) => f.name)).toEqual(
+      colours.flatMap((c) => ['标清电子版.jpg', '高清电子版.png', '排版照.png', '排版照打印文件.pdf'].map((k) => `一寸_${c}_${k.replace('.', `_${orderNo}.`)}`)),
+    );
+    for (const [n, corner] of [BLUE, [220, 0, 0, 255], WHITE].entries()) {
+      const [jpeg, png, sheet, pdf] = saved.files.slice(4 * n, 4 * n + 4).map((f) => f.bytes);
+      expect(await pictureOf(jpeg!)).toEqual({ format: 'jpeg', width: 295, height: 413, density: 300 });
+      expect(isBaselineJpeg(jpeg!)).toBe(true);
+      expect(saved.listed[4 * n]).toBe(`标清电子版JPG ${(jpeg!.length / 1024).toFixed(1)}KB`);
+      expect(await pictureOf(png!)).toMatchObject({ format: 'png', width: 295, height: 413 });
+      expect(await pictureOf(sheet!)).toMatchObject({ format: 'png', width: 1795, height: 1205 });
+      for (const file of [png!, sheet!]) expect(pngPixelsPerMetre(file)).toEqual({ x: PPM_300_DPI, y: PPM_300_DPI, unit: 1 });
+      const { data } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+      expect([...data.subarray(0, 3)]).toEqual(corner.slice(0, 3));
+      await expect(pdfPage(pdf!)).resolves.toEqual({ mm: [152, 102], pages: 1 });
+    }
+    const copies = await sheetCopies(saved.files[2]!.bytes);
     expect([copies.columns.length, copies.rows.length]).toEqual([6, 2]);
     for (const [, width] of copies.columns) expect(Math.abs(width - 295)).toBeLessThanOrEqual(2);
     for (const [, height] of copies.rows) expect(Math.abs(height - 413)).toBeLessThanOrEqual(2);
+    // The sheet on screen holds the same twelve copies.
+    await expect.poll(() => detail.getByTestId('photo-paper-6').locator('img').count()).toBe(12);
     await screenshot(page, 'order-detail-saved');
 
     // Back to the personal tab (the submission gave way to the detail): the order list holds the order.

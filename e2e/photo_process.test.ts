@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { COMPOSITION_BUNDLES, useBundlePage } from './support/bundle_page_hooks.ts';
-import { customLayout, paper6Layout, rectFromLTWH, type Rect } from '../app/src/widget/photo_layout.ts';
+import { fallbackPlacement } from '../app/src/widget/photo_framing.ts';
+import { customLayout, rectFromLTWH, type Rect } from '../app/src/widget/photo_layout.ts';
+import { cutGuideRects, printSheetLayout, sheetLayoutInPixels } from '../app/src/widget/print_sheet_layout.ts';
 
 interface Raster {
   width: number;
@@ -58,7 +60,7 @@ async function sample(color: number | null): Promise<string> {
     async ({ canvas, face, pixels, color }) => {
       const l = window.lumivo;
       const image = await l.bitmapFromPixels(200, 300, pixels);
-      return l.toBase64((await l.PhotoProcess.drawSampleZUDizad(canvas, image, l.rectFromLTWH(...face), color))!);
+      return l.toBase64((await l.PhotoProcess.drawSampleZUDizad(canvas, image, l.fallbackPlacement(canvas, l.rectFromLTWH(...face)), color))!);
     },
     { canvas: CANVAS, face: FACE, pixels: personPixels(), color },
   );
@@ -100,7 +102,7 @@ describe('background fill', () => {
       await page.evaluate(async () => {
         const l = window.lumivo;
         const image = await l.solidBitmap(10, 10, 0x00000000);
-        return l.toBase64((await l.PhotoProcess.drawSampleZUDizad({ width: 100.5, height: 150.4 }, image, l.rectFromLTWH(4, 4, 2, 2), 0xff438edb))!);
+        return l.toBase64((await l.PhotoProcess.drawSampleZUDizad({ width: 100.5, height: 150.4 }, image, { scale: 1, left: 0, top: 0, sidesBelow: 0 }, 0xff438edb))!);
       }),
     );
     expect([r.width, r.height]).toEqual([101, 150]);
@@ -158,12 +160,20 @@ describe('drawCustomZUDizad', () => {
           l.solidBitmap(sizes.suit.width, sizes.suit.height, 0xff0000ff),
         ]);
         const out = await l.PhotoProcess.drawCustomZUDizad(
-          canvas, head, neck, suit, l.SuitType.men, l.rectFromLTWH(290, 300, 380, 560), l.rectFromLTWH(330, 420, 300, 380), 0xff808080,
+          canvas,
+          { image: head, source: l.rectFromLTWH(0, 0, head.width, head.height) },
+          neck,
+          suit,
+          l.SuitType.men,
+          l.rectFromLTWH(290, 300, 380, 560),
+          l.rectFromLTWH(330, 420, 300, 380),
+          l.fallbackPlacement(canvas, l.rectFromLTWH(330, 420, 300, 380)),
+          0xff808080,
         );
         return l.toBase64(out!);
       }, { canvas, sizes }),
     );
-    const layout = customLayout(canvas, sizes, 0.695, headBox, face);
+    const layout = customLayout(canvas, sizes, 0.695, headBox, face, fallbackPlacement(canvas, face));
     // The suit (482 px at this scale) is narrower than the canvas, so it is drawn from x = 0.
     const colourAt = (x: number, y: number) =>
       inside(layout.head, x, y) ? [255, 0, 0, 255] : inside(layout.suit, x, y) ? [0, 0, 255, 255] : inside(layout.neck, x, y) ? [0, 255, 0, 255] : [128, 128, 128, 255];
@@ -184,17 +194,36 @@ describe('drawCustomZUDizad', () => {
 });
 
 describe('drawPaper6WithZUDizad', () => {
-  it('prints twelve 25 x 35 mm copies at 300 dpi on a white 1795 x 1205 sheet', async () => {
-    const r = await raster(
-      await page.evaluate(async () => {
+  const sheetOf = async (width: number, height: number) =>
+    page.evaluate(
+      async ({ width, height }) => {
         const l = window.lumivo;
-        return l.toBase64((await l.PhotoProcess.drawPaper6WithZUDizad(await l.solidBitmap(7, 9, 0xff1040a0), 25, 35, 300))!);
-      }),
+        const png = await l.PhotoProcess.drawPaper6WithZUDizad(await l.solidBitmap(7, 9, 0xff1040a0), width, height, 300);
+        return png && l.toBase64(png);
+      },
+      { width, height },
     );
-    expect([r.width, r.height]).toEqual([1795, 1205]);
-    const layout = paper6Layout({ width: 25, height: 35 }, 300);
-    const inCopy = (x: number, y: number) => layout.copies.some((c) => x >= c.left - 1 && x <= c.right && y >= c.top - 1 && y <= c.bottom);
-    expect(mismatches(r, [255, 255, 255, 255], (x, y) => !inCopy(x, y)).slice(0, 5)).toEqual([]);
+
+  it.each([
+    { mm: [25, 35], size: [1795, 1205] },
+    { mm: [89, 127], size: [1205, 1795] },
+  ])('prints $mm mm copies at 300 dpi on white paper with grey cut guides outside the copies', async ({ mm, size }) => {
+    const r = await raster((await sheetOf(mm[0]!, mm[1]!))!);
+    expect([r.width, r.height]).toEqual(size);
+    const layout = sheetLayoutInPixels(printSheetLayout({ width: mm[0]!, height: mm[1]! })!, 300);
+    // Pixels touched by a copy or a guide (2.36 px wide at 300 dpi) may blend at their edges; everything else is paper.
+    const grown = (c: Rect, by: number) => ({ left: c.left - by, top: c.top - by, right: c.right + by, bottom: c.bottom + by });
+    const guides = cutGuideRects(layout, 2.36);
+    const near = (x: number, y: number, rects: Rect[]) => rects.some((c) => inside(grown(c, 1), x, y));
+    expect(mismatches(r, [255, 255, 255, 255], (x, y) => !near(x, y, layout.copies) && !near(x, y, guides)).slice(0, 5)).toEqual([]);
     for (const c of layout.copies) expect(at(r, Math.round((c.left + c.right) / 2), Math.round((c.top + c.bottom) / 2))).toEqual([16, 64, 160, 255]);
+    // The guide along the first copy's top edge, in the margin above it.
+    const first = layout.copies[0]!;
+    const grey = at(r, Math.round((first.left + first.right) / 2), Math.floor(first.top) - 1);
+    expect(grey.slice(0, 3).every((v) => v > 150 && v < 235)).toBe(true);
+  });
+
+  it('has no sheet for a copy that not even A4 holds', async () => {
+    await expect(sheetOf(300, 400)).resolves.toBeUndefined();
   });
 });

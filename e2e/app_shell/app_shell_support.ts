@@ -18,8 +18,12 @@ export function catalogueRows(): SpecRow[] {
 }
 
 /** A fresh device; with `consented` the privacy dialog was already accepted on an earlier launch. */
-export async function openApp(browser: Browser, baseUrl: string, { consented = true } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, baseUrl);
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  { consented = true, deviceScaleFactor = 3 } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, baseUrl, deviceScaleFactor);
   if (consented) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_accepted', 'true'));
   const page = await context.newPage();
   await page.goto('/');

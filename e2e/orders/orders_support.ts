@@ -28,13 +28,15 @@ function runs(flags: boolean[]): [number, number][] {
 
 /**
  * The photo copies on a print sheet, found without knowing the layout: the columns and the rows that hold any
- * pixel that is not paper white, grouped into runs.
+ * photo pixel, grouped into runs. Paper white and the neutral grey of the cut guides are not photo; a coloured
+ * or dark pixel is.
  */
 export async function sheetCopies(png: Buffer): Promise<{ columns: [number, number][]; rows: [number, number][] }> {
   const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const inked = (x: number, y: number) => {
     const i = (y * info.width + x) * 3;
-    return data[i]! < 235 || data[i + 1]! < 235 || data[i + 2]! < 235;
+    const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+    return Math.max(r, g, b) - Math.min(r, g, b) > 30 || Math.max(r, g, b) < 120;
   };
   const columnFlags = Array.from({ length: info.width }, (_, x) => {
     for (let y = 0; y < info.height; y += 2) if (inked(x, y)) return true;

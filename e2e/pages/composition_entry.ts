@@ -4,6 +4,7 @@ import { colorOverlay, extractSkinColor, overlayPixels, cutPixels } from '../../
 import { browserImageCodec } from '../../app/src/platform/image_codec_browser.ts';
 import { getUint8List, imageFromUint8List } from '../../app/src/utils.ts';
 import { createZUDizadClient } from '../../app/src/workers/zudizad_client.ts';
+import { fallbackPlacement } from '../../app/src/widget/photo_framing.ts';
 import { rectFromLTWH } from '../../app/src/widget/photo_layout.ts';
 import { PhotoProcess } from '../../app/src/widget/photo_process.ts';
 import { argbToCss } from '../../app/src/theme_manage.ts';
@@ -64,6 +65,7 @@ const lumivo = {
   SuitType,
   suitTypes,
   rectFromLTWH,
+  fallbackPlacement,
   getUint8List,
   imageFromUint8List,
   colorOverlay,

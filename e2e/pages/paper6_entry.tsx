@@ -12,6 +12,7 @@ async function showPaper6(printWidth: number, printHeight: number, photoUrl: str
     pixelSize: { width: 295, height: 413, unit: 'px' },
     printDPI: { dpi: 300, unit: 'dpi' },
   });
+  document.getElementById('host')?.remove();
   const host = document.createElement('div');
   host.id = 'host';
   host.style.width = '360px';

@@ -35,12 +35,15 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
-/** A phone-sized context: 390×844 logical pixels at device scale 3, with touch. Each context is another device. */
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/**
+ * A phone-sized context: 390×844 logical pixels at device scale 3 (or `deviceScaleFactor`), with touch. Each
+ * context is another device.
+ */
+export async function phoneContext(browser: Browser, baseURL: string, deviceScaleFactor = 3): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+    deviceScaleFactor,
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FramingRules } from './framing_rules.ts';
 import { ImgSize, PixelSize, PrintDPI, PrintSize, ZUDizadFormatInfo } from './zudizad_format_info.ts';
 
 describe('display texts', () => {
@@ -33,7 +34,26 @@ describe('ZUDizadFormatInfo.fromJson', () => {
     const info = ZUDizadFormatInfo.fromJson(json);
     expect(info.pixelSize.width).toBe(295);
     expect(info.imgSize.toString()).toBe('10~30KB');
-    expect(info.toJson()).toEqual({ ...json, pixelSize: { width: 295, height: 413, unit: 'px' } });
+    expect(info.toJson()).toEqual({
+      ...json,
+      pixelSize: { width: 295, height: 413, unit: 'px' },
+      framing: FramingRules.house.toJson(),
+      fileRule: { format: 'jpg', minWidth: 295, minHeight: 413 },
+    });
+  });
+
+  it('reads the framing and file rules as written and writes them back', () => {
+    const framing = {
+      faceWidth: { min: 193, max: 221, unit: 'px' },
+      crownMargin: { min: 7, max: 21, unit: 'px' },
+      eyeLine: { min: 207, unit: 'px', from: 'bottom' },
+    };
+    const fileRule = { format: 'jpg', minWidth: 600, minHeight: 600 };
+    const info = ZUDizadFormatInfo.fromJson({ ...base, framing, fileRule });
+    expect(info.framing.size).toMatchObject({ kind: 'faceWidth', band: { min: 193, max: 221 } });
+    expect(info.framing.eyeLine.max).toBeUndefined();
+    expect(ZUDizadFormatInfo.fromJson(info.toJson()).toJson()).toEqual(info.toJson());
+    expect(info.toJson()).toMatchObject({ framing, fileRule });
   });
 
   it.each([[undefined], [null], [{}]])('imgSize %j means no limit', (imgSize) => {

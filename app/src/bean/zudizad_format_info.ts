@@ -1,4 +1,5 @@
 import { parseDouble, roundHalfAwayFromZero } from '../utils.ts';
+import { FileRule, FramingRules, RuleFormatError } from './framing_rules.ts';
 
 /** A catalogue entry that does not have the shape the app needs. */
 export class CatalogueFormatError extends Error {
@@ -45,8 +46,10 @@ export class PrintSize {
     return { width: this.width, height: this.height, unit: this.unit };
   }
 
+  /** "25x35mm"; a custom size typed in pixels has fractions, shown to a tenth ("25.5x34mm"). */
   toString(): string {
-    return `${this.width}x${this.height}${this.unit}`;
+    const side = (mm: number) => String(Number.isInteger(mm) ? mm : Math.round(mm * 10) / 10);
+    return `${side(this.width)}x${side(this.height)}${this.unit}`;
   }
 }
 
@@ -126,7 +129,10 @@ export class ImgSize {
   }
 }
 
-/** One photo specification: name, sizes, resolution, file-size range and allowed background colours. */
+/**
+ * One photo specification: name, sizes, resolution, file-size range, allowed background colours, and the rules
+ * the office checks: where the head goes (`framing`) and what file it takes (`fileRule`).
+ */
 export class ZUDizadFormatInfo {
   constructor(
     readonly name: string,
@@ -136,6 +142,8 @@ export class ZUDizadFormatInfo {
     readonly printDPI: PrintDPI,
     readonly imgSize: ImgSize,
     readonly bgColor: readonly number[],
+    readonly framing: FramingRules = FramingRules.house,
+    readonly fileRule: FileRule = FileRule.forPixels(pixelSize),
   ) {}
 
   static fromJson(value: unknown, where = 'specification'): ZUDizadFormatInfo {
@@ -150,14 +158,26 @@ export class ZUDizadFormatInfo {
       }
       bgColor = bg as number[];
     }
+    const pixelSize = PixelSize.fromJson(j.pixelSize, `${at}.pixelSize`);
+    let framing: FramingRules;
+    let fileRule: FileRule;
+    try {
+      framing = FramingRules.fromJson(j.framing, `${at}.framing`);
+      fileRule = FileRule.fromJson(j.fileRule, pixelSize, `${at}.fileRule`);
+    } catch (e) {
+      if (e instanceof RuleFormatError) throw new CatalogueFormatError(e.message);
+      throw e;
+    }
     return new ZUDizadFormatInfo(
       name,
       int(j, 'id', at),
       PrintSize.fromJson(j.printSize, `${at}.printSize`),
-      PixelSize.fromJson(j.pixelSize, `${at}.pixelSize`),
+      pixelSize,
       PrintDPI.fromJson(j.printDPI, `${at}.printDPI`),
       ImgSize.fromJson(j.imgSize, `${at}.imgSize`),
       bgColor,
+      framing,
+      fileRule,
     );
   }
 
@@ -170,6 +190,8 @@ export class ZUDizadFormatInfo {
       printDPI: this.printDPI.toJson(),
       imgSize: this.imgSize.toJson(),
       bgColor: [...this.bgColor],
+      framing: this.framing.toJson(),
+      fileRule: this.fileRule.toJson(),
     };
   }
 

@@ -15,6 +15,11 @@ const spec = (over: Record<string, unknown> = {}) => ({
   printDPI: { dpi: 300, unit: 'DPI' },
   ...over,
 });
+const framing = {
+  headHeight: { min: 32, max: 36, unit: 'mm' },
+  crownMargin: { min: 3, max: 5, unit: 'mm' },
+  eyeLine: { min: 50, max: 70, unit: '%', from: 'bottom' },
+};
 const file = (over: Record<string, unknown> = {}) =>
   JSON.stringify({ conventional: [], studentCard: [], examCertificate: [], zuDizad: [], visaPhoto: [], ...over });
 
@@ -30,6 +35,16 @@ describe('catalogue loading errors name the fault', () => {
     ['a pixel width that is not a number', file({ conventional: [spec({ pixelSize: { width: 'wide', height: 413, unit: 'px' } })] }), /pixelSize\.width must be a number/],
     ['a colour list with text', file({ conventional: [spec({ bgColor: ['blue'] })] }), /bgColor must be a list of integers/],
     ['a name that is missing', file({ conventional: [spec({ name: undefined })] }), /name must be a string/],
+    ['framing with both size rules', file({ conventional: [spec({ framing: { ...framing, faceWidth: framing.headHeight } })] }), /exactly one of "headHeight" and "faceWidth"/],
+    ['a band without ends', file({ conventional: [spec({ framing: { ...framing, crownMargin: { unit: 'mm' } } })] }), /crownMargin needs "min", "max" or both/],
+    ['a band the wrong way round', file({ conventional: [spec({ framing: { ...framing, headHeight: { min: 36, max: 32, unit: 'mm' } } })] }), /headHeight\.min must not exceed its max/],
+    ['an unknown unit', file({ conventional: [spec({ framing: { ...framing, headHeight: { min: 32, max: 36, unit: 'cm' } } })] }), /headHeight\.unit must be one of/],
+    ['a share over 100 %', file({ conventional: [spec({ framing: { ...framing, headHeight: { min: 70, max: 120, unit: '%' } } })] }), /cannot exceed 100 %/],
+    ['an eye line without its edge', file({ conventional: [spec({ framing: { ...framing, eyeLine: { min: 50, unit: '%' } } })] }), /eyeLine\.from must be one of/],
+    ['a figure given as text', file({ conventional: [spec({ framing: { ...framing, crownMargin: { min: '3', unit: 'mm' } } })] }), /crownMargin\.min must be a number/],
+    ['three people', file({ conventional: [spec({ framing: { ...framing, people: 3 } })] }), /people must be 1 or 2/],
+    ['a file rule in an unknown format', file({ conventional: [spec({ fileRule: { format: 'gif' } })] }), /fileRule\.format must be one of/],
+    ['a minimum width with a fraction', file({ conventional: [spec({ fileRule: { format: 'jpg', minWidth: 599.5 } })] }), /fileRule\.minWidth must be a whole number/],
   ])('%s', (_label, text, message) => {
     expect(() => parseCatalogue(text)).toThrow(CatalogueLoadError);
     expect(() => parseCatalogue(text)).toThrow(message);

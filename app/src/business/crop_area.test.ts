@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { areaToPixelRect, computeCropQuantities, sampleSize } from './crop_area.ts';
+import { areaFromPercentages, areaToPixelRect, computeCropQuantities, sampleSize } from './crop_area.ts';
 
 describe('computeCropQuantities', () => {
   // photo w × h, specification w × h, then the expected reduced copy, cut and offset (reduced-copy pixels).
@@ -57,5 +57,13 @@ describe('crop service geometry', () => {
   it('turns a normalised area into whole pixels clamped to the image', () => {
     expect(areaToPixelRect({ left: 0.0238095, top: 0, right: 0.9761905, bottom: 1 }, 960, 1280)).toEqual({ x: 23, y: 0, width: 914, height: 1280 });
     expect(areaToPixelRect({ left: -0.1, top: 0.5, right: 1.2, bottom: 1.5 }, 100, 50)).toEqual({ x: 0, y: 25, width: 100, height: 25 });
+  });
+});
+
+describe('areaFromPercentages', () => {
+  it('turns the cropper frame into a normalised area, kept inside the photo', () => {
+    const area = areaFromPercentages({ x: 8.15, y: 0, width: 83.7, height: 100 });
+    [area.left, area.top, area.right, area.bottom].forEach((v, i) => expect(v).toBeCloseTo([0.0815, 0, 0.9185, 1][i]!, 12));
+    expect(areaFromPercentages({ x: -0.0001, y: 20, width: 100.0002, height: 50 })).toEqual({ left: 0, top: 0.2, right: 1, bottom: 0.7 });
   });
 });

@@ -123,3 +123,12 @@ export function areaToPixelRect(area: NormalisedArea, width: number, height: num
   const bottom = clamp(area.bottom * height, height);
   return { x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
 }
+
+/**
+ * The cropper's frame (a rectangle in per cent of the photo: x, y, width, height) as a normalised area, kept
+ * inside the photo: the cropper's rounding can reach a hair past an edge.
+ */
+export function areaFromPercentages(area: { x: number; y: number; width: number; height: number }): NormalisedArea {
+  const clamp = (v: number) => Math.min(Math.max(v / 100, 0), 1);
+  return { left: clamp(area.x), top: clamp(area.y), right: clamp(area.x + area.width), bottom: clamp(area.y + area.height) };
+}

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ImgSize, PixelSize, PrintDPI, PrintSize, ZUDizadFormatInfo } from '../bean/zudizad_format_info.ts';
-import { orderSpecification } from './order_specification.ts';
+import { orderSizeText, orderSpecification } from './order_specification.ts';
 import { CUSTOM_SIZE_NAME, PhotoManage } from './photo_manage.ts';
+import { customSizesFromText } from './custom_size.ts';
 
 const ONE_INCH = new ZUDizadFormatInfo('一寸', 3, new PrintSize(25, 35), new PixelSize(295, 413), new PrintDPI(300), new ImgSize(0, 0, 'KB'), [0, 1, 2]);
 
@@ -10,17 +11,26 @@ beforeAll(() => {
 });
 
 describe('orderSpecification', () => {
-  it('finds a catalogue specification by name', () => {
+  it('finds a catalogue specification by name and stores its print size', () => {
     expect(orderSpecification('一寸', '25x35mm')).toBe(ONE_INCH);
+    expect(orderSizeText(ONE_INCH)).toBe('25x35mm');
   });
 
-  it('rebuilds a custom size from the print size text at 300 DPI, all four colours', () => {
-    const info = orderSpecification(CUSTOM_SIZE_NAME, '13x19mm')!;
-    const mmPerPixel = 22 / 259;
-    expect([info.printSize.width, info.printSize.height, info.printDPI.dpi]).toEqual([13, 19, 300]);
-    expect(info.pixelSize.width).toBeCloseTo(13 / mmPerPixel, 9);
-    expect(info.pixelSize.height).toBeCloseTo(19 / mmPerPixel, 9);
-    expect(info.bgColor).toEqual([0, 1, 2, 3]);
+  it.each([
+    ['a size typed in pixels', '300x400px', [300, 400], '25.5x34mm'],
+    ['a size typed in millimetres', '13x19mm', [153.045, 223.682], '13x19mm'],
+    ['an older order of whole millimetres', '25x33mm', [294.318, 388.5], '25x33mm'],
+  ])('rebuilds %s at 300 DPI with all four colours, and stores the same text again', (_, size, pixels, print) => {
+    const info = orderSpecification(CUSTOM_SIZE_NAME, size)!;
+    expect([info.pixelSize.width, info.pixelSize.height].map((v) => +v.toFixed(3))).toEqual(pixels);
+    expect([info.printSize.toString(), info.printDPI.dpi, info.bgColor]).toEqual([print, 300, [0, 1, 2, 3]]);
+    expect(orderSizeText(info)).toBe(size);
+  });
+
+  it('stores a custom size made now as it was typed', () => {
+    const manage = new PhotoManage();
+    manage.createPhoto(0, customSizesFromText('300x400px', manage.mmPerPixel));
+    expect(orderSizeText(manage.currentInfo)).toBe('300x400px');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PixelSize } from '../bean/zudizad_format_info.ts';
-import { isFaceTooNarrow, isPhotoTooSmall, sniffImageType } from './photo_checks.ts';
+import { isPhotoTooSmall, sniffImageType } from './photo_checks.ts';
 
 const bytes = (...parts: (string | number[])[]) =>
   Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
@@ -26,11 +26,5 @@ describe('photo checks', () => {
     expect(isPhotoTooSmall(2000, 412, oneInch)).toBe(true);
     expect(isPhotoTooSmall(295, 413, oneInch)).toBe(false);
     expect(isPhotoTooSmall(294, 413, new PixelSize(294.3, 412.05))).toBe(false);
-  });
-
-  it('calls a face too narrow only when the framing would enlarge it more than twice', () => {
-    // 295 px wide: the face spans 47 %, 138.65 px, so it needs at least 69.3 px.
-    expect(isFaceTooNarrow(69, 295)).toBe(true);
-    expect(isFaceTooNarrow(70, 295)).toBe(false);
   });
 });

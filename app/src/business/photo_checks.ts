@@ -1,8 +1,7 @@
 import type { PixelSize } from '../bean/zudizad_format_info.ts';
-import { FACE_WIDTH_SHARE } from '../widget/photo_layout.ts';
 
 // What a photo must have to make an ID photo of a specification: be an image at all, be at least as large as the
-// specification's pixel size, and hold a face wide enough for the framing.
+// specification's pixel size, and hold a face large enough that the framing need not blow it up.
 
 export type ImageType = 'jpeg' | 'png' | 'webp' | 'gif' | 'bmp' | 'heif';
 
@@ -26,13 +25,13 @@ export function isPhotoTooSmall(width: number, height: number, pixelSize: PixelS
   return width < Math.round(pixelSize.width) || height < Math.round(pixelSize.height);
 }
 
-/**
- * How far the framing may enlarge a face: the photo is scaled so that the face spans a fixed share of its width,
- * and a face enlarged more than twice over looks visibly soft.
- */
+/** A face the framing enlarges more than twice over looks visibly soft in the finished photo. */
 export const MAX_FACE_ENLARGEMENT = 2;
 
-/** Whether a face `faceWidth` pixels wide is too narrow for a photo `pixelWidth` pixels wide. */
-export function isFaceTooNarrow(faceWidth: number, pixelWidth: number): boolean {
-  return faceWidth * MAX_FACE_ENLARGEMENT < FACE_WIDTH_SHARE * pixelWidth;
+/**
+ * Whether the framing's scale (photo pixels to the specification's own pixels) blows the face up too far: the face
+ * in the photo is narrower than the finished photo needs.
+ */
+export function isEnlargedTooFar(scale: number): boolean {
+  return scale > MAX_FACE_ENLARGEMENT;
 }

@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useFileStore, writeFile } from '../platform/file_store.ts';
 import { memoryFileStore } from '../platform/file_store_memory.ts';
-import { customSizes } from './custom_size.ts';
-import { photoInProgressFromJson, photoInProgressToJson } from './photo_in_progress.ts';
+import { customSizesFromText } from './custom_size.ts';
+import { photoInProgressFromJson } from './photo_in_progress.ts';
 import { keepPhotoInProgress, photoInProgressWritten } from './photo_in_progress_store.ts';
 import { PhotoManage, SuitType } from './photo_manage.ts';
 
@@ -40,12 +40,13 @@ describe('the photo in progress', () => {
   });
 
   it('keeps a custom size as it was made, and starts a new photo without the old choices', async () => {
-    manage.createPhoto(0, customSizes(300, 224, manage.mmPerPixel));
+    manage.createPhoto(0, customSizesFromText('300x224px', manage.mmPerPixel));
     manage.setPhotoChoices(choices);
     await writeFile('/documents/pick_b.jpg', new Uint8Array([1]));
     manage.setPhotoImage('/documents/pick_b.jpg');
     const kept = await nextRun();
-    expect(kept.info.toJson()).toEqual(expect.objectContaining({ name: '自定义尺寸', id: 0, pixelSize: { width: 300, height: 224, unit: 'px' } }));
+    expect(kept.info.toJson()).toEqual(manage.photoInProgress!.info.toJson());
+    expect([kept.info.name, kept.info.pixelSize.toString()]).toEqual(['自定义尺寸', '300x224px']);
     expect(kept.choices).toBeUndefined();
   });
 
@@ -59,9 +60,10 @@ describe('the photo in progress', () => {
 
   it.each([
     ['not JSON', () => '{'],
-    ['a specification that left the catalogue', () => photoInProgressToJson({ info: Object.assign(Object.create(manage.getInfoById(3)), { id: 999 }) })],
+    ['a specification that left the catalogue', () => JSON.stringify({ specification: { id: 999 } })],
     ['no specification', () => JSON.stringify({ photoImage: '/documents/a.png' })],
   ])('reads %s as nothing kept', (_, text) => {
-    expect(photoInProgressFromJson(text(), (id) => manage.infoMap.get(id))).toBeUndefined();
+    const source = { catalogue: (id: number) => manage.infoMap.get(id), customSize: () => undefined };
+    expect(photoInProgressFromJson(text(), source)).toBeUndefined();
   });
 });

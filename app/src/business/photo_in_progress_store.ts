@@ -1,6 +1,7 @@
 import { deleteFile, exists, newFilePath, readFile, writeFile } from '../platform/file_store.ts';
-import { photoInProgressFromJson, photoInProgressToJson } from './photo_in_progress.ts';
-import { PhotoManage } from './photo_manage.ts';
+import { customSizesFromText } from './custom_size.ts';
+import { photoInProgressFromJson, photoInProgressToJson, type SpecificationSource } from './photo_in_progress.ts';
+import { customFormatInfo, PhotoManage } from './photo_manage.ts';
 
 // The photo in progress lives in the documents directory beside its photo files, so a reload of the tips, crop or
 // preview page finds it again.
@@ -15,10 +16,20 @@ export function photoInProgressWritten(): Promise<void> {
   return writing;
 }
 
+function specificationsOf(manage: PhotoManage): SpecificationSource {
+  return {
+    catalogue: (id) => manage.infoMap.get(id),
+    customSize: (text) => {
+      const sizes = customSizesFromText(text, manage.mmPerPixel);
+      return sizes && customFormatInfo(sizes.pixelSize, sizes.printSize);
+    },
+  };
+}
+
 async function restore(manage: PhotoManage): Promise<void> {
   if (!(await exists(PHOTO_IN_PROGRESS_FILE))) return;
   const text = new TextDecoder().decode(await readFile(PHOTO_IN_PROGRESS_FILE));
-  const kept = photoInProgressFromJson(text, (id) => manage.infoMap.get(id));
+  const kept = photoInProgressFromJson(text, specificationsOf(manage));
   if (!kept) return;
   // A photo file that is gone (the documents were cleared) is not handed to the crop screen or the preview.
   if (kept.photoImage && !(await exists(kept.photoImage))) kept.photoImage = undefined;

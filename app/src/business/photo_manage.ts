@@ -8,6 +8,11 @@ export { SuitType };
 export const CUSTOM_SIZE_NAME = '自定义尺寸';
 const TRANSPARENT = 0x00000000;
 
+/** A custom size's specification: 300 DPI, no file-size limit, all four colours. */
+export function customFormatInfo(pixelSize: PixelSize, printSize: PrintSize): ZUDizadFormatInfo {
+  return new ZUDizadFormatInfo(CUSTOM_SIZE_NAME, 0, printSize, pixelSize, new PrintDPI(300, 'DPI'), new ImgSize(0, 0, 'KB'), [0, 1, 2, 3]);
+}
+
 const suitList = (names: string[]): readonly string[] => names.map((n) => `assets/drawable/${n}.png`);
 
 /** The catalogue, the palette, the suits and the photo in progress: one instance for the process. */
@@ -76,10 +81,7 @@ export class PhotoManage {
   /** Makes a specification current: the catalogue's entry `id`, or a custom size when both sizes are given. */
   createPhoto(id: number, sizes: { pixelSize?: PixelSize; printSize?: PrintSize } = {}): void {
     const { pixelSize, printSize } = sizes;
-    this._currentInfo =
-      pixelSize && printSize
-        ? new ZUDizadFormatInfo(CUSTOM_SIZE_NAME, 0, printSize, pixelSize, new PrintDPI(300, 'DPI'), new ImgSize(0, 0, 'KB'), [0, 1, 2, 3])
-        : this.getInfoById(id);
+    this._currentInfo = pixelSize && printSize ? customFormatInfo(pixelSize, printSize) : this.getInfoById(id);
     this._photoChanged();
   }
 

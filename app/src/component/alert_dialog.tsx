@@ -7,10 +7,25 @@ export interface AlertAction {
   testId?: string;
 }
 
-/** A modal alert: centred title, content, and buttons spaced evenly. Only its buttons close it: the barrier takes every tap. */
-export function AlertDialog({ title, children, actions, testId }: { title: string; children: ReactNode; actions: AlertAction[]; testId?: string }) {
+/**
+ * A modal alert: centred title, content, and buttons spaced evenly. The barrier takes every tap; with `onDismiss` a
+ * tap on it closes the dialog, without it only the buttons do.
+ */
+export function AlertDialog({
+  title,
+  children,
+  actions,
+  onDismiss,
+  testId,
+}: {
+  title: string;
+  children: ReactNode;
+  actions: AlertAction[];
+  onDismiss?: () => void;
+  testId?: string;
+}) {
   return (
-    <div className="alert-barrier" data-testid={testId}>
+    <div className="alert-barrier" data-testid={testId} onClick={(e) => e.target === e.currentTarget && onDismiss?.()}>
       <div className="alert-box" role="alertdialog" aria-modal="true" aria-label={title}>
         <div className="alert-title">{title}</div>
         <div className="alert-content">{children}</div>

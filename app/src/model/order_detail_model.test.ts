@@ -7,6 +7,7 @@ import { NotSuccessException } from '../net/business_exception.ts';
 import { HttpError } from '../net/http_error.ts';
 import * as toasts from '../toast/toast_store.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
+import type { SaveFile } from '../platform/gallery_saver.ts';
 import { DETAIL_TEXTS, extraServiceNames, OrderDetailModel, type OrderDetailDeps } from './order_detail_model.ts';
 
 const BLUE = 0xff438edb;
@@ -15,6 +16,9 @@ const TRANSPARENT = 0x00000000;
 
 const spec = (pixelWidth = 295) =>
   new ZUDizadFormatInfo('一寸', 3, new PrintSize(25, 35), new PixelSize(pixelWidth, 413), new PrintDPI(300), new ImgSize(0, 0, 'KB'), [0, 1, 2]);
+/** An identity-card-like specification: 358 x 441 px at 350 DPI, 14~20KB. */
+const idCard = (imgSize = new ImgSize(14, 20, 'KB'), printSize = new PrintSize(26, 32)) =>
+  new ZUDizadFormatInfo('一寸', 3, printSize, new PixelSize(358, 441), new PrintDPI(350), imgSize, [2]);
 
 // Pairs, not an object: an object would put integer-like keys first, in ascending order.
 const order = (imgurl: [string, string][], lines: string[] = ['电子版及排版照']) =>
@@ -27,6 +31,12 @@ async function pngOf(width: number, height: number): Promise<Uint8Array> {
   return new Uint8Array(await sharp({ create: { width, height, channels: 4, background: '#438edb' } }).png().toBuffer());
 }
 
+/** A photo-like picture (shading and some texture) as a real JPEG encoder codes it. */
+async function jpegOf(width: number, height: number, quality: number): Promise<Uint8Array> {
+  const pixels = Buffer.from(Array.from({ length: width * height * 3 }, (_, i) => ((i % (width * 3)) / 6 + ((i * 2654435761) >>> 28)) & 0xff));
+  return new Uint8Array(await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality }).toBuffer());
+}
+
 /** The pixels-per-metre of a PNG's pHYs chunk, read from the raw bytes. */
 function physOf(png: Uint8Array): number | undefined {
   const buffer = Buffer.from(png);
@@ -37,9 +47,10 @@ function physOf(png: Uint8Array): number | undefined {
 interface Fake {
   deps: OrderDetailDeps;
   calls: string[];
-  saved: Uint8Array[];
+  saved: SaveFile[];
+  pdfs: string[];
   decodes: (string | undefined)[];
-  sheetArgs: number[][];
+  sheetArgs: (string | number)[][];
   saveAnswers: boolean[];
   clipboard: string | undefined;
   granted: boolean;
@@ -49,7 +60,7 @@ interface Fake {
 
 /** Object keys are "k<n>"; their signed address is "url:k<n>" and its bytes are the text "img:k<n>". */
 function fake(): Fake {
-  const f = { calls: [], saved: [], decodes: [], sheetArgs: [], saveAnswers: [], granted: true, spec: spec(), failDecode: false } as unknown as Fake;
+  const f = { calls: [], saved: [], pdfs: [], decodes: [], sheetArgs: [], saveAnswers: [], granted: true, spec: spec(), failDecode: false } as unknown as Fake;
   f.deps = {
     getOrder: async (orderNo) => {
       f.calls.push(`getOrder ${orderNo}`);
@@ -71,14 +82,19 @@ function fake(): Fake {
       return { width, height, bytes } as unknown as DrawableImage;
     },
     encodePng: (image) => pngOf(image.width, image.height),
-    drawPaper6WithZUDizad: async (_image, width, height, dpi) => {
-      f.sheetArgs.push([width, height, dpi]);
+    jpegEncoder: (image) => (quality) => jpegOf(image.width, image.height, quality),
+    drawPaper6WithZUDizad: async (image, width, height, dpi) => {
+      f.sheetArgs.push([text((image as unknown as { bytes: Uint8Array }).bytes), width, height, dpi]);
       return pngOf(1795, 1205);
     },
-    saveImage: async (bytes, { quality }) => {
-      expect(quality).toBe(100);
-      f.saved.push(bytes);
-      return { isSuccess: f.saveAnswers.shift() ?? true };
+    sheetPdf: async (photo, layout, title) => {
+      const { format, width, height } = await sharp(photo).metadata();
+      f.pdfs.push(`${format} ${width}x${height} ${layout.paper.name} ${layout.copies.length} ${title}`);
+      return new TextEncoder().encode('%PDF');
+    },
+    saveFiles: async (files) => {
+      f.saved.push(...files);
+      return files.map(() => ({ isSuccess: f.saveAnswers.shift() ?? true }));
     },
     copyText: async (text) => {
       f.clipboard = text;
@@ -169,49 +185,102 @@ describe('OrderDetailModel.setImg', () => {
 });
 
 describe('OrderDetailModel.saveImg', () => {
-  it.each([
-    { name: 'whole pixel size', pixelWidth: 295, target: '295x413' },
-    { name: 'fractional pixel width, truncated', pixelWidth: 390.5, target: '390x413' },
-  ])('saves the photo at the $name and the sheet, both PNG at 300 DPI', async ({ pixelWidth, target }) => {
-    const f = fake();
-    f.spec = spec(pixelWidth);
+  const opened = async (f: Fake, images: [string, string][] = [['0', 'k0']]) => {
     const model = new OrderDetailModel(f.deps);
-    await model.init(order([['0', 'k0']]));
-    await model.saveImg();
+    await model.init(order(images));
+    return model;
+  };
+  const summary = (model: OrderDetailModel) => model.saveFiles!.map((file) => `${file.color === WHITE ? 'white' : 'blue'} ${file.kind} ${file.name}`);
 
-    expect(f.decodes).toEqual([undefined, target]);
-    expect(f.sheetArgs).toEqual([[25, 35, 300]]);
-    expect(f.saved).toHaveLength(2);
-    const [photo, sheet] = await Promise.all(f.saved.map((b) => sharp(b).metadata()));
-    expect(`${photo!.width}x${photo!.height}`).toBe(target);
-    expect([sheet!.width, sheet!.height]).toEqual([1795, 1205]);
-    expect(f.saved.map(physOf)).toEqual([11811, 11811]);
+  it('offers every file of every ordered colour in the dialog, and stores them only on "保存"', async () => {
+    const f = fake();
+    f.spec = idCard();
+    const model = await opened(f, [['0', 'k0'], ['2', 'k2']]);
+    await model.saveImg();
+    expect(summary(model)).toEqual([
+      'blue upload 一寸_蓝底_标清电子版_LV20261219001.jpg',
+      'blue print 一寸_蓝底_高清电子版_LV20261219001.png',
+      'blue sheet 一寸_蓝底_排版照_LV20261219001.png',
+      'blue sheetPdf 一寸_蓝底_排版照打印文件_LV20261219001.pdf',
+      'white upload 一寸_白底_标清电子版_LV20261219001.jpg',
+      'white print 一寸_白底_高清电子版_LV20261219001.png',
+      'white sheet 一寸_白底_排版照_LV20261219001.png',
+      'white sheetPdf 一寸_白底_排版照打印文件_LV20261219001.pdf',
+    ]);
+    // The colour not on show is downloaded for it; each sheet is drawn from its own colour's image.
+    expect(f.calls).toContain('download url:k2');
+    expect(f.sheetArgs).toEqual([['img:k0', 26, 32, 350], ['img:k2', 26, 32, 350]]);
+    // The PDF's copy is drawn from the photo at the sheet's resolution: 26 x 32 mm at 350 DPI.
+    expect(f.pdfs).toEqual(['png 358x441 6寸相纸 15 一寸 蓝底 排版照', 'png 358x441 6寸相纸 15 一寸 白底 排版照']);
+    expect(f.saved).toEqual([]);
     expect(LoadDialog.showing).toBe(false);
+
+    const [jpeg, png] = model.saveFiles!;
+    const meta = await sharp(jpeg!.bytes).metadata();
+    expect([meta.format, meta.width, meta.height, meta.density]).toEqual(['jpeg', 358, 441, 350]);
+    expect(jpeg!.bytes.length).toBeGreaterThanOrEqual(14 * 1024);
+    expect(jpeg!.bytes.length).toBeLessThanOrEqual(20_000);
+    expect(physOf(png!.bytes)).toBe(13780);
+
+    await model.confirmSave();
+    expect(f.saved.map((file) => file.mime)).toEqual([...Array(2)].flatMap(() => ['image/jpeg', 'image/png', 'image/png', 'application/pdf']));
+    expect(model.saveFiles).toBeUndefined();
     expect(toast).toHaveBeenLastCalledWith(DETAIL_TEXTS.saved);
   });
 
   it.each([
-    ['the gallery refuses the photo', (f: Fake) => (f.saveAnswers = [false, true])],
-    ['the gallery refuses the sheet', (f: Fake) => (f.saveAnswers = [true, false])],
-    ['the photo cannot be decoded', (f: Fake) => (f.failDecode = true)],
-  ])('when %s: dialog closed and the failure toast', async (_, breakIt) => {
+    { name: 'whole pixel size', pixelWidth: 295, target: '295x413' },
+    { name: 'fractional pixel width, truncated', pixelWidth: 390.5, target: '390x413' },
+  ])('makes the photo files at the $name', async ({ pixelWidth, target }) => {
     const f = fake();
-    const model = new OrderDetailModel(f.deps);
-    await model.init(order([['0', 'k0']]));
-    breakIt(f);
+    f.spec = spec(pixelWidth);
+    const model = await opened(f);
     await model.saveImg();
+    expect(f.decodes).toEqual([target, undefined, '295x413']);
+    const sizes = await Promise.all(model.saveFiles!.slice(0, 2).map(async (file) => sharp(file.bytes).metadata()));
+    expect(sizes.map((m) => `${m.width}x${m.height}`)).toEqual([target, target]);
+  });
+
+  it('has no sheet files for a size no paper holds', async () => {
+    const f = fake();
+    f.spec = idCard(undefined, new PrintSize(300, 400));
+    const model = await opened(f);
+    await model.saveImg();
+    expect(model.saveFiles!.map((file) => file.kind)).toEqual(['upload', 'print']);
+    expect([f.sheetArgs, f.pdfs]).toEqual([[], []]);
+  });
+
+  it('"取消" closes the dialog without storing anything', async () => {
+    const f = fake();
+    const model = await opened(f);
+    await model.saveImg();
+    model.cancelSave();
+    await model.confirmSave();
+    expect([model.saveFiles, f.saved]).toEqual([undefined, []]);
+  });
+
+  it.each([
+    ['the gallery refuses one file', (f: Fake) => (f.saveAnswers = [true, false]), true, DETAIL_TEXTS.saveFailed],
+    ['the photo cannot be decoded', (f: Fake) => (f.failDecode = true), false, DETAIL_TEXTS.saveFailed],
+    ['even the lowest quality is over the limit', (f: Fake) => (f.spec = idCard(new ImgSize(0, 1, 'KB'))), false, '照片无法压缩到1KB以内，请联系客服'],
+  ])('when %s: no spinner left and the failure toast', async (_, breakIt, dialog, message) => {
+    const f = fake();
+    breakIt(f);
+    const model = await opened(f);
+    await model.saveImg();
+    expect(model.saveFiles !== undefined).toBe(dialog);
+    await model.confirmSave();
     expect(LoadDialog.showing).toBe(false);
-    expect(toast).toHaveBeenLastCalledWith(DETAIL_TEXTS.saveFailed);
+    expect(toast).toHaveBeenLastCalledWith(message);
   });
 
   it('without the storage permission only asks for it', async () => {
     const f = fake();
-    const model = new OrderDetailModel(f.deps);
-    await model.init(order([['0', 'k0']]));
+    const model = await opened(f);
     f.granted = false;
     await model.saveImg();
     expect(f.calls.at(-1)).toBe('request permission');
-    expect(f.saved).toEqual([]);
+    expect([model.saveFiles, f.saved]).toEqual([undefined, []]);
     expect(toast).not.toHaveBeenCalled();
   });
 });

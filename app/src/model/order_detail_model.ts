@@ -2,19 +2,21 @@ import type { OrderDetailBean } from '../bean/order_detail_bean.ts';
 import type { ZUDizadFormatInfo } from '../bean/zudizad_format_info.ts';
 import { orderSpecification } from '../business/order_specification.ts';
 import { PhotoManage } from '../business/photo_manage.ts';
-import { withPngDpi } from '../business/png_phys.ts';
+import { UploadSizeError } from '../business/upload_jpeg.ts';
 import { LoadDialog } from '../component/load_dialog.tsx';
 import { Api } from '../net/api.ts';
 import { OpenApi } from '../net/open_api.ts';
 import { OssUtils } from '../net/oss_utils.ts';
 import { copyText } from '../platform/clipboard.ts';
-import { ImageGallerySaver, type GallerySaveAnswer } from '../platform/gallery_saver.ts';
+import { encodePng, jpegEncoder } from '../platform/canvas_encoder.ts';
+import { ImageGallerySaver, type GallerySaveAnswer, type SaveFile } from '../platform/gallery_saver.ts';
 import { StoragePermission } from '../platform/storage_permission.ts';
 import { printErrorStack, ViewStateModel } from '../provider/view_state_model.ts';
 import { showToast } from '../toast/toast_store.ts';
 import { imageFromUint8List } from '../utils.ts';
-import { PhotoProcess, type DrawableImage } from '../widget/photo_process.ts';
+import { PhotoProcess } from '../widget/photo_process.ts';
 import { reportFailure } from './failure_report.ts';
+import { orderFiles, type OrderFile, type OrderFileDeps } from './order_files.ts';
 
 export const DETAIL_TEXTS = {
   saved: '保存成功',
@@ -25,28 +27,18 @@ export const DETAIL_TEXTS = {
   imageFailed: '照片加载失败，请稍后重试',
   noImage: '该订单没有照片',
   unknownSpecification: '找不到该订单的照片规格',
+  tooLarge: (maxBytes: number) => `照片无法压缩到${Math.floor(maxBytes / 1000)}KB以内，请联系客服`,
 } as const;
 
 /** What the order detail calls out to; tests hand in fakes. */
-export interface OrderDetailDeps {
+export interface OrderDetailDeps extends OrderFileDeps {
   getOrder(orderNo: string): Promise<OrderDetailBean>;
   convertUrl(objectKey: string): Promise<string>;
   downLoadImg(url: string): Promise<Uint8Array>;
   findSpecification(name: string | undefined, size: string | undefined): ZUDizadFormatInfo | undefined;
-  decodeImage(bytes: Uint8Array, target?: { targetWidth: number; targetHeight: number }): Promise<DrawableImage>;
-  encodePng(image: DrawableImage): Promise<Uint8Array>;
-  drawPaper6WithZUDizad: typeof PhotoProcess.drawPaper6WithZUDizad;
-  saveImage(bytes: Uint8Array, options: { quality: number }): Promise<GallerySaveAnswer>;
+  saveFiles(files: SaveFile[]): Promise<GallerySaveAnswer[]>;
   copyText(text: string): Promise<boolean>;
   permission: { isGranted(): Promise<boolean>; request(): void };
-}
-
-async function encodePng(image: DrawableImage): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(image.width, image.height);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No 2D canvas context');
-  ctx.drawImage(image, 0, 0);
-  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
 }
 
 export const appOrderDetailDeps: OrderDetailDeps = {
@@ -56,8 +48,11 @@ export const appOrderDetailDeps: OrderDetailDeps = {
   findSpecification: orderSpecification,
   decodeImage: (bytes, target) => imageFromUint8List(bytes, target),
   encodePng,
+  jpegEncoder,
   drawPaper6WithZUDizad: (...args) => PhotoProcess.drawPaper6WithZUDizad(...args),
-  saveImage: (bytes, options) => ImageGallerySaver.saveImage(bytes, options),
+  // pdf-lib is large: it loads with the first save, not with the app.
+  sheetPdf: async (...args) => (await import('../widget/sheet_pdf.ts')).sheetPdf(...args),
+  saveFiles: (files) => ImageGallerySaver.saveFiles(files),
   copyText,
   permission: StoragePermission,
 };
@@ -84,6 +79,8 @@ export class OrderDetailModel extends ViewStateModel {
   photoData: Uint8Array = new Uint8Array(0);
   /** The colour whose image is on show. */
   currentColor: number | undefined;
+  /** The files the open save dialog offers; undefined while it is closed. */
+  saveFiles: OrderFile[] | undefined;
   /** Set when the last `init` failed, so the page offers a retry instead of loading for ever. */
   loadFailed = false;
   private _loaded: Loaded | undefined;
@@ -163,33 +160,54 @@ export class OrderDetailModel extends ViewStateModel {
     }
   }
 
-  /** Saves the photo at the photo format's exact pixel size and the six-inch sheet, both at its print resolution. */
+  /**
+   * "保存到手机", first step: makes every file of every ordered colour and opens the save dialog, which shows
+   * each file's format and size. Nothing is stored before the user confirms.
+   */
   async saveImg(): Promise<void> {
     if (!(await this.deps.permission.isGranted())) {
       this.deps.permission.request();
       return;
     }
     LoadDialog.showLoadingDialog('save');
+    try {
+      const images: { color: number; bytes: Uint8Array }[] = [];
+      for (const [color, key] of this.colorMap) {
+        images.push({ color, bytes: color === this.currentColor ? this.photoData : (await this.download(key))[1] });
+      }
+      this.saveFiles = await orderFiles(this.deps, this.zuDizadFormatInfo, images, this.loaded.orderNo);
+    } catch (e) {
+      printErrorStack(e, e instanceof Error ? e.stack : undefined);
+      showToast(e instanceof UploadSizeError ? DETAIL_TEXTS.tooLarge(e.maxBytes) : DETAIL_TEXTS.saveFailed);
+    } finally {
+      LoadDialog.dismiss();
+      this.notifyListeners();
+    }
+  }
+
+  /** The save dialog's "保存": stores the files it shows, all of them in one go. */
+  async confirmSave(): Promise<void> {
+    const files = this.saveFiles;
+    if (!files) return;
+    this.saveFiles = undefined;
+    this.notifyListeners();
+    LoadDialog.showLoadingDialog('save');
     let saved = false;
     try {
-      const info = this.zuDizadFormatInfo;
-      const dpi = info.printDPI.dpi;
-      const sheetImage = await this.deps.decodeImage(this.photoData);
-      const photo = await this.deps.decodeImage(this.photoData, {
-        targetWidth: Math.trunc(info.pixelSize.width),
-        targetHeight: Math.trunc(info.pixelSize.height),
-      });
-      const photoAnswer = await this.deps.saveImage(withPngDpi(await this.deps.encodePng(photo), dpi), { quality: 100 });
-      const sheet = await this.deps.drawPaper6WithZUDizad(sheetImage, info.printSize.width, info.printSize.height, dpi);
-      if (!sheet) throw new Error('the print sheet could not be rendered');
-      const sheetAnswer = await this.deps.saveImage(withPngDpi(sheet, dpi), { quality: 100 });
-      saved = photoAnswer.isSuccess && sheetAnswer.isSuccess;
+      const answers = await this.deps.saveFiles(files);
+      saved = answers.length === files.length && answers.every((a) => a.isSuccess);
     } catch (e) {
       printErrorStack(e, e instanceof Error ? e.stack : undefined);
     } finally {
       LoadDialog.dismiss();
     }
     showToast(saved ? DETAIL_TEXTS.saved : DETAIL_TEXTS.saveFailed);
+  }
+
+  /** The save dialog's "取消". */
+  cancelSave(): void {
+    this.saveFiles = undefined;
+    this.notifyListeners();
   }
 
   /** Puts exactly the order number on the clipboard. */

@@ -10,7 +10,6 @@ import { ORDER_FAILED_TEXT, OrderSubmissionModel, type OrderSubmissionDeps } fro
 
 const BLUE = 0xff438edb;
 const WHITE = 0xffffffff;
-const TRANSPARENT = 0x00000000;
 const PHOTO = new Uint8Array([1, 2, 3]);
 const IMAGE = { width: 295, height: 413 } as DrawableImage;
 
@@ -132,13 +131,22 @@ describe('OrderSubmissionModel.createOrder', () => {
       ],
     },
     {
-      name: 'no background colour: one image over transparent keyed "-1"',
-      bgColor: [0, 2],
+      name: 'no background colour: ordered on the first allowed colour, never transparent',
+      bgColor: [2, 0],
       choices: { colorIndex: -1, beauty: true },
       multi: false,
       ids: '12',
       names: '美颜服务',
-      images: [['-1', TRANSPARENT]],
+      images: [['2', WHITE]],
+    },
+    {
+      name: 'a colour the specification does not allow (red for a white-only ID card): ordered white',
+      bgColor: [2],
+      choices: { colorIndex: 1 },
+      multi: false,
+      ids: '',
+      names: '',
+      images: [['2', WHITE]],
     },
   ])('$name', async ({ bgColor, choices, multi, ids, names, images }) => {
     const f = fake(bgColor);

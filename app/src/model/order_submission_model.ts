@@ -1,5 +1,7 @@
 import type { ProductList, ServiceList, ServiceListBean } from '../bean/service_list_bean.ts';
 import type { ZUDizadFormatInfo } from '../bean/zudizad_format_info.ts';
+import { allowedColorIndex } from '../business/allowed_colors.ts';
+import { orderSizeText } from '../business/order_specification.ts';
 import { PhotoManage } from '../business/photo_manage.ts';
 import { LoadDialog } from '../component/load_dialog.tsx';
 import { Api } from '../net/api.ts';
@@ -120,7 +122,7 @@ export class OrderSubmissionModel extends ViewStateModel {
       this._loaded = {
         info,
         transparentImg,
-        defaultColorIndex,
+        defaultColorIndex: allowedColorIndex(info, defaultColorIndex),
         currentProduce,
         suitService,
         // The backend keeps beautification and the multiple-background service at the same position.
@@ -193,7 +195,7 @@ export class OrderSubmissionModel extends ViewStateModel {
       const orderNo = await this.deps.createOrder(
         gidOf(this.currentProduce),
         this.info.name,
-        this.info.printSize.toString(),
+        orderSizeText(this.info),
         serviceIds.join(', '),
         serviceNames.join(', '),
         images,

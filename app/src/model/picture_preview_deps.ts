@@ -10,7 +10,10 @@ import { OpenApi } from '../net/open_api.ts';
 import { OssUtils, StorageError } from '../net/oss_utils.ts';
 import type { AliyunOssPutObjectRequest } from '../tessel_aliyun_oss/put_object_request.ts';
 import type { PutObjectEventHandler } from '../tessel_aliyun_oss/put_object_event_handler.ts';
+import type { CoverageRegion } from '../business/crown.ts';
+import { readCoverage } from '../platform/coverage_reader.ts';
 import { getUint8List, imageFromUint8List } from '../utils.ts';
+import type { Rect } from '../widget/photo_layout.ts';
 import { PhotoProcess, type DrawableImage } from '../widget/photo_process.ts';
 import { zudizadClient, type ZUDizadClient } from '../workers/zudizad_client.ts';
 
@@ -40,6 +43,8 @@ export interface PicturePreviewDeps {
   extractSkinColor(photo: Uint8Array, face: FaceLandmarkSource): Promise<number>;
   alternateNeckColor(neckImage: Uint8Array, skinColor: number): Promise<Uint8Array>;
   decodeImage(bytes: Uint8Array): Promise<DrawableImage>;
+  /** The alpha of a decoded image over a region: the framing reads the crown off the person cut-out. */
+  readCoverage(image: DrawableImage, rect: Rect): CoverageRegion;
   renderer: PreviewRenderer;
 }
 
@@ -60,5 +65,6 @@ export const appPreviewDeps: PicturePreviewDeps = {
   extractSkinColor: (photo, face) => extractSkinColor(photo, face),
   alternateNeckColor: (neck, color) => alternateNeckColor(neck, color),
   decodeImage: (bytes) => imageFromUint8List(bytes),
+  readCoverage,
   renderer: PhotoProcess,
 };

@@ -5,6 +5,7 @@ import { PhotoManage, SuitType } from '../business/photo_manage.ts';
 import { NotSuccessException } from '../net/business_exception.ts';
 import { HttpError } from '../net/http_error.ts';
 import * as toasts from '../toast/toast_store.ts';
+import { fallbackPlacement } from '../widget/photo_framing.ts';
 import { BLUE, fakeDeps, photo, read, settled, SIGNED, WHITE } from '../../test/support/fake_preview_deps.ts';
 import { PicturePreviewModel } from './picture_preview_model.ts';
 import { PREPARATION_TEXTS } from './preparation_error.ts';
@@ -59,7 +60,8 @@ describe('PicturePreviewModel first run', () => {
       layout: 'sample',
       size: { width: 590, height: 826 },
       person: 'cut(source|bodyMask)',
-      face: { left: 15, top: 30, right: 165, bottom: 210 },
+      // The fake matte is empty, so no crown: the 47 %/22 % rule, centred on the face.
+      placement: fallbackPlacement({ width: 590, height: 826 }, { left: 15, top: 30, right: 35, bottom: 55 }),
       color: BLUE,
     });
     expect(read(model.headImage)).toBe('head(cut(source|bodyMask)|headMask|10,20,30,40)');
@@ -173,6 +175,46 @@ describe('PicturePreviewModel caching', () => {
   });
 });
 
+describe('PicturePreviewModel framing', () => {
+  // Two faces in the 100 x 120 photo: the analysis's first is larger but at the right edge, the second in the middle.
+  const twoFaces = () => {
+    const fake = fakeDeps();
+    fake.faceData = new FaceData(2, 62, [], [0, 0, 0, 0, 44, 58, 54, 58], [80, 40, 20, 25, 40, 50, 18, 22], [], []);
+    // The middle person's hair reaches up to row 35.
+    fake.matte = (x, y) => (x >= 38 && x < 60 && y >= 35 ? 255 : 0);
+    return fake;
+  };
+
+  it('frames the face in the middle by the rules and says that it chose it', async () => {
+    const { model } = await preparedModel(twoFaces());
+    const { placement } = photo(model) as { placement: { scale: number; left: number; top: number } };
+    const share = (y: number) => (placement.top + y * placement.scale) / 826;
+    expect(placement.left + 49 * placement.scale).toBeCloseTo(295, 9);
+    // One-inch house rule: head 62–72 % of the height (middle 67 %), crown 3–8 % below the top edge.
+    expect(share(72) - share(35)).toBeCloseTo(0.67, 9);
+    expect(share(35)).toBeGreaterThanOrEqual(0.03);
+    expect(share(35)).toBeLessThanOrEqual(0.08);
+    expect(model.framingNotes).toEqual(['检测到多张人脸，已选择中间的人像']);
+  });
+
+  it('dresses the chosen face with its head from the person cut-out, not the first face\'s head cut', async () => {
+    const { model } = await preparedModel(twoFaces());
+    await model.prepareAndBuildZUDizad({ suitType: SuitType.men, suitIndex: 0 });
+    expect(photo(model)).toMatchObject({
+      head: 'cut(source|bodyMask)',
+      headBox: { left: 34, top: 35, right: 64, bottom: 72 },
+      face: { left: 40, top: 50, right: 58, bottom: 72 },
+    });
+  });
+
+  it('reports hair cut by the crop\'s top edge', async () => {
+    const fake = fakeDeps();
+    fake.matte = (x, y) => (x >= 10 && x < 40 && y < 60 ? 255 : 0);
+    const { model } = await preparedModel(fake);
+    expect(model.framingNotes).toEqual(['头顶被裁剪框截断，请返回重新调整裁剪框']);
+  });
+});
+
 describe('PicturePreviewModel failures', () => {
   it.each([
     ['backend message', 'detectFace', new HttpError('other', 'x', new NotSuccessException('未检测到人脸，请重新上传正面照片')), '未检测到人脸，请重新上传正面照片'],
@@ -263,13 +305,6 @@ describe('PicturePreviewModel failures', () => {
       (f: ReturnType<typeof fakeDeps>) =>
         f.failOnce.set('detectFace', new HttpError('other', 'x', new NotSuccessException('未检测到人脸，请重新上传正面照片', 'NO_FACE'))),
       '未检测到人脸，请重新上传正面照片',
-      true,
-    ],
-    [
-      'the face is too narrow for the photo format',
-      (f: ReturnType<typeof fakeDeps>) =>
-        void (f.deps.api.detectFace = async () => new DetectFaceBean('r', new FaceData(1, 106, [], [], [15, 30, 60, 80], [], [1, 2]))),
-      PREPARATION_TEXTS.faceTooSmall,
       true,
     ],
     ['the network fails', (f: ReturnType<typeof fakeDeps>) => f.failOnce.set('detectFace', new HttpError('connectTimeout', 'connection timed out')), 'connection timed out', false],

@@ -2,15 +2,18 @@ import type { DetectFaceBean } from '../bean/detect_face_bean.ts';
 import type { SegmentHeadBean } from '../bean/segment_head_bean.ts';
 import type { ZUDizadFormatInfo } from '../bean/zudizad_format_info.ts';
 import { PhotoManage, SuitType } from '../business/photo_manage.ts';
+import { crownSearchRegion, measureCrown } from '../business/crown.ts';
+import { framingFractions } from '../business/framing_fractions.ts';
+import { findSubject, headBoxOf, type PhotoSubject } from '../business/photo_subject.ts';
 import { buildCutHeadArgsMap, buildCutImageArgsMap, type HeadBox } from '../business/zudizad.ts';
 import { printErrorStack, ViewStateModel } from '../provider/view_state_model.ts';
 import { BUCKET } from '../tessel_aliyun_oss/tessel_aliyun_oss.ts';
 import { AliyunOssPutObjectRequest } from '../tessel_aliyun_oss/put_object_request.ts';
 import { getDate, getRandom } from '../utils.ts';
+import { frameSubject } from '../widget/photo_framing.ts';
 import { rectFromLTWH, type Rect, type Size } from '../widget/photo_layout.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
 import { appPreviewDeps, type PicturePreviewDeps } from './picture_preview_deps.ts';
-import { isFaceTooNarrow } from '../business/photo_checks.ts';
 import { needsAnotherPhoto, PREPARATION_TEXTS, PreparationError, preparationFailureText } from './preparation_error.ts';
 import { timed } from './preview_timing.ts';
 
@@ -58,15 +61,21 @@ export class PicturePreviewModel extends ViewStateModel {
   suitImage?: Uint8Array;
   zuDizadImage?: Uint8Array;
 
+  /** What the preview tells about the photo's faces and how the crop cuts the head; set with the first photo. */
+  framingNotes: readonly string[] = [];
+
   /** The message of the last failed preparation, until the next one starts; the page offers a retry with it. */
   failureMessage?: string;
-  /** The last failure was the photo's own (no face, too small): another photo is needed, not a retry. */
+  /** The last failure was the photo's own (no face, not readable): another photo is needed, not a retry. */
   failureNeedsAnotherPhoto = false;
+  /** How far the last render enlarged the photo: photo pixels to the specification's own pixels. */
+  enlargement?: number;
 
   /** The object key of the uploaded photo, once storage reported success: a retry signs it instead of uploading again. */
   private _uploadedKey?: string;
   /** The choices `zuDizadImage` was rendered with: a failed change goes back to them. */
   private _shownChoices?: Choices;
+  private _subject?: PhotoSubject;
   private readonly _decoded = new WeakMap<Uint8Array, Promise<DrawableImage>>();
 
   constructor(
@@ -213,17 +222,36 @@ export class PicturePreviewModel extends ViewStateModel {
         this._decode(this.beauty ? this.beautyHeadImage! : this.headImage!),
       ]),
     );
-    const headBox = this._headBoxRect();
-    const faceRect = this._faceRect();
+    const { faces, subject } = this._photoSubject(personImage);
     const canvas = { width: this.photoSize.width * this.pixelRatio, height: this.photoSize.height * this.pixelRatio };
+    const placement = frameSubject(canvas, subject, framingFractions(this.currentInfo));
+    this.enlargement = placement.scale / this.pixelRatio;
     const renderer = this.deps.renderer;
     if (this.suitIndex === -1) {
-      return timed('render', () => renderer.drawSampleZUDizad(canvas, personImage, faceRect, backgroundColor));
+      return timed('render', () => renderer.drawSampleZUDizad(canvas, personImage, placement, backgroundColor));
     }
+    // The analysis cut out the first face's head; another chosen face's head is drawn from the person cut-out.
+    const face = faces[0]!;
+    const headBox = face.index === 0 ? this._headBoxRect() : headBoxOf(face.rect, subject.crown, personImage);
+    const head =
+      face.index === 0
+        ? { image: headImage, source: { left: 0, top: 0, right: headImage.width, bottom: headImage.height } }
+        : { image: personImage, source: headBox };
     const [neck, suit] = await timed('decode', () => Promise.all([this._decode(this.coloredNeckImage!), this._decode(this.suitImage!)]));
     return timed('render', () =>
-      renderer.drawCustomZUDizad(canvas, headImage, neck, suit, this.suitType, headBox, faceRect, backgroundColor),
+      renderer.drawCustomZUDizad(canvas, head, neck, suit, this.suitType, headBox, face.rect, placement, backgroundColor),
     );
+  }
+
+  /** The chosen face(s) and their crown, found once: the person cut-outs share the source photo's geometry. */
+  private _photoSubject(personImage: DrawableImage): PhotoSubject {
+    if (!this._subject) {
+      this._subject = findSubject(this.faceInfo!.data!, personImage, this.currentInfo.framing.people, (face) =>
+        measureCrown(this.deps.readCoverage(personImage, crownSearchRegion(face, personImage)), face),
+      );
+      this.framingNotes = this._subject.notes;
+    }
+    return this._subject;
   }
 
   /**
@@ -306,7 +334,6 @@ export class PicturePreviewModel extends ViewStateModel {
     if (this.faceInfo === undefined) {
       const face = await timed('detectFace', () => this.deps.api.detectFace(sourceUrl));
       if ((face.data?.faceRectangles.length ?? 0) < 4) throw new PreparationError(PREPARATION_TEXTS.noFace, true);
-      if (isFaceTooNarrow(face.data!.faceRectangles[2]!, this.photoSize.width)) throw new PreparationError(PREPARATION_TEXTS.faceTooSmall, true);
       this.faceInfo = face;
     }
     return true;
@@ -340,8 +367,4 @@ export class PicturePreviewModel extends ViewStateModel {
     return rectFromLTWH(...this._headBox());
   }
 
-  private _faceRect(): Rect {
-    const [left, top, width, height] = this.faceInfo!.data!.faceRectangles;
-    return rectFromLTWH(left!, top!, width!, height!);
-  }
 }

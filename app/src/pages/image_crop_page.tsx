@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { computeCropQuantities } from '../business/crop_area.ts';
+import Cropper, { type Area } from 'react-easy-crop';
+import { areaFromPercentages, computeCropQuantities, type NormalisedArea } from '../business/crop_area.ts';
 import { PhotoManage } from '../business/photo_manage.ts';
 import { useLeaveWhen, useNavigator } from '../navigation.ts';
 import { deleteFile, readFile } from '../platform/file_store.ts';
@@ -38,7 +39,10 @@ async function loadForDisplay(path: string): Promise<DisplayedPhoto | undefined>
   }
 }
 
-/** Shows the source photo and cuts the largest centred rectangle of the photo format's proportions from it. */
+/**
+ * Shows the source photo under a frame of the photo format's proportions, at first the largest centred one; the
+ * user drags the photo and pinches (or scrolls) to zoom it under the frame, then cuts what the frame holds.
+ */
 export function ImageCropPage() {
   const manage = new PhotoManage();
   useLeaveWhen(!manage.hasCurrentInfo);
@@ -48,6 +52,10 @@ export function ImageCropPage() {
   const [file] = useState(() => manage.photoImage ?? '');
   const [loading] = useState(() => loadForDisplay(file));
   const [photo, setPhoto] = useState<DisplayedPhoto>();
+  const [position, setPosition] = useState({ x: 0, y: 0 });
+  const [zoom, setZoom] = useState(1);
+  // What the frame holds, as the cropper last reported it; until then the centred rectangle.
+  const framed = useRef<NormalisedArea>(undefined);
   const cutting = useRef(false);
 
   // The preview comes next: fetch its code while the user looks at the photo, not after "选取".
@@ -87,7 +95,7 @@ export function ImageCropPage() {
       let cut: string;
       const sample = await sampleImage(file, q.sampleMaxWidth, q.sampleMaxHeight);
       try {
-        cut = await cropImage(sample, q.area, 1.0);
+        cut = await cropImage(sample, framed.current ?? q.area, 1.0);
       } finally {
         await deleteFile(sample);
       }
@@ -102,12 +110,36 @@ export function ImageCropPage() {
     }
   }, [file, loading, manage, navigator]);
 
+  // Like the system back action, "取消" waits while a cut runs.
+  const cancel = useCallback(() => {
+    if (!cutting.current) navigator.pop();
+  }, [navigator]);
+
   if (!manage.hasCurrentInfo) return null;
+  const { pixelSize } = manage.currentInfo;
   return (
     <div ref={pageRef} className="crop-page" data-testid="crop-page">
-      {photo ? <img className="crop-photo" src={photo.url} alt="" data-testid="crop-photo" /> : null}
+      <div className="crop-stage" data-testid="crop-stage">
+        {photo ? (
+          <Cropper
+            image={photo.url}
+            crop={position}
+            zoom={zoom}
+            minZoom={1}
+            maxZoom={4}
+            aspect={pixelSize.width / pixelSize.height}
+            objectFit="contain"
+            showGrid={false}
+            onCropChange={setPosition}
+            onZoomChange={setZoom}
+            onCropComplete={(area: Area) => (framed.current = areaFromPercentages(area))}
+            classes={{ cropAreaClassName: 'crop-frame' }}
+            mediaProps={{ 'data-testid': 'crop-photo', alt: '' } as object}
+          />
+        ) : null}
+      </div>
       <div className="crop-bar" data-bottom-bar>
-        <button type="button" className="crop-button outlined" onClick={navigator.pop}>
+        <button type="button" className="crop-button outlined" onClick={cancel}>
           取消
         </button>
         <button type="button" className="crop-button filled" onClick={() => void choose()}>

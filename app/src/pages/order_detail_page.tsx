@@ -12,6 +12,7 @@ import { argbToCss } from '../theme_manage.ts';
 import { dateFormatter } from '../utils.ts';
 import { LoadFailure } from '../widget/load_failure.tsx';
 import { PhotoPaper6 } from '../widget/photo_paper_6.tsx';
+import { SaveFilesDialog } from '../widget/save_files_dialog.tsx';
 import { useImageUrl } from '../widget/use_image_url.ts';
 import './orders.css';
 
@@ -51,7 +52,7 @@ function PhotoCard({ model }: { model: OrderDetailModel }) {
           <img src={url} alt="证件照" data-testid="order-photo" />
         </div>
         <div className="order-sheet-box">
-          <PhotoPaper6 info={model.zuDizadFormatInfo} photo={model.photoData} />
+          <PhotoPaper6 info={model.zuDizadFormatInfo} photo={model.photoData} maxHeight={200} />
         </div>
       </div>
       {model.colorMap.size >= 2 && (
@@ -121,6 +122,14 @@ function DetailBody({ model, retry }: { model: OrderDetailModel; retry: () => vo
           保存到手机
         </button>
       </div>
+      {model.saveFiles && (
+        <SaveFilesDialog
+          info={model.zuDizadFormatInfo}
+          files={model.saveFiles}
+          onSave={() => void model.confirmSave()}
+          onCancel={() => model.cancelSave()}
+        />
+      )}
     </>
   );
 }

@@ -2,11 +2,14 @@ import { useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
+import { initialColorIndex } from '../business/allowed_colors.ts';
 import { PhotoManage } from '../business/photo_manage.ts';
 import { BasePage } from '../component/base_page.tsx';
 import { LoadDialog } from '../component/load_dialog.tsx';
 import { PrimaryText } from '../component/theme_text.tsx';
+import { isEnlargedTooFar } from '../business/photo_checks.ts';
 import { PicturePreviewModel } from '../model/picture_preview_model.ts';
+import { PREPARATION_TEXTS } from '../model/preparation_error.ts';
 import { useLeaveWhen, useNavigator } from '../navigation.ts';
 import { ProviderWidget } from '../provider/provider_widget.tsx';
 import { argbToCss, ThemeManage } from '../theme_manage.ts';
@@ -39,11 +42,14 @@ function PhotoPreviewBody({ manage }: { manage: PhotoManage }) {
     <BasePage title={`照片预览：${model.currentInfo.name}`} testId="photo-preview-page">
       <ProviderWidget
         model={model}
-        // Issued once per page: a rebuild of the page does not start the preparation again.
+        // Issued once per page: a rebuild of the page does not start the preparation again. The photo starts on
+        // the specification's first allowed colour.
         onModelReady={(m) => {
           m.init();
           // A reloaded preview shows its photo as it was last shown.
-          void m.prepareAndBuildZUDizad(manage.photoChoices ?? { beauty: false, backgroundColor: manage.getBgColor(0) });
+          void m.prepareAndBuildZUDizad(
+            manage.photoChoices ?? { beauty: false, backgroundColor: manage.getBgColor(initialColorIndex(m.currentInfo)) },
+          );
         }}
         builder={(m) => <PreviewBody model={m} />}
       />
@@ -53,8 +59,14 @@ function PhotoPreviewBody({ manage }: { manage: PhotoManage }) {
 
 function PreviewBody({ model }: { model: PicturePreviewModel }) {
   if (!model.zuDizadImage) {
-    if (model.failureMessage !== undefined && !model.isBusy) return <PreparationFailed model={model} />;
+    if (model.failureMessage !== undefined && !model.isBusy) {
+      return <PreparationFailed message={model.failureMessage || '照片处理失败'} another={model.failureNeedsAnotherPhoto} onRetry={() => void model.retry()} />;
+    }
     return LoadDialog.loadingComponent();
+  }
+  // A face this small would be blown up into a blurred ID photo: another photo is needed.
+  if (model.enlargement !== undefined && isEnlargedTooFar(model.enlargement)) {
+    return <PreparationFailed message={PREPARATION_TEXTS.faceTooSmall} another onRetry={() => void model.retry()} />;
   }
   return (
     <div className="preview-body">
@@ -66,19 +78,18 @@ function PreviewBody({ model }: { model: PicturePreviewModel }) {
 
 /**
  * A failed first preparation: its message and a retry that repeats only the missing steps, or, when the photo
- * itself is the problem (no face, too small), the way back to choosing another one.
+ * itself is the problem (no face, face too small), the way back to choosing another one.
  */
-function PreparationFailed({ model }: { model: PicturePreviewModel }) {
+function PreparationFailed({ message, another, onRetry }: { message: string; another: boolean; onRetry: () => void }) {
   const navigator = useNavigator();
-  const another = model.failureNeedsAnotherPhoto;
   return (
     <div className="preview-failed" data-testid="preview-failed">
-      <PrimaryText size={14}>{model.failureMessage || '照片处理失败'}</PrimaryText>
+      <PrimaryText size={14}>{message}</PrimaryText>
       <button
         type="button"
         className="preview-retry tappable"
         style={{ background: argbToCss(ThemeManage.buttonBgColor) }}
-        onClick={() => (another ? navigator.pop() : void model.retry())}
+        onClick={() => (another ? navigator.pop() : onRetry())}
       >
         {another ? '重新选择照片' : '重试'}
       </button>

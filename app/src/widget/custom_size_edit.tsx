@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { NumberEditField } from '../component/number_edit_field.tsx';
-import { DEFAULT_CUSTOM_PIXELS, pixelsFromInput, SizeUnit } from '../business/custom_size.ts';
+import { DEFAULT_CUSTOM_SIDES, sideFromInput, SizeUnit, type SizeSide } from '../business/custom_size.ts';
 import { PhotoManage } from '../business/photo_manage.ts';
 import './custom_size.css';
 
@@ -13,18 +13,24 @@ const UNITS = [
   { unit: SizeUnit.millimetre, label: '毫米(mm)', hint: `${hintMillimetres(HINT_PIXELS[0])}-${hintMillimetres(HINT_PIXELS[1])}mm` },
 ] as const;
 
-/** Width and height entry in pixels or millimetres; reports both sides in pixels after every accepted edit. */
-export function CustomSizeEdit({ onChanged }: { onChanged: (width: number, height: number) => void }) {
+/** What the entry reports after every accepted edit: both sides as typed, and the unit of this edit. */
+export interface CustomSizeEntry {
+  width: SizeSide;
+  height: SizeSide;
+  unit: SizeUnit;
+}
+
+/** Width and height entry in pixels or millimetres; each side keeps the unit it was typed in. */
+export function CustomSizeEdit({ onChanged }: { onChanged: (entry: CustomSizeEntry) => void }) {
   const [mode, setMode] = useState<SizeUnit>(SizeUnit.pixel);
-  const size = useRef<{ width: number; height: number }>({ ...DEFAULT_CUSTOM_PIXELS });
+  const size = useRef<{ width: SizeSide; height: SizeSide }>({ ...DEFAULT_CUSTOM_SIDES });
 
   const edit = (unit: SizeUnit, side: 'width' | 'height') => (text: string) => {
-    const px = pixelsFromInput(text, unit, new PhotoManage().mmPerPixel);
-    if (px === undefined) return;
-    size.current = { ...size.current, [side]: px };
-    onChanged(size.current.width, size.current.height);
+    const typed = sideFromInput(text, unit);
+    if (typed === undefined) return;
+    size.current = { ...size.current, [side]: typed };
+    onChanged({ ...size.current, unit });
   };
-
   return (
     <div className="custom-size-edit">
       <div className="custom-size-units" role="tablist">

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { customSizes } from '../business/custom_size.ts';
+import { customSizesFromText, customSizeText, SizeUnit, type SizeSide } from '../business/custom_size.ts';
 import { PhotoManage } from '../business/photo_manage.ts';
 import { useNavigator } from '../navigation.ts';
 import { CustomSizeEdit } from './custom_size_edit.tsx';
@@ -8,11 +8,15 @@ import './custom_size.css';
 /** The custom size tab: sample picture, size entry and "开始制作". */
 export function OtherSizeTabPageItem() {
   const navigator = useNavigator();
-  const size = useRef({ width: 0, height: 0 });
+  // Nothing until a side is typed, so "开始制作" at once does nothing.
+  const size = useRef<{ width?: SizeSide; height?: SizeSide; unit: SizeUnit }>({ unit: SizeUnit.pixel });
 
   const start = () => {
     const manage = new PhotoManage();
-    const sizes = customSizes(size.current.width, size.current.height, manage.mmPerPixel);
+    const { width, height, unit } = size.current;
+    if (!width || !height) return;
+    const text = customSizeText(width, height, unit, manage.mmPerPixel);
+    const sizes = text === undefined ? undefined : customSizesFromText(text, manage.mmPerPixel);
     if (!sizes) return;
     manage.createPhoto(0, sizes);
     navigator.push('/tips');
@@ -26,9 +30,11 @@ export function OtherSizeTabPageItem() {
           <figcaption>宽 × 高</figcaption>
         </figure>
         <CustomSizeEdit
-          onChanged={(w, h) => {
-            if (w !== 0) size.current.width = w;
-            if (h !== 0) size.current.height = h;
+          onChanged={({ width, height, unit }) => {
+            // A 0 keeps the side as it was.
+            if (width.value !== 0) size.current.width = width;
+            if (height.value !== 0) size.current.height = height;
+            size.current.unit = unit;
           }}
         />
       </div>

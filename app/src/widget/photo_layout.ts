@@ -1,5 +1,7 @@
-// Geometry of the ID photo layouts and the six-inch sheet: pure functions of sizes and rectangles.
+// Geometry of the ID photo layouts and the six-inch sheet: pure functions of sizes and rectangles. Where the head
+// goes is the framing's (photo_framing.ts); the layouts draw under its placement.
 import { roundHalfAwayFromZero } from '../utils.ts';
+import { placeRect, type Placement } from './photo_framing.ts';
 
 export interface Size {
   width: number;
@@ -23,9 +25,6 @@ export function rasterSize(size: Size): Size {
   return { width: roundHalfAwayFromZero(size.width), height: roundHalfAwayFromZero(size.height) };
 }
 
-/** Face width as a share of the canvas width, and the face top's height as a share of the canvas height. */
-export const FACE_WIDTH_SHARE = 0.47;
-export const FACE_TOP_SHARE = 0.22;
 /** In the neck image the chin line lies this many pixels below its top edge. */
 export const NECK_CHIN_LINE = 220;
 /** A suit's top edge lies this many neck-image pixels below the neck's top. */
@@ -39,23 +38,53 @@ export function calculateActualHeadHeight(headBox: Rect, face: Rect): number {
   return face.bottom - headBox.top;
 }
 
-/** Where the whole person image goes so the face is 47 % of the width with its top at 22 % of the height. */
-export function sampleLayout(canvas: Size, image: Size, face: Rect): Rect {
+/** Part of an image stretched over part of the canvas. */
+export interface Stretch {
+  source: Rect;
+  dest: Rect;
+}
+
+export interface SampleLayout {
+  image: Rect;
+  /**
+   * Where the framing leaves the canvas beside or below the photo, the photo's edge pixels carried outward: the
+   * clothes go on to the edge (beside the photo only below the chin, so hair and face are never smeared), and
+   * where the photo's edge is background the cut-out is transparent, so the background colour shows. Above the
+   * photo nothing is carried: the background colour fills the room over the head.
+   */
+  bottom: Stretch[];
+  sides: Stretch[];
+  /**
+   * The blur the sides are drawn with: a stretched column repeats every change along it as a hard line; softened,
+   * the clothes fade outward. Each side reaches twice as far under the photo and past the canvas edge, so its
+   * blurred border lies out of sight.
+   */
+  sideBlur: number;
+}
+
+/** Where the whole person image goes under the placement, with its edges carried to the canvas's sides and bottom. */
+export function sampleLayout(canvas: Size, image: Size, placement: Placement): SampleLayout {
+  const rect = placeRect({ left: 0, top: 0, right: image.width, bottom: image.height }, placement);
   const { width: W, height: H } = canvas;
-  const faceWidth = face.right - face.left;
-  const d = face.left + faceWidth / 2 - image.width / 2;
-  const s1 = (FACE_WIDTH_SHARE * W) / faceWidth;
-  const remaining = image.width - Math.abs(d);
-  const s2 = remaining * s1 < W ? W / remaining : s1;
-  const dw = image.width * s2;
-  const dh = image.height * s2;
-  let left = (W - dw) / 2 - d * s2;
-  let top = FACE_TOP_SHARE * H - face.top * s1;
-  if (left > 0) left = 0;
-  if (left + dw < W) left = (W - dw) / 2;
-  if (top > 0) top = 0;
-  if (top + dh < H) top = (H - dh) / 2;
-  return rectFromLTWH(left, top, dw, dh);
+  const { width: iw, height: ih } = image;
+  const from = Math.min(Math.max(0, Math.floor(placement.sidesBelow)), ih - 1);
+  const sidesTop = placement.top + from * placement.scale;
+  const sideBlur = Math.max(2, W / 80);
+  const reach = 2 * sideBlur;
+  const sides: Stretch[] = [];
+  const bottom: Stretch[] = [];
+  if (rect.left > 0) {
+    sides.push({ source: rectFromLTWH(0, from, 1, ih - from), dest: { left: -reach, top: sidesTop, right: rect.left + reach, bottom: rect.bottom } });
+  }
+  if (rect.right < W) {
+    sides.push({ source: rectFromLTWH(iw - 1, from, 1, ih - from), dest: { left: rect.right - reach, top: sidesTop, right: W + reach, bottom: rect.bottom } });
+  }
+  if (rect.bottom < H) {
+    bottom.push({ source: rectFromLTWH(0, ih - 1, iw, 1), dest: { left: rect.left, top: rect.bottom, right: rect.right, bottom: H } });
+    if (rect.left > 0) bottom.push({ source: rectFromLTWH(0, ih - 1, 1, 1), dest: { left: 0, top: rect.bottom, right: rect.left, bottom: H } });
+    if (rect.right < W) bottom.push({ source: rectFromLTWH(iw - 1, ih - 1, 1, 1), dest: { left: rect.right, top: rect.bottom, right: W, bottom: H } });
+  }
+  return { image: rect, bottom, sides, sideBlur };
 }
 
 export interface CustomLayout {
@@ -64,31 +93,26 @@ export interface CustomLayout {
   suit: Rect;
 }
 
-/** Where head, neck and suit go; neck and suit share one scale so the artwork keeps its proportions. */
+/**
+ * Where head, neck and suit go: the head box under the placement, the neck under the chin as wide as the neck
+ * factor times the drawn face, and the suit at the neck's scale, so the artwork keeps its proportions.
+ */
 export function customLayout(
   canvas: Size,
-  images: { head: Size; neck: Size; suit: Size },
+  images: { neck: Size; suit: Size },
   neckFactor: number,
   headBox: Rect,
   face: Rect,
+  placement: Placement,
 ): CustomLayout {
-  const { width: W, height: H } = canvas;
-  const faceWidth = face.right - face.left;
-  const headBoxWidth = headBox.right - headBox.left;
-  const headBoxHeight = headBox.bottom - headBox.top;
-  const h = calculateActualHeadHeight(headBox, face);
-  const d = face.left + faceWidth / 2 - headBox.left - headBoxWidth / 2;
-  const s = (FACE_WIDTH_SHARE * W) / faceWidth;
-  const m = (faceWidth * s * neckFactor) / images.neck.width;
-
-  const hw = headBoxWidth * s;
-  const hh = headBoxHeight * s;
-  const headTop = FACE_TOP_SHARE * H - (face.top - headBox.top) * s;
-  const headLeft = hw < W ? (W - hw) / 2 - d * s : -d * s;
+  const W = canvas.width;
+  const s = placement.scale;
+  const m = ((face.right - face.left) * s * neckFactor) / images.neck.width;
+  const chinY = placement.top + face.bottom * s;
 
   const nw = images.neck.width * m;
   const nh = images.neck.height * m;
-  const neckTop = headTop + h * s - NECK_CHIN_LINE * m;
+  const neckTop = chinY - NECK_CHIN_LINE * m;
   const neckLeft = nw < W ? (W - nw) / 2 : 0;
 
   const sw = images.suit.width * m;
@@ -97,48 +121,8 @@ export function customLayout(
   const suitLeft = sw > W ? -(sw - W) / 2 : 0;
 
   return {
-    head: rectFromLTWH(headLeft, headTop, hw, hh),
+    head: placeRect(headBox, placement),
     neck: rectFromLTWH(neckLeft, neckTop, nw, nh),
     suit: rectFromLTWH(suitLeft, suitTop, sw, sh),
-  };
-}
-
-/** Six-inch photo paper, landscape, in millimetres and in inches. */
-export const PAPER6_MM: Size = { width: 152, height: 102 };
-const PAPER6_INCHES: Size = { width: 5.984251968503937, height: 4.015748031496063 };
-
-export interface Paper6Layout {
-  sheet: Size;
-  copy: Size;
-  rows: number;
-  columns: number;
-  gapHorizontal: number;
-  gapVertical: number;
-  copies: Rect[];
-}
-
-/** As many copies of the print size as fit on the sheet at the resolution, with equal gaps all round. */
-export function paper6Layout(copyMm: Size, dpi: number): Paper6Layout {
-  const sheet = { width: PAPER6_INCHES.width * dpi, height: PAPER6_INCHES.height * dpi };
-  const copy = { width: (copyMm.width / 25.4) * dpi, height: (copyMm.height / 25.4) * dpi };
-  const rows = Math.floor(sheet.height / copy.height);
-  const gapVertical = (sheet.height - copy.height * rows) / (rows + 1);
-  const columns = Math.floor(sheet.width / copy.width);
-  const gapHorizontal = (sheet.width - copy.width * columns) / (columns + 1);
-  const copies: Rect[] = [];
-  for (let i = 0; i < rows; i++) {
-    const y = gapVertical + (gapVertical + copy.height) * i;
-    for (let j = 0; j < columns; j++) {
-      copies.push(rectFromLTWH(gapHorizontal + (gapHorizontal + copy.width) * j, y, copy.width, copy.height));
-    }
-  }
-  return { sheet, copy, rows, columns, gapHorizontal, gapVertical, copies };
-}
-
-/** The on-screen sheet: the same rows, at most four copies a row. */
-export function paper6ScreenLayout(copyMm: Size): { rows: number; perRow: number } {
-  return {
-    rows: Math.floor(PAPER6_MM.height / copyMm.height),
-    perRow: Math.min(Math.floor(PAPER6_MM.width / copyMm.width), 4),
   };
 }

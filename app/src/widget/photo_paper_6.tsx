@@ -1,54 +1,84 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
 import type { ZUDizadFormatInfo } from '../bean/zudizad_format_info.ts';
 import { argbToCss, ThemeManage } from '../theme_manage.ts';
-import { PAPER6_MM, paper6ScreenLayout } from './photo_layout.ts';
+import { CUT_GUIDE_COLOR, printSheetLayout, type SheetLayout } from './print_sheet_layout.ts';
 import { useImageUrl } from './use_image_url.ts';
 
-const evenly = { display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' } as const;
+export const SHEET_UNSUPPORTED_TEXT = '此尺寸不支持排版';
+
+const percent = (part: number, whole: number) => `${(part / whole) * 100}%`;
+
+// Inline styles: the sheet is also shown outside the app's style sheets.
+const UNSUPPORTED_STYLE: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  aspectRatio: '152 / 102',
+  color: '#999999',
+  fontSize: 13,
+  textAlign: 'center',
+};
+/** Each copy is the photo stretched to the print size, as on the saved sheet. */
+const COPY_STYLE: CSSProperties = { position: 'absolute', display: 'block', objectFit: 'fill' };
+
+/** One cut guide, a CSS pixel wide, just outside the copy edge it marks (even indexes are left or top edges). */
+function guideStyle(layout: SheetLayout, along: 'x' | 'y', at: number, index: number): CSSProperties {
+  const outside = index % 2 === 0 ? ' - 1px' : '';
+  const guide: CSSProperties = { position: 'absolute', background: argbToCss(CUT_GUIDE_COLOR) };
+  if (along === 'x') return { ...guide, top: 0, bottom: 0, width: 1, left: `calc(${percent(at, layout.sheet.width)}${outside})` };
+  return { ...guide, left: 0, right: 0, height: 1, top: `calc(${percent(at, layout.sheet.height)}${outside})` };
+}
 
 /**
- * The six-inch print sheet on screen: all the width it is given, the sheet's 152 : 102 aspect, at most four
- * copies a row. The copies are sized from the painted width, read after layout and whenever it changes.
+ * The print sheet on screen: the same paper, copies and cut guides as the saved sheet, placed in shares of the
+ * sheet so they follow whatever width it is given. `maxHeight` (CSS pixels) narrows an upright sheet so that it
+ * fits the space. A size no paper holds shows "此尺寸不支持排版" instead.
  */
-export function PhotoPaper6({ info, photo }: { info: ZUDizadFormatInfo; photo: Uint8Array }) {
-  const sheet = useRef<HTMLDivElement>(null);
-  const [renderedSize, setRenderedSize] = useState({ width: 0, height: 0 });
+export function PhotoPaper6({ info, photo, maxHeight }: { info: ZUDizadFormatInfo; photo: Uint8Array; maxHeight?: number }) {
   const url = useImageUrl(photo);
-  const scale = renderedSize.width / PAPER6_MM.width;
-  const { rows, perRow } = paper6ScreenLayout(info.printSize);
-
-  useLayoutEffect(() => {
-    const element = sheet.current;
-    if (!element) return;
-    const update = (width: number, height: number) =>
-      setRenderedSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    const box = element.getBoundingClientRect();
-    update(box.width, box.height);
-    const observer = new ResizeObserver(([entry]) => update(entry.contentRect.width, entry.contentRect.height));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
+  const layout = printSheetLayout(info.printSize);
+  if (!layout) {
+    return (
+      <div className="photo-paper-6-unsupported" data-testid="photo-paper-6-unsupported" style={UNSUPPORTED_STYLE}>
+        {SHEET_UNSUPPORTED_TEXT}
+      </div>
+    );
+  }
+  const { sheet } = layout;
+  const aspect = sheet.width / sheet.height;
   return (
     <div
-      ref={sheet}
       data-testid="photo-paper-6"
+      data-paper={layout.paper.name}
+      className="photo-paper-6"
       style={{
-        width: '100%',
-        aspectRatio: `${PAPER6_MM.width} / ${PAPER6_MM.height}`,
+        width: maxHeight === undefined ? '100%' : `min(100%, ${maxHeight * aspect}px)`,
+        aspectRatio: `${sheet.width} / ${sheet.height}`,
         background: argbToCss(ThemeManage.primaryColor),
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-evenly',
+        position: 'relative',
         overflow: 'hidden',
+        margin: '0 auto',
       }}
     >
-      {Array.from({ length: rows }, (_, row) => (
-        <div key={row} style={evenly}>
-          {Array.from({ length: perRow }, (_, column) => (
-            <img key={column} src={url} alt="" style={{ width: info.printSize.width * scale, height: 'auto', display: 'block' }} />
-          ))}
-        </div>
+      {layout.cutX.map((x, i) => (
+        <div key={`x${i}`} style={guideStyle(layout, 'x', x, i)} />
+      ))}
+      {layout.cutY.map((y, i) => (
+        <div key={`y${i}`} style={guideStyle(layout, 'y', y, i)} />
+      ))}
+      {layout.copies.map((copy, i) => (
+        <img
+          key={i}
+          src={url}
+          alt=""
+          style={{
+            ...COPY_STYLE,
+            left: percent(copy.left, sheet.width),
+            top: percent(copy.top, sheet.height),
+            width: percent(copy.right - copy.left, sheet.width),
+            height: percent(copy.bottom - copy.top, sheet.height),
+          }}
+        />
       ))}
     </div>
   );

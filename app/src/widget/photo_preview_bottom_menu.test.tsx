@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BLUE, fakeDeps, read, settled, type Fake } from '../../test/support/fake_preview_deps.ts';
+import { BLUE, fakeDeps, read, settled, WHITE, type Fake } from '../../test/support/fake_preview_deps.ts';
 import { ImgSize, PixelSize, PrintDPI, PrintSize, ZUDizadFormatInfo } from '../bean/zudizad_format_info.ts';
 import { LoadDialog } from '../component/load_dialog.tsx';
 import { PicturePreviewModel } from '../model/picture_preview_model.ts';
@@ -16,10 +16,10 @@ vi.mock('../navigation.ts', () => ({ useNavigator: () => navigator, useLeaveWhen
 const spec = (bgColor: number[]) =>
   new ZUDizadFormatInfo('一寸', 3, new PrintSize(25, 35), new PixelSize(295, 413), new PrintDPI(300, 'DPI'), new ImgSize(0, 0, 'KB'), bgColor);
 
-async function shownMenu(bgColor: number[], fake: Fake = fakeDeps()) {
+async function shownMenu(bgColor: number[], fake: Fake = fakeDeps(), start = BLUE) {
   const model = new PicturePreviewModel('docs/cut.png', spec(bgColor), { width: 295, height: 413 }, 1, fake.deps);
   const done = settled(model);
-  await model.prepareAndBuildZUDizad({ beauty: false, backgroundColor: BLUE });
+  await model.prepareAndBuildZUDizad({ beauty: false, backgroundColor: start });
   await done;
   fake.calls.length = 0;
   // Bound as on the page: every notification of the model rebuilds the menu.
@@ -50,11 +50,11 @@ afterEach(() => {
 });
 
 describe('BackgroundSwatches', () => {
-  it('shows the photo format’s colours in its order with the first palette colour current', async () => {
-    await shownMenu([2, 0]);
+  it('shows the photo format’s colours in its order, the current one with the thick rim', async () => {
+    await shownMenu([2, 0], fakeDeps(), WHITE);
     expect(swatches().map((s) => [s.style.background, s.dataset.current, s.style.border])).toEqual([
-      ['rgb(255, 255, 255)', 'false', '0.5px solid rgb(234, 234, 234)'],
-      ['rgb(67, 142, 219)', 'true', '2px solid rgb(234, 234, 234)'],
+      ['rgb(255, 255, 255)', 'true', '2px solid rgb(234, 234, 234)'],
+      ['rgb(67, 142, 219)', 'false', '0.5px solid rgb(234, 234, 234)'],
     ]);
   });
 

@@ -27,13 +27,15 @@ const HEADER = [
 export function PhotoPreviewBottomMenu({ model }: { model: PicturePreviewModel }) {
   const [pageIndex, setPageIndex] = useState(0);
   const navigator = useNavigator();
+  // Suits dress one person: a photo of two people is made in their own clothes.
+  const header = HEADER.filter((entry) => entry.page !== 2 || model.currentInfo.framing.people === 1);
   // All three pages stay mounted, so each keeps its state (the clothing page its suit kind) while hidden.
   return (
     <>
       {[0, 1].map((page) => (
         <div key={page} className="bottom-menu" hidden={pageIndex !== page} data-testid={`bottom-menu-${page}`} data-bottom-bar>
           <div className="bottom-menu-header">
-            {HEADER.map((entry) => (
+            {header.map((entry) => (
               <TapContainer key={entry.title} className="bottom-menu-entry" testId="menu-entry" onTap={() => setPageIndex(entry.page)}>
                 <img src={entry.icons[page]} alt="" width={24} height={24} />
                 <SwitchColorText selected={entry.page === page} weight={500}>

@@ -1,20 +1,27 @@
 // The ID photo renderers: each call draws on its own canvas, rasterises it and returns PNG bytes.
 import { SuitType } from '../business/photo_manage.ts';
 import { argbToCss } from '../theme_manage.ts';
+import type { Placement } from './photo_framing.ts';
 import {
   calculateActualHeadHeight,
   customLayout,
   NECK_FACTOR_OTHERS,
   NECK_FACTOR_WOMEN,
-  paper6Layout,
   rasterSize,
   sampleLayout,
   type Rect,
   type Size,
 } from './photo_layout.ts';
+import { CUT_GUIDE_COLOR, CUT_GUIDE_MM, cutGuideRects, MM_PER_INCH, printSheetLayout, sheetLayoutInPixels } from './print_sheet_layout.ts';
 
 /** An image the canvas can draw, with its size in whole pixels. */
 export type DrawableImage = CanvasImageSource & { width: number; height: number };
+
+/** The head to draw: the part `source` of `image` (the whole head cut, or the head's box in the person cut-out). */
+export interface HeadPicture {
+  image: DrawableImage;
+  source: Rect;
+}
 
 type Context = OffscreenCanvasRenderingContext2D;
 
@@ -59,48 +66,59 @@ function fillBackground(ctx: Context, size: Size, raster: Size, color: number | 
   ctx.globalCompositeOperation = 'source-over';
 }
 
-function drawInto(ctx: Context, image: DrawableImage, rect: Rect): void {
-  ctx.drawImage(image, 0, 0, image.width, image.height, rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top);
+const whole = (image: DrawableImage): Rect => ({ left: 0, top: 0, right: image.width, bottom: image.height });
+
+function drawInto(ctx: Context, image: DrawableImage, rect: Rect, source: Rect = whole(image)): void {
+  ctx.drawImage(
+    image,
+    source.left,
+    source.top,
+    source.right - source.left,
+    source.bottom - source.top,
+    rect.left,
+    rect.top,
+    rect.right - rect.left,
+    rect.bottom - rect.top,
+  );
 }
 
 export class PhotoProcess {
-  /** The person in their own clothes: the whole cut-out photo placed by the face on the background. */
+  /** The person in their own clothes: the whole cut-out photo under the framing's placement, on the background. */
   static drawSampleZUDizad(
     size: Size,
     image: DrawableImage,
-    faceRect: Rect,
+    placement: Placement,
     backgroundColor?: number | null,
   ): Promise<Uint8Array | undefined> {
-    const rect = sampleLayout(size, image, faceRect);
+    const layout = sampleLayout(size, image, placement);
     return render(size, (ctx, raster) => {
       fillBackground(ctx, size, raster, backgroundColor);
-      drawInto(ctx, image, rect);
+      for (const edge of layout.bottom) drawInto(ctx, image, edge.dest, edge.source);
+      ctx.filter = `blur(${layout.sideBlur}px)`;
+      for (const edge of layout.sides) drawInto(ctx, image, edge.dest, edge.source);
+      ctx.filter = 'none';
+      drawInto(ctx, image, layout.image);
     });
   }
 
-  /** The head on the recoloured neck and the suit, stacked neck, suit, head. */
+  /** The head on the recoloured neck and the suit, stacked neck, suit, head; the head under the placement. */
   static drawCustomZUDizad(
     size: Size,
-    headImage: DrawableImage,
+    head: HeadPicture,
     neckImage: DrawableImage,
     suitImage: DrawableImage,
     suitType: SuitType,
     headBox: Rect,
     faceRect: Rect,
+    placement: Placement,
     backgroundColor?: number | null,
   ): Promise<Uint8Array | undefined> {
-    const layout = customLayout(
-      size,
-      { head: headImage, neck: neckImage, suit: suitImage },
-      neckFactorFor(suitType),
-      headBox,
-      faceRect,
-    );
+    const layout = customLayout(size, { neck: neckImage, suit: suitImage }, neckFactorFor(suitType), headBox, faceRect, placement);
     return render(size, (ctx, raster) => {
       fillBackground(ctx, size, raster, backgroundColor);
       drawInto(ctx, neckImage, layout.neck);
       drawInto(ctx, suitImage, layout.suit);
-      drawInto(ctx, headImage, layout.head);
+      drawInto(ctx, head.image, layout.head, head.source);
     });
   }
 
@@ -114,18 +132,26 @@ export class PhotoProcess {
     });
   }
 
-  /** The six-inch print sheet at the print resolution: white paper with equally spaced copies. */
+  /**
+   * The print sheet at the print resolution: white paper (six-inch, else A4) with equally spaced copies and thin
+   * grey cut guides along their edges. Undefined when no paper holds a copy of this size.
+   */
   static drawPaper6WithZUDizad(
     image: DrawableImage,
     width: number,
     height: number,
     dpi: number,
   ): Promise<Uint8Array | undefined> {
-    const layout = paper6Layout({ width, height }, dpi);
+    const sheet = printSheetLayout({ width, height });
+    if (!sheet) return Promise.resolve(undefined);
+    const layout = sheetLayoutInPixels(sheet, dpi);
+    const guideWidth = Math.max(1, (CUT_GUIDE_MM / MM_PER_INCH) * dpi);
     return render(
       layout.sheet,
       (ctx, raster) => {
         fillBackground(ctx, layout.sheet, raster, WHITE);
+        ctx.fillStyle = argbToCss(CUT_GUIDE_COLOR);
+        for (const g of cutGuideRects(layout, guideWidth)) ctx.fillRect(g.left, g.top, g.right - g.left, g.bottom - g.top);
         for (const copy of layout.copies) drawInto(ctx, image, copy);
       },
       'high',

@@ -21,6 +21,7 @@ export function PicturePreview({ model }: { model: PicturePreviewModel }) {
   return (
     <div className="picture-preview" style={BackgroundContainer.imageDecoration()} data-testid="picture-preview">
       <div className="picture-preview-frame">
+        <FramingNotes notes={model.framingNotes} />
         <div className="ruler ruler-top" data-testid="ruler-top">
           <div style={{ height: 15 }} />
           <RulerLabel text={labels.top} />
@@ -60,6 +61,20 @@ function PreviewImage({ model, width, height }: { model: PicturePreviewModel; wi
       {url && <img src={url} alt="证件照" width={width} height={height} data-testid="preview-photo" />}
       {/* Over the photo only: the saved photo never carries this note. */}
       <div className="preview-photo-note">保存后不显示此文字</div>
+    </div>
+  );
+}
+
+/** What the framing found worth telling: which face it chose, and where the crop cuts the head. */
+function FramingNotes({ notes }: { notes: readonly string[] }) {
+  if (notes.length === 0) return null;
+  return (
+    <div className="framing-notes" role="status" data-testid="framing-notes">
+      {notes.map((note) => (
+        <div key={note} className="framing-note">
+          {note}
+        </div>
+      ))}
     </div>
   );
 }

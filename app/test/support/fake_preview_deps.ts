@@ -25,6 +25,10 @@ export interface Fake {
   failOnce: Map<string, unknown>;
   uploadFails: boolean;
   renderNothing: boolean;
+  /** The faces detectFace answers; one face by default. */
+  faceData?: FaceData;
+  /** The person matte's coverage at a pixel (0 … 255); empty by default. */
+  matte?: (x: number, y: number) => number;
 }
 
 export function fakeDeps(): Fake {
@@ -63,7 +67,7 @@ export function fakeDeps(): Fake {
       segmentHead: () =>
         record('segmentHead', '', () => new SegmentHeadBean('r', new SegmentHeadData([new Elements(10, 20, 'http://x/head.png', 40, 30)]))),
       detectFace: () =>
-        record('detectFace', '', () => new DetectFaceBean('r', new FaceData(1, 106, [], [], [15, 30, 150, 180], [], [1, 2]))),
+        record('detectFace', '', () => new DetectFaceBean('r', fake.faceData ?? new FaceData(1, 106, [], [], [15, 30, 20, 25], [], [1, 2]))),
     },
     cutter: () => ({
       isolate_cutImage: ({ srcImage, maskImage }) =>
@@ -75,16 +79,23 @@ export function fakeDeps(): Fake {
     extractSkinColor: (photo) => record('extractSkinColor', read(photo), () => 0xffc08080),
     alternateNeckColor: (neck, color) => record('alternateNeckColor', '', () => text(`neck(${read(neck)}|${color.toString(16)})`)),
     decodeImage: async (bytes) => ({ width: 100, height: 120, tag: read(bytes) }) as never,
+    readCoverage: (_image, { left, top, right, bottom }) => {
+      const width = right - left;
+      const height = bottom - top;
+      const data = new Uint8Array(4 * width * height);
+      for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data[4 * (y * width + x) + 3] = fake.matte?.(left + x, top + y) ?? 0;
+      return { data, left, top, width, height, stride: 4, channel: 3 };
+    },
     renderer: {
-      drawSampleZUDizad: (size, image, face, color) =>
+      drawSampleZUDizad: (size, image, placement, color) =>
         record('render', 'sample', () =>
-          fake.renderNothing ? undefined : text(JSON.stringify({ layout: 'sample', size, person: tag(image), face, color })),
+          fake.renderNothing ? undefined : text(JSON.stringify({ layout: 'sample', size, person: tag(image), placement, color })),
         ),
-      drawCustomZUDizad: (_size, head, neck, suit, suitType, headBox, face, color) =>
+      drawCustomZUDizad: (_size, head, neck, suit, suitType, headBox, face, placement, color) =>
         record('render', 'custom', () =>
           fake.renderNothing
             ? undefined
-            : text(JSON.stringify({ layout: 'custom', head: tag(head), neck: tag(neck), suit: tag(suit), kind: suitType.name, headBox, face, color })),
+            : text(JSON.stringify({ layout: 'custom', head: tag(head.image), neck: tag(neck), suit: tag(suit), kind: suitType.name, headBox, face, placement, color })),
         ),
     },
   };
