@@ -1,6 +1,5 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { resolve } from 'node:path';
 import { appBuildSettings, ensureEnvSecrets, loadSettings } from '../server/src/settings.ts';
 
 // The app is configured at build time: the settings are baked into the bundle as one constant.
@@ -12,7 +11,7 @@ export default defineConfig({
   plugins: [react()],
   define: { __LUMIVO_SETTINGS__: JSON.stringify(buildSettings) },
   build: {
-    outDir: process.env.LUMIVO_APP_DIST ?? resolve(import.meta.dirname, 'dist'),
+    outDir: settings.appDist,
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,

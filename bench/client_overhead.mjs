@@ -89,7 +89,7 @@ try {
     secure: false,
   });
   const putUrls = Array.from({ length: UPLOADS + 3 }, (_, i) =>
-    store.signatureUrl(`bench/plain-${i}.png`, { method: 'PUT', expires: 3600, 'Content-Type': 'image/png' }),
+    store.signatureUrl(`${token.keyPrefix}bench/plain-${i}.png`, { method: 'PUT', expires: 3600, 'Content-Type': 'image/png' }),
   );
   const uploads = await page.evaluate(
     async ({ n, size, putUrls }) => {

@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-import { AppConfig } from '../app/src/app_config.ts';
+import { AppConfig, newInstallationSecret } from '../app/src/app_config.ts';
 import { buildSettings } from '../app/src/build_settings.ts';
 import { Api } from '../app/src/net/api.ts';
 import { OpenApi } from '../app/src/net/open_api.ts';
@@ -8,6 +8,7 @@ import { Security } from '../app/src/net/security_utils.ts';
 
 // The modules the client-overhead benchmark drives in Chromium.
 AppConfig.userAgent = 'zudizad/1.0.0/Unknown (Unknown;release;mobile) bench-device';
+AppConfig.installationSecret = newInstallationSecret();
 
 const bench = { Api, OpenApi, OssUtils, Security, buildSettings, userAgent: AppConfig.userAgent };
 export type ClientOverheadBench = typeof bench;

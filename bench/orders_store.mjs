@@ -1,8 +1,12 @@
 // Order and object-store throughput of the real service on loopback. Run: npm run orders-store -w bench
 // Starts the service in its own process on ports 18200/18201 (LUMIVO_BENCH_PORT overrides) with a fresh data folder.
+// Orders: creates from 16, then 64 concurrent clients (each its own device), while one more client asks /health
+// every few milliseconds; then create+get pairs; then store PUT+GET of 200 kB objects.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { startWorker } from '../server/src/threads.ts';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import OSS from 'ali-oss';
@@ -11,10 +15,16 @@ import { getEnvelope, signedGet } from '../server/test/support/signing.ts';
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.LUMIVO_BENCH_PORT ?? 18200);
 const storePort = port + 1;
-const CLIENTS = 16;
+const CREATE_CLIENTS = [16, 64];
+const CREATES = 8000;
+const PAIR_CLIENTS = 16;
 const ORDER_PAIRS = 4000;
 const OBJECTS = 800;
 const OBJECT_BYTES = 200 * 1024;
+const HEALTH_EVERY_MS = 5;
+/** Threads the clients are spread over, so that the load is not bound by one client thread. */
+const LOAD_THREADS = 4;
+const TARGETS = { createsPerSecond: 2000, createP99Ms: 50, healthP99Ms: 10 };
 
 const config = { consumerKey: randomBytes(15).toString('hex'), signingSecret: randomBytes(25).toString('hex') };
 const apiUrl = `http://localhost:${port}`;
@@ -33,6 +43,11 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'
     LUMIVO_API_BASE: apiUrl,
     LUMIVO_OSS_ENDPOINT: `http://localhost:${storePort}`,
     LUMIVO_LOG_LEVEL: 'warn',
+    LUMIVO_LOG_FORMAT: 'json',
+    // Nothing is analysed here: one worker warming up disturbs the figures least.
+    LUMIVO_ANALYSIS_WORKERS: '1',
+    // Each bench client is one device that orders far faster than a person would.
+    LUMIVO_RATE_LIMIT_WRITES: '1000000',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
@@ -72,23 +87,66 @@ async function runConcurrent(total, clients, step) {
   return { seconds: (performance.now() - started) / 1000, latencies: latencies.sort((a, b) => a - b) };
 }
 
-const fmt = (ms) => `${ms.toFixed(2)} ms`;
+/** Asks /health every few milliseconds on a connection of its own until `stop` resolves; the sorted latencies. */
+async function probeHealth(stop) {
+  let done = false;
+  void stop.then(() => (done = true));
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const latencies = [];
+  while (!done) {
+    const t0 = performance.now();
+    await new Promise((resolve, reject) => http.get(`${apiUrl}/health`, { agent }, (res) => res.resume().on('end', resolve)).on('error', reject));
+    latencies.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, HEALTH_EVERY_MS));
+  }
+  agent.destroy();
+  return latencies.sort((a, b) => a - b);
+}
 
-async function benchOrders() {
-  const url = JSON.stringify({ 0: '2026/12-19/abcdefghijkl1766185200123456_target.png' });
-  const pair = async (i, client) => {
-    const device = `bench-device-${client}`;
-    const created = await getEnvelope(
-      signedGet(apiUrl, '/api/base/createOrder', { productId: '1', productName: '一寸', size: '25x35mm', url, serviceIdList: '3', serviceNameList: '美颜服务' }, config, { device }),
-    );
-    if (!created.isSuccess) throw new Error(`createOrder failed: ${created.message}`);
-    const got = await getEnvelope(signedGet(apiUrl, '/api/base/getOrder', { orderNo: created.result }, config, { device }));
-    if (!got.isSuccess) throw new Error(`getOrder failed: ${got.message}`);
-  };
-  await runConcurrent(200, CLIENTS, pair);
-  const { seconds, latencies } = await runConcurrent(ORDER_PAIRS, CLIENTS, pair);
-  console.log(`orders: ${ORDER_PAIRS} create+get pairs, ${CLIENTS} concurrent clients, loopback`);
-  console.log(`  throughput ${(ORDER_PAIRS / seconds).toFixed(0)} pairs/s (${((2 * ORDER_PAIRS) / seconds).toFixed(0)} requests/s)`);
+/** `total` requests of `kind` from `clients` clients spread over the load threads; wall time and sorted latencies. */
+async function load(kind, total, clients, devicePrefix) {
+  const next = new SharedArrayBuffer(4);
+  const threads = Math.min(LOAD_THREADS, clients);
+  const started = performance.now();
+  const parts = await Promise.all(
+    Array.from({ length: threads }, (_, t) => {
+      const share = Math.floor(clients / threads) + (t < clients % threads ? 1 : 0);
+      const worker = startWorker(new URL('./order_load_worker.mjs', import.meta.url), {
+        workerData: { apiUrl, config, clients: share, total, next, kind, devicePrefix: `${devicePrefix}-${t}` },
+      });
+      return new Promise((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  return { seconds: (performance.now() - started) / 1000, latencies: parts.flat().sort((a, b) => a - b) };
+}
+
+const fmt = (ms) => `${ms.toFixed(1)} ms`;
+const mark = (ok) => (ok ? 'meets' : 'MISSES');
+
+async function benchCreates(clients) {
+  await load('create', 400, clients, `warm-${clients}`);
+  let finish;
+  const finished = new Promise((r) => (finish = r));
+  const health = probeHealth(finished);
+  const { seconds, latencies } = await load('create', CREATES, clients, `bench-${clients}`);
+  finish();
+  const healthLatencies = await health;
+  const rate = CREATES / seconds;
+  const p99 = percentile(latencies, 99);
+  const healthP99 = percentile(healthLatencies, 99);
+  console.log(`createOrder, ${clients} concurrent clients (${CREATES} orders):`);
+  console.log(`  ${rate.toFixed(0)} creates/s (target ≥ ${TARGETS.createsPerSecond}: ${mark(rate >= TARGETS.createsPerSecond)})`);
+  console.log(`  latency p50 ${fmt(percentile(latencies, 50))}, p95 ${fmt(percentile(latencies, 95))}, p99 ${fmt(p99)} (target p99 ≤ ${TARGETS.createP99Ms} ms: ${mark(p99 <= TARGETS.createP99Ms)})`);
+  console.log(`  /health meanwhile (${healthLatencies.length} probes): p50 ${fmt(percentile(healthLatencies, 50))}, p99 ${fmt(healthP99)}, max ${fmt(healthLatencies[healthLatencies.length - 1])} (target p99 ≤ ${TARGETS.healthP99Ms} ms: ${mark(healthP99 <= TARGETS.healthP99Ms)})`);
+}
+
+async function benchPairs() {
+  const { seconds, latencies } = await load('pair', ORDER_PAIRS, PAIR_CLIENTS, 'pair');
+  console.log(`create+get pairs, ${PAIR_CLIENTS} concurrent clients (${ORDER_PAIRS} pairs):`);
+  console.log(`  ${(ORDER_PAIRS / seconds).toFixed(0)} pairs/s (${((2 * ORDER_PAIRS) / seconds).toFixed(0)} requests/s)`);
   console.log(`  pair latency p50 ${fmt(percentile(latencies, 50))}, p95 ${fmt(percentile(latencies, 95))}, p99 ${fmt(percentile(latencies, 99))}`);
 }
 
@@ -105,23 +163,23 @@ async function benchStore() {
   });
   const body = randomBytes(OBJECT_BYTES);
   const putGet = async (i) => {
-    const key = `bench/${i}.png`;
+    const key = `${token.keyPrefix}bench/${i}.png`;
     await client.put(key, body);
     const res = await fetch(client.signatureUrl(key));
     const bytes = Buffer.from(await res.arrayBuffer());
     if (res.status !== 200 || bytes.length !== OBJECT_BYTES) throw new Error(`GET ${key} gave ${res.status}, ${bytes.length} bytes`);
   };
-  await runConcurrent(40, CLIENTS, (i) => putGet(OBJECTS + i));
-  const { seconds, latencies } = await runConcurrent(OBJECTS, CLIENTS, putGet);
+  await runConcurrent(40, PAIR_CLIENTS, (i) => putGet(OBJECTS + i));
+  const { seconds, latencies } = await runConcurrent(OBJECTS, PAIR_CLIENTS, putGet);
   const mb = (2 * OBJECTS * OBJECT_BYTES) / 1024 / 1024;
-  console.log(`store: ${OBJECTS} PUT+GET pairs of ${OBJECT_BYTES / 1024} kB (ali-oss PUT, plain GET of the signed address), ${CLIENTS} concurrent`);
-  console.log(`  throughput ${(OBJECTS / seconds).toFixed(0)} pairs/s, ${(mb / seconds).toFixed(1)} MB/s moved`);
-  console.log(`  pair latency p50 ${fmt(percentile(latencies, 50))}, p95 ${fmt(percentile(latencies, 95))}`);
+  console.log(`store: ${OBJECTS} PUT+GET pairs of ${OBJECT_BYTES / 1024} kB (ali-oss PUT, plain GET of the signed address), ${PAIR_CLIENTS} concurrent`);
+  console.log(`  ${(OBJECTS / seconds).toFixed(0)} pairs/s, ${(mb / seconds).toFixed(1)} MB/s moved; pair latency p50 ${fmt(percentile(latencies, 50))}, p95 ${fmt(percentile(latencies, 95))}`);
 }
 
 try {
   await waitForHealth();
-  await benchOrders();
+  for (const clients of CREATE_CLIENTS) await benchCreates(clients);
+  await benchPairs();
   await benchStore();
 } finally {
   service.kill('SIGTERM');

@@ -1,3 +1,4 @@
+/// <reference path="../server/test/support/ali-oss.d.ts" />
 // Orders against the real service: from a picked portrait through the preview to a multi-colour order, its
 // detail with colour switching, copying and saving every colour (as browser downloads), the order list, and another device.
 import { readFileSync } from 'node:fs';
@@ -10,6 +11,9 @@ import { isBaselineJpeg } from '../app/src/business/jpeg_segments.ts';
 import { orderPhotoCorner, pngPixelsPerMetre, sheetCopies } from './orders/orders_support.ts';
 import { keepFiles, pdfPage, pictureOf, saveFromDetail } from './saving/saving_support.ts';
 import { launchBrowser, screenshot } from './support/browser.ts';
+import { loadSettings } from '../server/src/settings.ts';
+import { getEnvelope, signedGet } from '../server/test/support/signing.ts';
+import OSS from 'ali-oss';
 import { pickOneInchPhoto } from './support/capture_flow.ts';
 
 const BLUE = [0x43, 0x8e, 0xdb, 255];
@@ -231,4 +235,43 @@ describe('orders', () => {
     await screenshot(page, 'order-detail-second');
     await context.close();
   });
+
+  it('pages a long order list: the newest 20 first, then the rest on "加载更多订单"', async () => {
+    const { context, page } = await openApp(browser, inject('baseUrl'));
+    // This browser's identity, as the app made it: the device identifier and the installation secret.
+    const { device, installation } = await page.evaluate(() => ({
+      device: localStorage.getItem('_capuid')!,
+      installation: localStorage.getItem('CapacitorStorage.installation_secret')!,
+    }));
+    expect(installation).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const settings = loadSettings();
+    const identity = { device, installation };
+    const call = <T>(path: string, params: Record<string, string> = {}) => getEnvelope<T>(signedGet(inject('baseUrl'), path, params, settings, identity));
+    const token = (await call<{ accessKeyId: string; accessKeySecret: string; securityToken: string; keyPrefix: string }>('/api/photo/getTmpToken')).result!;
+    const store = new OSS({ endpoint: inject('storeUrl'), cname: true, bucket: 'quorbit', accessKeyId: token.accessKeyId, accessKeySecret: token.accessKeySecret, stsToken: token.securityToken, secure: false });
+    const key = `${token.keyPrefix}e2e/paging_target.png`;
+    await store.put(key, await sharp({ create: { width: 295, height: 413, channels: 3, background: '#438edb' } }).png().toBuffer());
+    const made: string[] = [];
+    for (let i = 0; i < 21; i++) {
+      made.push((await call<string>('/api/base/createOrder', { productId: '1', productName: '一寸', size: '25x35mm', url: JSON.stringify({ 0: key }) })).result!);
+    }
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('menu-我的订单').click();
+    const list = await visiblePage(page, 'orders-page');
+    const items = list.getByTestId('orders-item');
+    const more = list.getByTestId('orders-more');
+    await more.waitFor({ timeout: 30_000 });
+    await expect.poll(() => items.count()).toBe(20);
+    await more.scrollIntoViewIfNeeded();
+    await expect.poll(() => list.getByTestId('orders-item-thumb').last().getAttribute('data-loaded')).toBe('true');
+    await screenshot(page, 'orders-more');
+    await more.click();
+    await expect.poll(() => items.count()).toBe(21);
+    await expect.poll(() => more.count()).toBe(0);
+    await expect(items.last().textContent()).resolves.toContain(made[0]);
+    await screenshot(page, 'orders-all');
+    await context.close();
+  });
 });
+

@@ -92,7 +92,7 @@ describe('signed client in the browser', () => {
         consumerKey: 'k',
         signingSecret: 's',
         timeoutMs: 400,
-        identity: () => ({ version: '1.0.0', userAgent: 'harness) device' }),
+        identity: () => ({ version: '1.0.0', userAgent: 'harness) device', installationSecret: 'harness-installation-0123456789abcdef' }),
       }));
       const timeout = (await client.get('/api/base/getOrderList').catch((e: unknown) => e)) as Failure;
       return {
@@ -126,7 +126,7 @@ describe('storage through the plug-in worker', () => {
         left: await documents(),
       };
     });
-    expect(result.key).toMatch(/^\d{4}\/\d{1,2}-\d{1,2}\/[A-Za-z]{12}\d{16}_target\.png$/);
+    expect(result.key).toMatch(/^d\/[A-Za-z0-9_-]{22}\/\d{4}\/\d{1,2}-\d{1,2}\/[A-Za-z]{12}\d{16}_target\.png$/);
     expect(result.same).toBe(true);
     expect(result.sameUrl).toBe(true);
     expect(result.calls).toEqual({ putObject: 1, signUrl: 1 });
@@ -152,9 +152,9 @@ describe('storage through the plug-in worker', () => {
           handler.onSuccess = (url) => resolve(`success ${url}`);
           handler.onFailure = (message) => resolve(`failure ${message}`);
         });
-      const good = await client.putObject(new AliyunOssPutObjectRequest(file, 'quorbit', 'tests/routing.png'));
+      const good = await client.putObject(new AliyunOssPutObjectRequest(file, 'quorbit', `${OssUtils.keyPrefix}tests/routing.png`));
       const missing = await client.putObject(new AliyunOssPutObjectRequest(newFilePath('none.png'), 'quorbit', 'tests/none.png'));
-      const refused = await client.putObject(new AliyunOssPutObjectRequest(file, 'quorbit', 'tests/../../escape.png'));
+      const refused = await client.putObject(new AliyunOssPutObjectRequest(file, 'quorbit', 'tests/outside-the-folder.png'));
       const [a, b, c] = await Promise.all([outcome(good), outcome(missing), outcome(refused)]);
       return {
         a,
@@ -166,7 +166,7 @@ describe('storage through the plug-in worker', () => {
       };
     });
     expect(result.ids).toBe(3);
-    expect(result.a).toMatch(/^success http:\/\/localhost:\d+\/tests\/routing\.png$/);
+    expect(result.a).toMatch(/^success http:\/\/localhost:\d+\/d\/[A-Za-z0-9_-]{22}\/tests\/routing\.png$/);
     expect(result.b).toMatch(/^failure .*not found/);
     expect(result.c).toMatch(/^failure \S/);
     expect(result.goodProgress).toEqual(['0/5000', '5000/5000']);

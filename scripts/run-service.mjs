@@ -1,19 +1,21 @@
-// Runs a TypeScript entry of the service (or a tool that starts it) under tsx, in the foreground.
+// Runs the service (or a tool that starts it) in a process of its own, in the foreground: the compiled JavaScript
+// as it is, a TypeScript entry (or a script importing TypeScript) under tsx.
 // sharp does its work on libuv's thread pool, which all analysis worker threads of the process share with the
 // request thread's file and hashing work. Each worker may have three images in sharp at once (two masks and the
 // beautified photo), so the pool gets four threads per core: with fewer, a request waits for a store read behind
-// other photos' encodes. libuv sizes the pool once, when it is first used, and tsx's loader uses it before any code
-// of ours runs, so the size is set here, in the environment of the new process. A size set from outside wins.
-// Run: node scripts/run-service.mjs <entry.ts|entry.mjs> [args…]
+// other photos' encodes. libuv sizes the pool once, when it is first used, and the module loader uses it before any
+// code of ours runs, so the size is set here, in the environment of the new process. A size set from outside wins.
+// Run: node scripts/run-service.mjs <entry.js|entry.ts|entry.mjs> [args…]
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Starts `entry` with tsx; this process ends with it and hands it SIGINT and SIGTERM. */
+/** Starts `entry`; this process ends with it and hands it SIGINT and SIGTERM. */
 export function runService(entry, args = [], cwd = process.cwd()) {
   const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.min(1024, 4 * availableParallelism() + 4)) };
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], { cwd, stdio: 'inherit', env });
+  const loader = entry.endsWith('.js') ? [] : ['--import', 'tsx'];
+  const child = spawn(process.execPath, [...loader, entry, ...args], { cwd, stdio: 'inherit', env });
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
   child.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));
   return child;

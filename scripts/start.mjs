@@ -1,11 +1,12 @@
-// Builds the app when its sources are newer than the last build, then runs the service in the foreground.
+// Builds what is stale (the app with Vite, the service to JavaScript), then runs the compiled service in the
+// foreground. The same command serves a development checkout and a production install (`npm ci --omit=dev`).
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, readdirSync } from 'node:fs';
+import { parse } from 'dotenv';
 import { join, resolve } from 'node:path';
 import { runService } from './run-service.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const dist = process.env.LUMIVO_APP_DIST ?? join(root, 'app/dist');
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -19,13 +20,27 @@ function newestMtime(path) {
   return newest;
 }
 
-const builtAt = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0;
-const inputs = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', '.env', 'package-lock.json'];
-const sourcesAt = Math.max(...inputs.map((p) => newestMtime(join(root, p))));
-if (sourcesAt > builtAt) {
-  console.log('Building the app…');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+function builtAt(file) {
+  return existsSync(file) ? statSync(file).mtimeMs : 0;
+}
+
+function run(label, args) {
+  console.log(label);
+  const r = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-runService('server/src/main.ts', [], root);
+const newestInput = (paths) => Math.max(...paths.map((p) => newestMtime(join(root, p))));
+// The app folder is a setting, read as the service reads it: the environment, else .env.
+const envFile = join(root, '.env');
+const fileValues = existsSync(envFile) ? parse(readFileSync(envFile, 'utf8')) : {};
+const dist = resolve(root, process.env.LUMIVO_APP_DIST || fileValues.LUMIVO_APP_DIST || 'app/dist');
+
+if (newestInput(['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', '.env', 'package-lock.json']) > builtAt(join(dist, 'index.html'))) {
+  run('Building the app…', ['run', 'build', '-w', 'app']);
+}
+if (newestInput(['server/src', 'server/tsconfig.build.json', 'tsconfig.base.json', 'package-lock.json']) > builtAt(join(root, 'server/dist/main.js'))) {
+  run('Compiling the service…', ['run', 'build', '-w', 'server']);
+}
+
+runService('server/dist/main.js', [], root);

@@ -1,5 +1,35 @@
-import { describe, expect, it } from 'vitest';
-import { AppConfig, buildUserAgent, encryptUUID } from './app_config.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { AppConfig, buildUserAgent, encryptUUID, INSTALLATION_SECRET_KEY } from './app_config.ts';
+import { SpUtils } from './shared_preferences_utils.ts';
+
+const preferences = vi.hoisted(() => new Map<string, string>());
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    keys: async () => ({ keys: [...preferences.keys()] }),
+    get: async ({ key }: { key: string }) => ({ value: preferences.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => void preferences.set(key, value),
+  },
+}));
+
+describe('installation secret', () => {
+  it('is made once on the first launch, kept in the preferences and read back on the next', async () => {
+    await SpUtils.initSharedPreferences();
+    await AppConfig.initInstallation();
+    const first = AppConfig.installationSecret;
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(preferences.get(INSTALLATION_SECRET_KEY)).toBe(first);
+
+    AppConfig.installationSecret = '';
+    await SpUtils.initSharedPreferences();
+    await AppConfig.initInstallation();
+    expect(AppConfig.installationSecret).toBe(first);
+
+    preferences.clear();
+    await SpUtils.initSharedPreferences();
+    await AppConfig.initInstallation();
+    expect(AppConfig.installationSecret).not.toBe(first);
+  });
+});
 
 describe('device identity', () => {
   it('keeps the middle 16 hex characters of the MD5', () => {

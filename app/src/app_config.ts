@@ -7,6 +7,14 @@ import { getAdvertisingId } from './platform/advertising_id.ts';
 import { SpUtils } from './shared_preferences_utils.ts';
 
 export const PRIVACY_ACCEPTED_KEY = 'privacy_accepted';
+/** The preference under which this installation keeps the secret it made on its first launch. */
+export const INSTALLATION_SECRET_KEY = 'installation_secret';
+
+/** 32 random bytes in base64url: what the service knows this installation by (only as a hash). */
+export function newInstallationSecret(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
 
 /** The 16 hex characters shown to the user: the middle of the MD5 of the raw identifier. */
 export function encryptUUID(uuid: string): string {
@@ -32,6 +40,11 @@ export class AppConfig {
   static _uuid = '';
   static encryptedUUID = '';
   static userAgent = '';
+  /**
+   * Made on the first launch and kept in the preferences; sent with every request, so that this installation's
+   * orders and photos stay its own even where the device identifier is known to others. Never shown or logged.
+   */
+  static installationSecret = '';
   /** The attribution SDK handle; this build ships none, so it stays empty. */
   static appsflyerSdk: unknown;
 
@@ -62,6 +75,16 @@ export class AppConfig {
     AppConfig._uuid = uuid;
     AppConfig.encryptedUUID = encryptUUID(uuid);
     AppConfig.userAgent = buildUserAgent(AppConfig.version, platform, uuid);
+  }
+
+  /** Reads this installation's secret from the preferences, or makes and keeps one on the first launch. */
+  static async initInstallation(): Promise<void> {
+    let secret = SpUtils.getString(INSTALLATION_SECRET_KEY);
+    if (!secret) {
+      secret = newInstallationSecret();
+      await SpUtils.setString(INSTALLATION_SECRET_KEY, secret);
+    }
+    AppConfig.installationSecret = secret;
   }
 
   /** No attribution SDK is bundled: nothing in the app reads its results, so start-up only keeps the slot. */

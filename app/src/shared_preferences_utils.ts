@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 
-/** The privacy-consent flag and other bools of the preference store, read synchronously from a loaded copy. */
+/** The privacy-consent flag and the app's other preferences, read synchronously from a loaded copy. */
 export class SpUtils {
   private static _sharedPreferences: Map<string, string> | undefined;
 
@@ -25,7 +25,16 @@ export class SpUtils {
   }
 
   static async setBool(key: string, value: boolean): Promise<void> {
-    SpUtils.store.set(key, String(value));
-    await Preferences.set({ key, value: String(value) });
+    await SpUtils.setString(key, String(value));
+  }
+
+  /** The stored text, undefined when the key is absent. */
+  static getString(key: string): string | undefined {
+    return SpUtils.store.get(key);
+  }
+
+  static async setString(key: string, value: string): Promise<void> {
+    SpUtils.store.set(key, value);
+    await Preferences.set({ key, value });
   }
 }

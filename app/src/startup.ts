@@ -23,5 +23,6 @@ export async function runStartup(): Promise<void> {
   await keepPhotoInProgress();
   await StorageManager.init();
   await AppConfig.initDeviceInfo();
+  await AppConfig.initInstallation();
   AppConfig.initAppsflyer();
 }

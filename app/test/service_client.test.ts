@@ -26,6 +26,7 @@ beforeAll(async () => {
   service = await startService({ ...testSettings(dataDir), consumerKey: CONSUMER_KEY, signingSecret: SIGNING_SECRET }, { logger: false });
   Object.assign(buildSettings, { apiBase: service.apiUrl, consumerKey: CONSUMER_KEY, signingSecret: SIGNING_SECRET });
   AppConfig.userAgent = 'zudizad/1.0.0/Unknown (Unknown;release;mobile) device-under-test';
+  AppConfig.installationSecret = 'installation-under-test-0123456789abcdef';
   vi.spyOn(console, 'debug').mockImplementation((line: string) => void log.push(line));
 });
 
@@ -75,7 +76,7 @@ describe('signed requests against the service', () => {
       consumerKey: CONSUMER_KEY,
       signingSecret: 'x'.repeat(50),
       timeoutMs: 5_000,
-      identity: () => ({ version: '1.0.0', userAgent: 'test) forged' }),
+      identity: () => ({ version: '1.0.0', userAgent: 'test) forged', installationSecret: 'forged-installation-0123456789abcdef' }),
     }));
     const error = await failure(forged.get('/api/photo/getTmpToken'));
     expect(error.wrapped).toBeInstanceOf(NotSuccessException);

@@ -142,7 +142,7 @@ describe('network failures', () => {
       consumerKey: 'k'.repeat(30),
       signingSecret: 's'.repeat(50),
       timeoutMs,
-      identity: () => ({ version: '1.0.0', userAgent: 'test) device' }),
+      identity: () => ({ version: '1.0.0', userAgent: 'test) device', installationSecret: 'test-installation-0123456789abcdefgh' }),
     }));
 
   it('classifies a stalled server as a receive time-out and a network time-out for the user', async () => {

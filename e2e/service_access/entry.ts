@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-import { AppConfig } from '../../app/src/app_config.ts';
+import { AppConfig, newInstallationSecret } from '../../app/src/app_config.ts';
 import { Api } from '../../app/src/net/api.ts';
 import { BaseHttp } from '../../app/src/net/base_repository.ts';
 import { OpenApi } from '../../app/src/net/open_api.ts';
@@ -12,6 +12,7 @@ import { TesselAliyunOss } from '../../app/src/tessel_aliyun_oss/tessel_aliyun_o
 
 // The service-access modules, exposed to the browser tests, with a device identity as start-up would set it.
 AppConfig.userAgent = 'zudizad/1.0.0/Unknown (Unknown;release;mobile) harness-device';
+AppConfig.installationSecret = newInstallationSecret();
 
 /** Names of the files left in the documents directory. */
 async function documents(): Promise<string[]> {

@@ -1,34 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { REPO_ROOT, type Settings } from './settings.ts';
+import type { Socket } from 'node:net';
+import type { Logger } from 'pino';
+import type { Settings } from './settings.ts';
 import { ApiFailure, fail } from './api/envelope.ts';
-import { redactUrlText } from './redact.ts';
-
-export const APP_DIST = process.env.LUMIVO_APP_DIST ?? resolve(REPO_ROOT, 'app/dist');
-
-/** Headers and fields that never reach a log line. */
-export const LOG_REDACT = [
-  'req.headers.auth_sign',
-  'req.headers.auth_consumer_key',
-  'req.headers.authorization',
-  'req.headers["x-oss-security-token"]',
-];
-
-/** Pino options shared by the API and the store: redaction, and request lines whose addresses carry no secrets. */
-export function loggerOptions(name: string, enabled: boolean | undefined, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
-  if (enabled === false) return false;
-  return {
-    name,
-    ...(stream ? { stream } : {}),
-    level: process.env.LUMIVO_LOG_LEVEL ?? 'info',
-    redact: LOG_REDACT,
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrlText(req.url), remoteAddress: req.ip }),
-    },
-  };
-}
+import { failureOf } from './api/failures.ts';
 
 const MESSAGE_BY_CODE: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
@@ -38,34 +15,64 @@ const MESSAGE_BY_CODE: Record<string, string> = {
   FST_ERR_BAD_URL: '请求地址格式不正确',
 };
 
-export async function buildApiServer(
-  settings: Settings,
-  opts: { logger?: boolean; logStream?: NodeJS.WritableStream } = {},
-): Promise<FastifyInstance> {
+/** Limits and logging both listeners share: time-outs, so that a slow or idle client cannot hold a connection. */
+export function serverOptions(settings: Pick<Settings, 'requestTimeoutMs' | 'connectionTimeoutMs'>, logger: Logger): FastifyServerOptions {
+  return {
+    loggerInstance: logger,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: 10_000,
+  };
+}
+
+/**
+ * A request the HTTP parser refused (an address or headers over 16 kB, bytes that are not HTTP) still gets the
+ * envelope, with HTTP 200 like every other failure, and the connection is closed.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (!socket.writable) {
+    socket.destroy(error);
+    return;
+  }
+  const [message, code] =
+    error.code === 'HPE_HEADER_OVERFLOW' ? ['请求内容过大', 'TOO_LARGE']
+    : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? ['请求超时，请检查网络后重试', 'TIMEOUT']
+    : ['请求格式不正确', 'BAD_REQUEST'];
+  const body = JSON.stringify(fail(message, code));
+  socket.end(
+    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+export async function buildApiServer(settings: Settings, logger: Logger): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions('api', opts.logger, opts.logStream),
+    ...serverOptions(settings, logger),
     bodyLimit: 1024 * 1024,
+    clientErrorHandler: answerClientError,
     // Query texts are read raw by the signature check; malformed addresses still get an envelope.
     frameworkErrors: (error, _request, reply) => {
-      (reply as FastifyReply).status(400).send(fail(MESSAGE_BY_CODE[error.code] ?? '请求格式不正确'));
+      (reply as FastifyReply).status(200).send(fail(MESSAGE_BY_CODE[error.code] ?? '请求格式不正确', 'BAD_REQUEST'));
     },
   });
 
+  // Every failure answers the envelope with HTTP 200, so that the app shows its message.
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
-    if (error instanceof ApiFailure) {
-      return reply.status(error.statusCode).send(fail(error.message, error.messageCode));
-    }
+    if (error instanceof ApiFailure) return reply.status(error.statusCode).send(fail(error.message, error.messageCode));
     const status = error.statusCode;
-    const clientError = status !== undefined && status >= 400 && status < 500;
-    request.log[clientError ? 'info' : 'error']({ err: { message: error.message, code: error.code } }, 'request failed');
-    const message = (error.code && MESSAGE_BY_CODE[error.code]) ?? (clientError ? '请求格式不正确' : '请求无法处理，请稍后重试');
-    return reply.status(clientError ? status : 500).send(fail(message));
+    if (status !== undefined && status >= 400 && status < 500) {
+      request.log.info({ err: error }, 'request refused');
+      return reply.status(200).send(fail((error.code && MESSAGE_BY_CODE[error.code]) ?? '请求格式不正确', 'BAD_REQUEST'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    const failure = failureOf(error);
+    return reply.status(200).send(fail(failure.message, failure.messageCode));
   });
 
   app.get('/health', async () => ({ status: 'ok', version: settings.version }));
 
-  const hasApp = existsSync(APP_DIST);
-  if (hasApp) await app.register(fastifyStatic, { root: APP_DIST, prefix: '/', wildcard: false });
+  const hasApp = existsSync(settings.appDist);
+  if (hasApp) await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: false });
   // Client-side routes fall back to the app shell; unknown /api paths stay 404 envelopes.
   app.setNotFoundHandler((request, reply) => {
     if (hasApp && request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');

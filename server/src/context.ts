@@ -25,6 +25,10 @@ export interface ObjectStore {
   /** The object's type, tag, time and size, without reading its bytes. */
   head(bucket: string, key: string): Promise<ObjectInfo | null>;
   exists(bucket: string, key: string): Promise<boolean>;
+  /** Removes the object; nothing when there is none. */
+  delete(bucket: string, key: string): Promise<void>;
+  /** The keys of the objects stored before `beforeMs` (milliseconds since the Unix epoch), in no set order. */
+  keysOlderThan(bucket: string, beforeMs: number): AsyncIterable<string>;
 }
 
 /** What routes get from the service: settings, the store and the service's own signed addresses. */

@@ -1,9 +1,17 @@
-import { ensureEnvSecrets, loadSettings } from './settings.ts';
+import { ensureEnvSecrets, loadSettings, SettingsError, type Settings } from './settings.ts';
 import { startService } from './service.ts';
+import { handleStopSignals } from './shutdown.ts';
+import { showBanner } from './terminal_banner.ts';
 
-ensureEnvSecrets();
-const settings = loadSettings();
-const service = await startService(settings, { requestLogFile: process.env.LUMIVO_LOG_FILE || undefined, warmUpAnalysis: true }).catch((error: NodeJS.ErrnoException) => {
+let settings: Settings;
+try {
+  ensureEnvSecrets();
+  settings = loadSettings();
+} catch (error) {
+  console.error(`\nLumivo cannot start. ${error instanceof SettingsError ? error.message : String(error)}\n`);
+  process.exit(1);
+}
+const service = await startService(settings, { warmUpAnalysis: true }).catch((error: NodeJS.ErrnoException) => {
   const busy = error.code === 'EADDRINUSE';
   console.error(
     busy
@@ -12,15 +20,14 @@ const service = await startService(settings, { requestLogFile: process.env.LUMIV
   );
   process.exit(1);
 });
-console.log(`\nLumivo is running: open ${settings.apiBase}/ (Ctrl-C stops it; photo store on ${settings.ossEndpoint})\n`);
-
-let stopping = false;
-async function stop(signal: string): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  service.api.log.info({ signal }, 'stopping');
-  await service.close();
-  process.exit(0);
-}
-process.on('SIGINT', () => void stop('SIGINT'));
-process.on('SIGTERM', () => void stop('SIGTERM'));
+const releaseTerminal = showBanner([
+  `Lumivo is running: open ${settings.apiBase}/`,
+  `photo store ${settings.ossEndpoint} · data in ${settings.dataDir} · Ctrl-C stops it`,
+]);
+handleStopSignals({
+  close: () => service.close(),
+  log: service.log,
+  deadlineMs: settings.shutdownDeadlineMs,
+  onExit: releaseTerminal,
+  exit: (code) => process.exit(code),
+});

@@ -21,6 +21,9 @@ interface FaceData {
 interface HeadElement { x: number; y: number; width: number; height: number; imageURL: string }
 
 const OUTPUT = join(import.meta.dirname, '../../test-output/analysis');
+const TURBULENCE_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="6000" height="6600"><filter id="f" x="0" y="0" width="100%" height="100%">' +
+  '<feTurbulence baseFrequency="0.9" numOctaves="10"/></filter><rect width="100%" height="100%" filter="url(#f)"/></svg>';
 type Box4 = [number, number, number, number];
 
 describe('photo analysis over signed HTTP', () => {
@@ -200,6 +203,11 @@ describe('photo analysis over signed HTTP', () => {
     ['bytes that are no image', async () => Buffer.from('not an image at all'), '无法识别的图片格式，请上传 JPG 或 PNG 照片', 'BAD_IMAGE'],
     ['an empty object', async () => Buffer.alloc(0), '照片内容为空，请重新上传', 'BAD_IMAGE'],
     ['a 12000×12000 photo', () => sharp({ create: { width: 12000, height: 12000, channels: 3, background: '#ffffff' } }).png().toBuffer(), '照片尺寸过大，请上传不超过 4000 万像素的照片', 'BAD_IMAGE'],
+    // 238 bytes that the image library would render for about half a minute per call, out of reach of its time limit.
+    ['an SVG with a costly filter', async () => Buffer.from(TURBULENCE_SVG), '无法识别的图片格式，请上传 JPG 或 PNG 照片', 'BAD_IMAGE'],
+    ['a GIF', () => sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } }).gif().toBuffer(), '无法识别的图片格式，请上传 JPG 或 PNG 照片', 'BAD_IMAGE'],
+    ['a TIFF', () => sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } }).tiff().toBuffer(), '无法识别的图片格式，请上传 JPG 或 PNG 照片', 'BAD_IMAGE'],
+    ['an AVIF (HEIF)', () => sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } }).avif().toBuffer(), '无法识别的图片格式，请上传 JPG 或 PNG 照片', 'BAD_IMAGE'],
   ])('refuses %s with a clear message on every endpoint', async (_label, make, message, code) => {
     const url = await upload(await make());
     for (const endpoint of ['detectFace', 'segmentBody', 'segmentHead', 'faceBeauty']) {

@@ -44,7 +44,7 @@ describe('signature check over HTTP', () => {
     ['header ts differs from query ts', (req) => (req.headers.ts = String(Number(req.headers.ts) + 1))],
     ['missing ts header', (req) => delete (req.headers as Partial<Record<string, string>>).ts],
     ['missing signature', (req) => delete (req.headers as Partial<Record<string, string>>).auth_sign],
-    ['upper-case signature', (req) => (req.headers.auth_sign = req.headers.auth_sign.toUpperCase())],
+    ['signature that is not hex', (req) => (req.headers.auth_sign = 'z'.repeat(32))],
     ['duplicated parameter', (req) => (req.url += '&note=a')],
     ['malformed percent escape', (req) => (req.url += '&bad=%E4%B8')],
   ];
@@ -55,6 +55,21 @@ describe('signature check over HTTP', () => {
     expect(envelope.isSuccess).toBe(false);
     expect(envelope.result).toBeNull();
     expect(envelope.message).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('takes the signature in upper-case hex and under an upper-case header name', async () => {
+    const req = productList();
+    expect((await list({ ...req, headers: { ...req.headers, auth_sign: req.headers.auth_sign.toUpperCase() } })).isSuccess).toBe(true);
+    const { auth_sign: sign, ...rest } = req.headers;
+    expect((await list({ ...req, headers: { ...rest, AUTH_SIGN: sign } })).isSuccess).toBe(true);
+    delete (rest as Partial<Record<string, string>>).auth_sign;
+    expect((await list({ ...req, headers: rest })).message).toBe('请求未通过验证：签名缺失');
+  });
+
+  it('answers an address over 16 kB with the envelope, not a bare HTTP error', async () => {
+    const res = await fetch(productList({}, { note: 'x'.repeat(17 * 1024) }).url);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ isSuccess: false, message: '请求内容过大', result: null });
   });
 
   it('rejects a wrong secret, a stale ts and a ts without "ts" in the query', async () => {
@@ -95,7 +110,7 @@ describe('signature check over HTTP', () => {
     const res = await fetch(req.url, { headers: req.headers });
     expect(res.headers.get('cache-control')).toBe('no-store');
     const { result } = (await res.json()) as { result: Record<string, string> };
-    expect(Object.keys(result).sort()).toEqual(['accessKeyId', 'accessKeySecret', 'expiration', 'securityToken']);
+    expect(Object.keys(result).sort()).toEqual(['accessKeyId', 'accessKeySecret', 'expiration', 'keyPrefix', 'securityToken']);
     expect(Date.parse(result.expiration) - Date.now()).toBeGreaterThanOrEqual(25 * 3600_000);
   });
 });

@@ -21,7 +21,7 @@ describe('a restarted service', () => {
   it('still has its orders, its objects, and honours credentials it issued before', async () => {
     const first = await startTestService(data.dir);
     const token = (await getEnvelope<TemporaryCredentials>(signedGet(first.apiUrl, '/api/photo/getTmpToken', {}, first.settings))).result!;
-    const key = '2026/12-19/abcdefghijkl1766185200999999_target.png';
+    const key = `${token.keyPrefix}2026/12-19/abcdefghijkl1766185200999999_target.png`;
     await client(first.settings.ossEndpoint, token).put(key, png);
     const url = JSON.stringify({ '1': key });
     const { result: orderNo } = await getEnvelope<string>(
@@ -49,12 +49,13 @@ describe('logs', () => {
     const logFile = join(data.dir, 'requests.log');
     const structured: string[] = [];
     const logStream = new Writable({ write: (chunk, _enc, done) => (structured.push(String(chunk)), done()) });
-    const live = await startService(testSettings(data.dir), { requestLogFile: logFile, logStream });
+    const live = await startService(testSettings(data.dir, { LUMIVO_LOG_FILE: logFile }), { logStream });
     try {
       const token = (await getEnvelope<TemporaryCredentials>(signedGet(live.apiUrl, '/api/photo/getTmpToken', {}, live.settings))).result!;
       const sdk = client(live.settings.ossEndpoint, token);
-      await sdk.put('2026/12-19/log.png', png);
-      const signed = sdk.signatureUrl('2026/12-19/log.png');
+      const key = `${token.keyPrefix}2026/12-19/log.png`;
+      await sdk.put(key, png);
+      const signed = sdk.signatureUrl(key);
       await fetch(signed);
       await getEnvelope(signedGet(live.apiUrl, '/api/base/getProductList', { url: signed }, live.settings));
       const bad = signedGet(live.apiUrl, '/api/base/getOrderList', {}, live.settings);

@@ -1,4 +1,5 @@
 import OSS from 'ali-oss';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiFailure } from '../src/api/envelope.ts';
 import type { RunningService } from '../src/service.ts';
@@ -42,7 +43,7 @@ describe('object store', () => {
   });
 
   it('takes an upload from the SDK and serves it back to a plain GET of its signed address', async () => {
-    const key = '2026/12-19/abcdefghijkl1766185200123456_target.png';
+    const key = `${token.keyPrefix}2026/12-19/abcdefghijkl1766185200123456_target.png`;
     const put = await client.put(key, png);
     expect(put.res.status).toBe(200);
     const url = client.signatureUrl(key, { expires: 604800 });
@@ -74,7 +75,7 @@ describe('object store', () => {
   });
 
   it('refuses expired, tampered and unsigned addresses with OSS XML errors', async () => {
-    const key = '2026/12-19/expiry.png';
+    const key = `${token.keyPrefix}2026/12-19/expiry.png`;
     await client.put(key, png);
     const good = client.signatureUrl(key, { expires: 600 });
     const cases: Array<[string, string, string]> = [
@@ -108,24 +109,24 @@ describe('object store', () => {
 
   it('holds expired credentials to reads of addresses they signed, never to writes', async () => {
     const authority = new CredentialAuthority(service.settings.serviceKey, 'quorbit');
-    const expired = authority.issue(Date.now() - 27 * 3600_000);
+    const expired = authority.issue(Date.now() - 27 * 3600_000, token.keyPrefix);
     const stale = sdkClient(service.settings.ossEndpoint, expired);
-    await expect(stale.put('2026/12-19/late.png', png)).rejects.toMatchObject({ status: 403, code: 'SecurityTokenExpired' });
-    const key = '2026/12-19/cached.png';
+    await expect(stale.put(`${token.keyPrefix}2026/12-19/late.png`, png)).rejects.toMatchObject({ status: 403, code: 'SecurityTokenExpired' });
+    const key = `${token.keyPrefix}2026/12-19/cached.png`;
     await client.put(key, png);
     expect((await fetch(stale.signatureUrl(key, { expires: 3600 }))).status).toBe(200);
     expect((await fetch(stale.signatureUrl(key, { expires: 7 * 86400 }))).status).toBe(403);
 
-    const otherBucket = new CredentialAuthority(service.settings.serviceKey, 'elsewhere').issue(Date.now());
-    await expect(sdkClient(service.settings.ossEndpoint, otherBucket).put('2026/x.png', png)).rejects.toMatchObject({ status: 403, code: 'AccessDenied' });
-    const foreignKey = new CredentialAuthority('another service key', 'quorbit').issue(Date.now());
-    await expect(sdkClient(service.settings.ossEndpoint, foreignKey).put('2026/x.png', png)).rejects.toMatchObject({ status: 403 });
+    const otherBucket = new CredentialAuthority(service.settings.serviceKey, 'elsewhere').issue(Date.now(), token.keyPrefix);
+    await expect(sdkClient(service.settings.ossEndpoint, otherBucket).put(`${token.keyPrefix}2026/x.png`, png)).rejects.toMatchObject({ status: 403, code: 'AccessDenied' });
+    const foreignKey = new CredentialAuthority('another service key', 'quorbit').issue(Date.now(), token.keyPrefix);
+    await expect(sdkClient(service.settings.ossEndpoint, foreignKey).put(`${token.keyPrefix}2026/x.png`, png)).rejects.toMatchObject({ status: 403 });
   });
 
   it('refuses uploads over 20 MB and bodies that do not match their Content-MD5', async () => {
-    await expect(client.put('2026/12-19/huge.png', Buffer.alloc(20 * 1024 * 1024 + 1))).rejects.toMatchObject({ status: 400, code: 'EntityTooLarge' });
-    await expect(client.put('2026/12-19/digest.png', png, { headers: { 'Content-MD5': 'AAAAAAAAAAAAAAAAAAAAAA==' } })).rejects.toMatchObject({ code: 'InvalidDigest' });
-    expect(await service.ctx.store.exists('quorbit', '2026/12-19/huge.png')).toBe(false);
+    await expect(client.put(`${token.keyPrefix}2026/12-19/huge.png`, Buffer.alloc(20 * 1024 * 1024 + 1))).rejects.toMatchObject({ status: 400, code: 'EntityTooLarge' });
+    await expect(client.put(`${token.keyPrefix}2026/12-19/digest.png`, png, { headers: { 'Content-MD5': 'AAAAAAAAAAAAAAAAAAAAAA==' } })).rejects.toMatchObject({ code: 'InvalidDigest' });
+    expect(await service.ctx.store.exists('quorbit', `${token.keyPrefix}2026/12-19/huge.png`)).toBe(false);
   });
 
   it('answers CORS for the app origin and accepts the virtual-host form of the bucket', async () => {
@@ -137,7 +138,7 @@ describe('object store', () => {
     expect(preflight.headers.get('access-control-allow-methods')).toContain('PUT');
     expect(preflight.headers.get('access-control-allow-headers')).toContain('x-oss-security-token');
 
-    const key = '2026/12-19/vhost.png';
+    const key = `${token.keyPrefix}2026/12-19/vhost.png`;
     await client.put(key, png);
     const url = new URL(client.signatureUrl(key));
     const res = await rawRequest(storePort, 'GET', url.pathname + url.search, { Host: `quorbit.localhost:${storePort}`, Origin: 'capacitor://localhost' });
@@ -146,5 +147,69 @@ describe('object store', () => {
     expect(res.headers['access-control-expose-headers']).toContain('ETag');
     const other = await rawRequest(storePort, 'GET', url.pathname + url.search, { Host: `other.localhost:${storePort}` });
     expect(other.status).toBe(404);
+  });
+});
+
+/** Sends only the head of a request (no body) and reports what comes back before the store closes the connection. */
+function headOnly(port: number, head: string, waitMs = 3000): Promise<{ reply: string; closed: boolean }> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let reply = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve({ reply, closed: false });
+    }, waitMs);
+    socket.on('data', (chunk) => (reply += chunk.toString('utf8')));
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve({ reply, closed: true });
+    });
+    socket.on('error', () => undefined);
+    socket.write(head);
+  });
+}
+
+describe('uploads are judged before their bodies are read', () => {
+  const data = tempDataDir();
+  let service: RunningService;
+  let token: TemporaryCredentials;
+
+  beforeAll(async () => {
+    service = await startTestService(data.dir);
+    token = (await getEnvelope<TemporaryCredentials>(signedGet(service.apiUrl, '/api/photo/getTmpToken', {}, service.settings))).result!;
+  });
+  afterAll(async () => {
+    await service.close();
+    data.remove();
+  });
+
+  it('refuses an unsigned or oversized upload at once and closes its connection, with no body sent', async () => {
+    const port = service.settings.storePort;
+    const sdk = sdkClient(service.settings.ossEndpoint, token);
+    const signedPut = new URL(sdk.signatureUrl(`${token.keyPrefix}2026/big.png`, { method: 'PUT', expires: 600 }));
+    const cases: Array<[string, string, string]> = [
+      ['unsigned', `PUT /${token.keyPrefix}2026/a.png HTTP/1.1\r\nHost: localhost\r\nContent-Length: ${19 * 1024 * 1024}\r\n\r\n`, 'AccessDenied'],
+      ['forged', `PUT /${token.keyPrefix}2026/a.png HTTP/1.1\r\nHost: localhost\r\nAuthorization: OSS ${token.accessKeyId}:forged\r\nx-oss-date: ${new Date().toUTCString()}\r\nx-oss-security-token: ${token.securityToken}\r\nContent-Length: ${19 * 1024 * 1024}\r\n\r\n`, 'SignatureDoesNotMatch'],
+      ['signed but over 20 MB', `PUT ${signedPut.pathname}${signedPut.search} HTTP/1.1\r\nHost: localhost\r\nContent-Length: ${21 * 1024 * 1024}\r\n\r\n`, 'EntityTooLarge'],
+    ];
+    for (const [name, head, code] of cases) {
+      const { reply, closed } = await headOnly(port, head);
+      expect([name, closed]).toEqual([name, true]);
+      expect(reply).toContain(`<Code>${code}</Code>`);
+    }
+  });
+
+  it("keeps each installation's objects from every other installation's credentials", async () => {
+    const other = (await getEnvelope<TemporaryCredentials>(signedGet(service.apiUrl, '/api/photo/getTmpToken', {}, service.settings, { device: 'device-b' }))).result!;
+    expect(other.keyPrefix).not.toBe(token.keyPrefix);
+    const mine = sdkClient(service.settings.ossEndpoint, token);
+    const theirs = sdkClient(service.settings.ossEndpoint, other);
+    const key = `${token.keyPrefix}2026/12-19/mine.png`;
+    await mine.put(key, png);
+    await expect(theirs.put(key, Buffer.from('overwritten'))).rejects.toMatchObject({ status: 403, code: 'AccessDenied' });
+    expect((await fetch(theirs.signatureUrl(key))).status).toBe(403);
+    expect(() => service.ctx.resolveOwnUrl(theirs.signatureUrl(key))).toThrow(ApiFailure);
+    await expect(mine.put('2026/12-19/outside-any-folder.png', png)).rejects.toMatchObject({ status: 403, code: 'AccessDenied' });
+    expect(Buffer.from(await (await fetch(mine.signatureUrl(key))).arrayBuffer())).toEqual(png);
   });
 });

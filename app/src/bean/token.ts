@@ -7,11 +7,13 @@ export class Token {
     readonly accessKeySecret?: string,
     readonly accessKeyId?: string,
     readonly expiration?: string,
+    /** The folder the credentials may write; every upload's key starts with it. */
+    readonly keyPrefix?: string,
   ) {}
 
   static fromJson(value: unknown): Token {
     const r = JsonReader.of(value, 'Token');
-    return new Token(r.string('securityToken'), r.string('accessKeySecret'), r.string('accessKeyId'), r.string('expiration'));
+    return new Token(r.string('securityToken'), r.string('accessKeySecret'), r.string('accessKeyId'), r.string('expiration'), r.string('keyPrefix'));
   }
 
   toJson(): JsonMap {

@@ -4,6 +4,7 @@ import { NotSuccessException } from '../net/business_exception.ts';
 import { HttpError, SocketError } from '../net/http_error.ts';
 import { ViewState } from '../provider/view_state.ts';
 import * as toasts from '../toast/toast_store.ts';
+import { ORDER_PAGE_SIZE } from '../net/api.ts';
 import { ORDER_LIST_FAILED_TEXT, OrderModel } from './order_model.ts';
 
 const ORDER = new OrderDetailBean(new Entity1(new Map([['0', 'k0']]), 'LV1', '一寸', '25x35mm'));
@@ -55,5 +56,32 @@ describe('OrderModel.init', () => {
     fail = true;
     await model.init();
     expect([model.viewState, model.list]).toEqual([ViewState.idle, [ORDER]]);
+  });
+});
+
+describe('OrderModel.loadMore', () => {
+  const order = (n: number) => new OrderDetailBean(new Entity1(new Map([['0', `k${n}`]]), `LV${n}`, '一寸', '25x35mm'));
+
+  it('asks for the page after the last order shown while pages come full, and keeps the list on a failure', async () => {
+    const all = Array.from({ length: ORDER_PAGE_SIZE + 3 }, (_, i) => order(i));
+    const cursors: Array<string | undefined> = [];
+    let fail = false;
+    const model = new OrderModel(async (cursor) => {
+      cursors.push(cursor);
+      if (fail) throw new HttpError('receiveTimeout', 'timeout');
+      const from = cursor === undefined ? 0 : all.findIndex((o) => o.entity1?.orderNo === cursor) + 1;
+      return all.slice(from, from + ORDER_PAGE_SIZE);
+    });
+    await model.init();
+    expect([model.list.length, model.hasMore]).toEqual([ORDER_PAGE_SIZE, true]);
+    fail = true;
+    await model.loadMore();
+    expect([model.list.length, model.hasMore]).toEqual([ORDER_PAGE_SIZE, true]);
+    fail = false;
+    await model.loadMore();
+    expect(model.list).toEqual(all);
+    expect(model.hasMore).toBe(false);
+    await model.loadMore();
+    expect(cursors).toEqual([undefined, `LV${ORDER_PAGE_SIZE - 1}`, `LV${ORDER_PAGE_SIZE - 1}`]);
   });
 });

@@ -19,6 +19,8 @@ import { zudizadClient, type ZUDizadClient } from '../workers/zudizad_client.ts'
 
 export interface PreviewStorage {
   initOssClient(): Promise<void>;
+  /** A fresh key for an upload, in this installation's folder (after `initOssClient`). */
+  newObjectKey(suffix: string): string;
   putObject(request: AliyunOssPutObjectRequest): Promise<PutObjectEventHandler>;
   /** A signed download address with the default lifetime. */
   signUrl(objectKey: string): Promise<string>;
@@ -56,6 +58,7 @@ function storageClient() {
 export const appPreviewDeps: PicturePreviewDeps = {
   storage: {
     initOssClient: () => OssUtils.initOssClient(),
+    newObjectKey: (suffix) => OssUtils.newObjectKey(suffix),
     putObject: (request) => storageClient().putObject(request),
     signUrl: (objectKey) => storageClient().signUrl(objectKey),
   },

@@ -9,7 +9,6 @@ import { buildCutHeadArgsMap, buildCutImageArgsMap, type HeadBox } from '../busi
 import { printErrorStack, ViewStateModel } from '../provider/view_state_model.ts';
 import { BUCKET } from '../tessel_aliyun_oss/tessel_aliyun_oss.ts';
 import { AliyunOssPutObjectRequest } from '../tessel_aliyun_oss/put_object_request.ts';
-import { getDate, getRandom } from '../utils.ts';
 import { frameSubject } from '../widget/photo_framing.ts';
 import { rectFromLTWH, type Rect, type Size } from '../widget/photo_layout.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
@@ -146,7 +145,7 @@ export class PicturePreviewModel extends ViewStateModel {
   private async _startUpload(): Promise<void> {
     try {
       await timed('initOssClient', () => this.deps.storage.initOssClient());
-      const objectKey = `${getDate()}/${getRandom()}.png`;
+      const objectKey = this.deps.storage.newObjectKey('.png');
       const uploadStart = performance.now();
       const handler = await this.deps.storage.putObject(new AliyunOssPutObjectRequest(this.photoPath, BUCKET, objectKey));
       handler.onFailure = (errorMessage) => {

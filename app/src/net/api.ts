@@ -22,6 +22,9 @@ function imageKeysText(url: ImageKeys): string {
   return imageMapText(url instanceof Map ? url : new Map(Object.entries(url)));
 }
 
+/** Orders per page of the order list. */
+export const ORDER_PAGE_SIZE = 20;
+
 /** The backend's order endpoints. */
 export const Api = {
   /**
@@ -50,9 +53,14 @@ export const Api = {
     return call('/getOrder', { orderNo }, required(OrderDetailBean.fromJson, 'order'));
   },
 
-  /** The device's orders in the backend's order; absent (not empty) when the reply holds no list. */
-  getOrderList(): Promise<OrderDetailBean[] | undefined> {
-    return call('/getOrderList', {}, (result) =>
+  /**
+   * One page of the device's orders in the backend's order (newest first): at most `limit`, after the order
+   * numbered `cursor` (the last one of the page before). Absent (not empty) when the reply holds no list.
+   */
+  getOrderList(cursor?: string, limit = ORDER_PAGE_SIZE): Promise<OrderDetailBean[] | undefined> {
+    const params: QueryParams = { limit };
+    if (cursor !== undefined) params.cursor = cursor;
+    return call('/getOrderList', params, (result) =>
       result === null || result === undefined ? undefined : asList(result, 'order list').map(OrderDetailBean.fromJson),
     );
   },

@@ -65,17 +65,21 @@ async function decodeReply(response: AxiosResponse): Promise<AxiosResponse> {
   return response;
 }
 
-/** Browsers refuse to set "User-Agent"; the same text always travels in "X-Client-User-Agent" too. */
+/**
+ * Browsers refuse to set "User-Agent"; the same text always travels in "X-Client-User-Agent" too. The installation's
+ * secret goes with every request.
+ */
 function identityHeaders(identity: ClientIdentity): Record<string, string> {
-  const headers: Record<string, string> = { 'X-Client-User-Agent': identity.userAgent };
+  const headers: Record<string, string> = { 'X-Client-User-Agent': identity.userAgent, 'X-Installation-Secret': identity.installationSecret };
   if (typeof document === 'undefined') headers['User-Agent'] = identity.userAgent;
   return headers;
 }
 
-/** What every backend request says about the app: its version and its User-Agent with the device identifier. */
+/** What every backend request says about the app: its version, its User-Agent with the device identifier, its installation. */
 export interface ClientIdentity {
   version: string;
   userAgent: string;
+  installationSecret: string;
 }
 
 export interface BaseHttpOptions {
@@ -93,7 +97,7 @@ function defaultOptions(): BaseHttpOptions {
     consumerKey: buildSettings.consumerKey,
     signingSecret: buildSettings.signingSecret,
     timeoutMs: Math.max(CONNECT_TIMEOUT_MS, SEND_TIMEOUT_MS, RECEIVE_TIMEOUT_MS),
-    identity: () => ({ version: AppConfig.version, userAgent: AppConfig.userAgent }),
+    identity: () => ({ version: AppConfig.version, userAgent: AppConfig.userAgent, installationSecret: AppConfig.installationSecret }),
   };
 }
 

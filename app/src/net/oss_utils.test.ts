@@ -7,7 +7,7 @@ import type { OssSdkClient } from '../workers/oss_plugin_native.ts';
 // OssUtils over the plug-in's real native half, with the storage SDK and the credentials endpoint faked.
 
 const DAY = 86_400_000;
-const KEY_FORM = /^\d{4}\/\d{1,2}-\d{1,2}\/[A-Za-z]{12}\d{16}_target\.png$/;
+const KEY_FORM = /^d\/installation-folder\/\d{4}\/\d{1,2}-\d{1,2}\/[A-Za-z]{12}\d{16}_target\.png$/;
 
 const modules = () =>
   Promise.all([
@@ -59,7 +59,7 @@ async function setup(options: { put?: (name: string, file: Blob) => Promise<{ ur
 
   let now = 1_800_000_000_000;
   OssUtils.now = () => now;
-  const token = new Token('sts', 'secret', 'id', '2030-01-01T00:00:00Z');
+  const token = new Token('sts', 'secret', 'id', '2030-01-01T00:00:00Z', 'd/installation-folder/');
   const getTmpToken = vi.spyOn(OpenApi, 'getTmpToken').mockResolvedValue(token);
   const events: string[] = [];
   TesselAliyunOss.events.listen((e) => events.push(e.isFinished ? 'success' : e.isError ? 'failure' : 'progress'));

@@ -32,6 +32,8 @@ export class OssUtils {
   static readonly urlMap = new Map<string, SignedAddress>();
   /** When credentials were last requested, in milliseconds since the epoch. */
   static _lastGetToken = 0;
+  /** The folder the current credentials write to, from the last renewal. */
+  static keyPrefix = '';
   /** The renewal in flight: callers during it wait for it instead of starting another. */
   private static _renewal?: Promise<void>;
 
@@ -61,7 +63,7 @@ export class OssUtils {
 
   private static async renew(): Promise<void> {
     const token = await OpenApi.getTmpToken();
-    if (!token.accessKeyId || !token.accessKeySecret || !token.securityToken) {
+    if (!token.accessKeyId || !token.accessKeySecret || !token.securityToken || token.keyPrefix === undefined) {
       throw new StorageError('the storage credentials are incomplete');
     }
     const config = new AliyunOssClientConfig(
@@ -71,6 +73,15 @@ export class OssUtils {
       token.securityToken,
     );
     this.ossClient = await TesselAliyunOss.init(config);
+    this.keyPrefix = token.keyPrefix;
+  }
+
+  /**
+   * A new object key in this installation's folder: the folder, the date, a random text and `suffix`, e.g.
+   * d/…/2026/12-16/abcdefghijkl1766185200123456_target.png. Valid once a renewal has succeeded.
+   */
+  static newObjectKey(suffix: string): string {
+    return `${this.keyPrefix}${getDate()}/${getRandom()}${suffix}`;
   }
 
   /** The current client, once a renewal has produced one; waits for a first renewal still in flight. */
@@ -88,10 +99,11 @@ export class OssUtils {
     const renewal = this.initOssClient();
     renewal.catch(() => undefined);
     const file = newFilePath(`${getRandom()}.png`);
-    const objectKey = `${getDate()}/${getRandom()}_target.png`;
+    let objectKey = '';
     try {
       await writeFile(file, bytes);
       const client = await this.client(renewal);
+      objectKey = this.newObjectKey('_target.png');
       const handler = await client.putObject(new AliyunOssPutObjectRequest(file, BUCKET, objectKey));
       await new Promise<void>((resolve, reject) => {
         handler.onSuccess = () => resolve();

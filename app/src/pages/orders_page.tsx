@@ -14,6 +14,11 @@ function OrdersBody({ model }: { model: OrderModel }) {
       {model.list.map((order, i) => (
         <OrdersItem key={order.entity1?.orderNo ?? i} data={order} />
       ))}
+      {model.hasMore && (
+        <button type="button" className="orders-more" data-testid="orders-more" disabled={model.loadingMore} onClick={() => void model.loadMore()}>
+          {model.loadingMore ? '加载中…' : '加载更多订单'}
+        </button>
+      )}
     </div>
   );
 }

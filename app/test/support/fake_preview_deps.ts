@@ -52,6 +52,7 @@ export function fakeDeps(): Fake {
   fake.deps = {
     storage: {
       initOssClient: () => record('initOssClient', '', () => undefined),
+      newObjectKey: (suffix) => `${new Date().getFullYear()}/01-01/abcdefghijkl1766185200123456${suffix}`,
       putObject: (request) =>
         record('putObject', request.file, () => {
           const handler = new PutObjectEventHandler('task');

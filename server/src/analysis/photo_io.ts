@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { plane, type Plane } from './filters.ts';
+import { readPhotoHeader } from './photo_header.ts';
 import { AnalysisRefusal } from './refusal.ts';
 
 /** Largest photo accepted, in pixels: a 40-megapixel photo decodes to 120 MB of RGB, bounded per worker. */
@@ -15,23 +16,23 @@ export interface RgbImage {
   rgb: Uint8Array;
 }
 
+/** libvips stops a decode that takes longer (the pool's task limit is the outer bound). */
+export const DECODE_TIMEOUT_SECONDS = 20;
+
 /**
- * Decodes any photo sharp reads (JPEG, PNG, WebP…, greyscale and CMYK included) to 8-bit sRGB without alpha;
- * transparent areas are flattened onto white. The size is checked from the header first, so an oversized file is
- * refused before its pixels are decoded.
+ * Decodes a JPEG, PNG or WebP (greyscale and CMYK included) to 8-bit sRGB without alpha; transparent areas are
+ * flattened onto white. The format is told by the first bytes and the size read from the header first, so that any
+ * other format (SVG above all, which the library would render at any cost) and an oversized photo are refused
+ * before a pixel is decoded.
  */
 export async function decodePhoto(bytes: Uint8Array): Promise<RgbImage> {
   if (bytes.length === 0) throw new AnalysisRefusal('empty');
-  let width: number | undefined, height: number | undefined;
-  try {
-    ({ width, height } = await sharp(bytes).metadata());
-  } catch {
-    throw new AnalysisRefusal('notImage');
-  }
-  if (!width || !height) throw new AnalysisRefusal('notImage');
-  if (width * height > MAX_PHOTO_PIXELS) throw new AnalysisRefusal('tooLarge');
+  const header = readPhotoHeader(bytes);
+  if (!header) throw new AnalysisRefusal('notImage');
+  if (header.width * header.height > MAX_PHOTO_PIXELS) throw new AnalysisRefusal('tooLarge');
   try {
     const { data, info } = await sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS })
+      .timeout({ seconds: DECODE_TIMEOUT_SECONDS })
       .flatten({ background: '#ffffff' })
       .toColourspace('srgb')
       .removeAlpha()
@@ -43,6 +44,11 @@ export async function decodePhoto(bytes: Uint8Array): Promise<RgbImage> {
     if (error instanceof AnalysisRefusal) throw error;
     throw new AnalysisRefusal('notImage');
   }
+}
+
+/** What analysing a photo of this many pixels takes in memory, about (measured on 40-megapixel photos). */
+export function analysisCostBytes(pixels: number): number {
+  return 64 * 1024 * 1024 + pixels * 28;
 }
 
 /** The photo with its pixels in shared memory: posted to another thread, it is seen there without a copy. */

@@ -1,18 +1,14 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { siblingModule, startWorker } from '../threads.ts';
 import { AnalysisRefusal } from './refusal.ts';
 import type { WorkerData, WorkerOutcome, WorkerReply, WorkerRequest, WorkerResults, WorkerTask } from './worker_protocol.ts';
 
-const require = createRequire(import.meta.url);
-// The worker is TypeScript: a small bootstrap registers tsx in the new thread first, whichever way the parent
-// was started (tsx, vitest), then loads it.
-const TSX_API = pathToFileURL(require.resolve('tsx/esm/api').replace(/index\.cjs$/, 'index.mjs')).href;
-const WORKER_FILE = new URL('./worker.ts', import.meta.url).href;
-const BOOTSTRAP = `import(${JSON.stringify(TSX_API)}).then(({ register }) => { register(); return import(${JSON.stringify(WORKER_FILE)}); });`;
+const WORKER = siblingModule(import.meta.url, 'worker');
 
 interface Pending {
   request: WorkerRequest;
+  /** Memory the task is expected to take, in bytes. */
+  cost: number;
   resolve(outcome: WorkerOutcome<unknown>): void;
 }
 
@@ -27,18 +23,31 @@ export interface PoolOptions {
   size: number;
   /** Tasks allowed to wait for a free worker; beyond that a task is refused as busy. */
   maxQueue: number;
-  /** A task running longer is taken as hung: its worker is replaced and the task fails. */
+  /**
+   * A task running longer is answered as timed out at once; its worker is given up and replaced. (Native image
+   * code cannot be interrupted: a worker inside it ends only when that code returns.)
+   */
   taskTimeoutMs?: number;
+  /** Memory the tasks running at once may take; a task that would go beyond waits. One task always runs. */
+  memoryBudgetBytes?: number;
   /** Start every worker now, each warming its code up on made-up photos until its first task comes. */
   warmUp?: boolean;
+  /** The worker's module; tests hand in a stand-in. */
+  workerModule?: URL;
 }
 
-/** A fixed-size pool of analysis workers, started on demand (or all at once to warm up), with a bounded wait queue. */
+/**
+ * A fixed-size pool of analysis workers, started on demand (or all at once to warm up), with a bounded wait queue.
+ * Tasks start in the order they came, each when a worker is free and its memory fits the budget beside the
+ * tasks running.
+ */
 export class AnalysisPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
   private nextId = 1;
   private closed = false;
+  /** Memory of the tasks running, and of timed-out tasks whose workers have not ended yet. */
+  private memoryInUse = 0;
   /** Shared with the workers: the first task ends every worker's warm-up, so it need not share the cores with it. */
   private readonly stopWarmUp = new Int32Array(new SharedArrayBuffer(4));
 
@@ -46,16 +55,20 @@ export class AnalysisPool {
     if (options.warmUp) while (this.spawn());
   }
 
-  /** Runs a task; an `AnalysisRefusal` from the worker is rethrown as such, any other failure as an Error. */
-  async run<K extends WorkerTask['op']>(task: Extract<WorkerTask, { op: K }>): Promise<WorkerResults[K]> {
+  /**
+   * Runs a task expected to take `costBytes` of memory; an `AnalysisRefusal` from the worker is rethrown as such
+   * (also 'busy' and 'timeout' from the pool), any other failure as an Error.
+   */
+  async run<K extends WorkerTask['op']>(task: Extract<WorkerTask, { op: K }>, costBytes = 0): Promise<WorkerResults[K]> {
     if (this.closed) throw new Error('analysis pool is closed');
     Atomics.store(this.stopWarmUp, 0, 1);
     const outcome = await new Promise<WorkerOutcome<unknown>>((resolve) => {
-      const pending: Pending = { request: { id: this.nextId++, task }, resolve };
-      const slot = this.slots.find((s) => !s.current) ?? this.spawn();
-      if (slot) this.dispatch(slot, pending);
-      else if (this.queue.length < this.options.maxQueue) this.queue.push(pending);
-      else resolve({ ok: false, reason: 'busy', message: 'analysis queue is full' });
+      const pending: Pending = { request: { id: this.nextId++, task }, cost: costBytes, resolve };
+      if (this.queue.length >= this.options.maxQueue) resolve({ ok: false, reason: 'busy', message: 'analysis queue is full' });
+      else {
+        this.queue.push(pending);
+        this.startWaiting();
+      }
     });
     if (outcome.ok) return outcome.value as WorkerResults[K];
     if (outcome.reason) throw new AnalysisRefusal(outcome.reason);
@@ -78,10 +91,24 @@ export class AnalysisPool {
     await Promise.all(this.slots.splice(0).map((slot) => slot.worker.terminate()));
   }
 
+  /** Starts waiting tasks, first come first, while workers are free and the next task's memory fits. */
+  private startWaiting(): void {
+    const budget = this.options.memoryBudgetBytes ?? Number.POSITIVE_INFINITY;
+    while (!this.closed && this.queue.length > 0) {
+      const next = this.queue[0];
+      const running = this.slots.some((s) => s.current);
+      if (running && this.memoryInUse + next.cost > budget) return;
+      const slot = this.slots.find((s) => !s.current) ?? this.spawn();
+      if (!slot) return;
+      this.queue.shift();
+      this.dispatch(slot, next);
+    }
+  }
+
   private spawn(): Slot | null {
     if (this.slots.length >= this.options.size) return null;
     const workerData: WorkerData = { warmUp: this.options.warmUp ?? false, stopWarmUp: this.stopWarmUp };
-    const worker = new Worker(BOOTSTRAP, { eval: true, workerData });
+    const worker = startWorker(this.options.workerModule ?? WORKER, { workerData });
     const slot: Slot = { worker, current: null, timer: null };
     worker.unref();
     worker.on('message', (reply: WorkerReply) => this.finish(slot, reply.outcome));
@@ -93,19 +120,43 @@ export class AnalysisPool {
 
   private dispatch(slot: Slot, pending: Pending): void {
     slot.current = pending;
+    this.memoryInUse += pending.cost;
     slot.worker.ref();
-    slot.timer = setTimeout(() => void slot.worker.terminate(), this.options.taskTimeoutMs ?? 60_000);
+    slot.timer = setTimeout(() => this.giveUp(slot), this.options.taskTimeoutMs ?? 60_000);
     slot.worker.postMessage(pending.request);
   }
 
   private finish(slot: Slot, outcome: WorkerOutcome<unknown>): void {
     const done = slot.current;
+    if (!done) return;
     slot.current = null;
     if (slot.timer) clearTimeout(slot.timer);
+    this.memoryInUse -= done.cost;
     slot.worker.unref();
-    done?.resolve(outcome);
-    const next = this.queue.shift();
-    if (next) this.dispatch(slot, next);
+    done.resolve(outcome);
+    this.startWaiting();
+  }
+
+  /**
+   * A task past its time is answered now. Its worker leaves the pool at once, so that a fresh one takes the next
+   * task, but its memory counts until the thread has really ended.
+   */
+  private giveUp(slot: Slot): void {
+    const index = this.slots.indexOf(slot);
+    const task = slot.current;
+    if (index < 0 || !task) return;
+    this.slots.splice(index, 1);
+    slot.current = null;
+    slot.worker.removeAllListeners('message');
+    slot.worker.removeAllListeners('exit');
+    slot.worker.once('exit', () => {
+      this.memoryInUse -= task.cost;
+      this.startWaiting();
+    });
+    slot.worker.unref();
+    void slot.worker.terminate();
+    task.resolve({ ok: false, reason: 'timeout', message: 'analysis task timed out' });
+    this.startWaiting();
   }
 
   /** A worker that died fails its task; its place is freed, and waiting work moves to a fresh worker. */
@@ -114,13 +165,11 @@ export class AnalysisPool {
     if (index < 0) return;
     this.slots.splice(index, 1);
     if (slot.timer) clearTimeout(slot.timer);
-    slot.current?.resolve({ ok: false, reason: null, message });
-    slot.current = null;
-    const next = !this.closed && this.queue.shift();
-    if (next) {
-      const fresh = this.spawn();
-      if (fresh) this.dispatch(fresh, next);
-      else this.queue.unshift(next);
+    if (slot.current) {
+      this.memoryInUse -= slot.current.cost;
+      slot.current.resolve({ ok: false, reason: null, message });
     }
+    slot.current = null;
+    this.startWaiting();
   }
 }

@@ -1,5 +1,5 @@
 /** Why a photo cannot be analysed; each reason has one user-facing text. Travels between worker and service by name. */
-export type RefusalReason = 'empty' | 'notImage' | 'tooLarge' | 'noFace' | 'busy';
+export type RefusalReason = 'empty' | 'notImage' | 'tooLarge' | 'noFace' | 'busy' | 'timeout';
 
 export const REFUSAL_MESSAGES: Record<RefusalReason, string> = {
   empty: '照片内容为空，请重新上传',
@@ -7,6 +7,7 @@ export const REFUSAL_MESSAGES: Record<RefusalReason, string> = {
   tooLarge: '照片尺寸过大，请上传不超过 4000 万像素的照片',
   noFace: '未检测到人脸，请重新上传正面照片',
   busy: '服务繁忙，请稍后重试',
+  timeout: '照片处理超时，请稍后重试',
 };
 
 export class AnalysisRefusal extends Error {

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ApiFailure, ok } from '../api/envelope.ts';
+import type { RateLimiter } from '../api/rate_limit.ts';
+import { rateSubject } from '../api/requester.ts';
 import { DEFAULT_STRENGTHS, type BeautyStrengths } from './beauty.ts';
 import { AnalysisService, type AnalysisServiceOptions } from './service.ts';
 
@@ -30,11 +32,21 @@ function strengths(request: FastifyRequest): BeautyStrengths {
 }
 
 /** Photo analysis endpoints; mounted inside the signed /api scope, so handlers only see checked requests. */
-export async function registerAnalysisRoutes(app: FastifyInstance, ctx: ServiceContext, options: AnalysisServiceOptions = {}): Promise<void> {
+export async function registerAnalysisRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  limiter: RateLimiter,
+  options: AnalysisServiceOptions = {},
+): Promise<void> {
   const service = new AnalysisService(ctx, options);
   app.addHook('onClose', () => service.close());
-  app.get('/api/photo/detectFace', async (request) => ok(await service.detectFace(photoUrl(request))));
-  app.get('/api/photo/segmentBody', async (request) => ok(await service.segmentBody(photoUrl(request))));
-  app.get('/api/photo/segmentHead', async (request) => ok(await service.segmentHead(photoUrl(request))));
-  app.get('/api/photo/faceBeauty', async (request) => ok(await service.faceBeauty(photoUrl(request), strengths(request))));
+  const analysis = (path: string, answer: (request: FastifyRequest) => Promise<unknown>) =>
+    app.get(path, async (request) => {
+      await limiter.check('analysis', rateSubject(request));
+      return ok(await answer(request));
+    });
+  analysis('/api/photo/detectFace', (request) => service.detectFace(photoUrl(request)));
+  analysis('/api/photo/segmentBody', (request) => service.segmentBody(photoUrl(request)));
+  analysis('/api/photo/segmentHead', (request) => service.segmentHead(photoUrl(request)));
+  analysis('/api/photo/faceBeauty', (request) => service.faceBeauty(photoUrl(request), strengths(request)));
 }

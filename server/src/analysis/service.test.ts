@@ -17,6 +17,8 @@ function memoryContext(): { ctx: ServiceContext; objects: Map<string, StoredObje
       return object ? { contentType: object.contentType, etag: object.etag!, lastModified: object.lastModified!, size: object.bytes.length } : null;
     },
     exists: async (_bucket, key) => objects.has(key),
+    delete: async (_bucket, key) => void objects.delete(key),
+    keysOlderThan: async function* () {},
   };
   const ctx = { store, bucket: 'quorbit', signUrl: (key: string) => key, resolveOwnUrl: (url: string) => url } as unknown as ServiceContext;
   return { ctx, objects };
@@ -48,4 +50,20 @@ describe('AnalysisService with a single worker', () => {
     await ctx.store.put('quorbit', 'p/b.png', photo('grace_hopper.jpg'), 'image/jpeg');
     expect((await service.detectFace('p/b.png')).data.faceRectangles).not.toEqual(first);
   }, 60_000);
+});
+
+describe('AnalysisService past its time limit', () => {
+  it('answers a timed-out photo with a message the app shows, and forgets it so that a retry starts afresh', async () => {
+    const { ctx } = memoryContext();
+    // Loading the models alone takes far longer than a millisecond.
+    const service = new AnalysisService(ctx, { workers: 1, taskTimeoutMs: 1 });
+    try {
+      await ctx.store.put('quorbit', 'p/slow.png', photo('astronaut.png'), 'image/png');
+      const timedOut = { messageCode: 'TIMEOUT', message: '照片处理超时，请稍后重试' };
+      await expect(service.detectFace('p/slow.png')).rejects.toMatchObject(timedOut);
+      await expect(service.segmentBody('p/slow.png')).rejects.toMatchObject(timedOut);
+    } finally {
+      await service.close();
+    }
+  });
 });

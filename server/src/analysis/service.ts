@@ -5,7 +5,8 @@ import { ApiFailure } from '../api/envelope.ts';
 import type { FaceAnalysis, FaceRecord } from './analyse.ts';
 import { DEFAULT_STRENGTHS, type BeautyStrengths } from './beauty.ts';
 import type { Box } from './geometry.ts';
-import type { EncodedImage, EncodedPhoto, RgbImage } from './photo_io.ts';
+import { readPhotoHeader } from './photo_header.ts';
+import { analysisCostBytes, MAX_PHOTO_PIXELS, type EncodedImage, type EncodedPhoto, type RgbImage } from './photo_io.ts';
 import { AnalysisPool } from './pool.ts';
 import { AnalysisRefusal, type RefusalReason } from './refusal.ts';
 
@@ -34,6 +35,7 @@ const MESSAGE_CODES: Record<RefusalReason, string> = {
   tooLarge: 'BAD_IMAGE',
   noFace: 'NO_FACE',
   busy: 'BUSY',
+  timeout: 'TIMEOUT',
 };
 
 function variantOf(strengths: BeautyStrengths): string {
@@ -59,12 +61,28 @@ async function contentId(bytes: Uint8Array): Promise<string> {
   return Buffer.from(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)).toString('hex');
 }
 
+/**
+ * The memory a task on the photo takes, from its pixels. An encoded photo is judged by its header here, before any
+ * worker sees it: a file that is not a JPEG, PNG or WebP, or is too large, is refused at once.
+ */
+function costOf(source: RgbImage | Uint8Array): number {
+  if (!(source instanceof Uint8Array)) return analysisCostBytes(source.width * source.height);
+  if (source.length === 0) throw new AnalysisRefusal('empty');
+  const header = readPhotoHeader(source);
+  if (!header) throw new AnalysisRefusal('notImage');
+  if (header.width * header.height > MAX_PHOTO_PIXELS) throw new AnalysisRefusal('tooLarge');
+  return analysisCostBytes(header.width * header.height);
+}
+
 /** Photos whose analysis stays in memory: the app calls the four endpoints one after another on the same photo. */
 const CACHE_SIZE = 64;
 
 export interface AnalysisServiceOptions {
   workers?: number;
   maxQueue?: number;
+  /** Memory the photos in analysis may take at once (see `AnalysisPool`). */
+  memoryBudgetBytes?: number;
+  taskTimeoutMs?: number;
   /** Start the workers with the service and warm them up (see `AnalysisPool`); otherwise they start on demand. */
   warmUp?: boolean;
 }
@@ -81,7 +99,13 @@ export class AnalysisService {
 
   constructor(private readonly ctx: ServiceContext, options: AnalysisServiceOptions = {}) {
     const workers = options.workers ?? Math.max(1, availableParallelism());
-    this.pool = new AnalysisPool({ size: workers, maxQueue: options.maxQueue ?? workers * 4, warmUp: options.warmUp });
+    this.pool = new AnalysisPool({
+      size: workers,
+      maxQueue: options.maxQueue ?? workers * 4,
+      warmUp: options.warmUp,
+      memoryBudgetBytes: options.memoryBudgetBytes,
+      taskTimeoutMs: options.taskTimeoutMs,
+    });
   }
 
   async detectFace(url: string): Promise<{ requestId: string; data: FaceRecord }> {
@@ -115,7 +139,7 @@ export class AnalysisService {
     return entry.beauty.get(variantOf(strengths)) ?? this.keepBeauty(entry, strengths, (async () => {
       const { mesh } = await entry.faces;
       const source = entry.photo ?? (await this.read(key)).bytes;
-      const photo = await this.work(() => this.pool.run({ op: 'beautify', source, mesh, strengths }));
+      const photo = await this.work(() => this.pool.run({ op: 'beautify', source, mesh, strengths }, costOf(source)));
       return this.storeBeauty(key, strengths, photo);
     })());
   }
@@ -190,7 +214,7 @@ export class AnalysisService {
   }
 
   private start(key: string, bytes: Uint8Array): CacheEntry {
-    const found = this.work(() => this.pool.run({ op: 'faces', bytes }));
+    const found = this.work(() => this.pool.run({ op: 'faces', bytes }, costOf(bytes)));
     const entry: CacheEntry = {
       faces: found.then(facesOnly),
       masks: found.then((result) => {
@@ -212,7 +236,7 @@ export class AnalysisService {
    */
   private async masks(key: string, entry: CacheEntry, faces: FaceAnalysis, photo: RgbImage): Promise<StoredMasks> {
     const along = this.pool.idle < 2 && !entry.beauty.has(variantOf(DEFAULT_STRENGTHS));
-    const task = this.work(() => this.pool.run({ op: 'masks', photo, faces, beauty: along ? DEFAULT_STRENGTHS : undefined }));
+    const task = this.work(() => this.pool.run({ op: 'masks', photo, faces, beauty: along ? DEFAULT_STRENGTHS : undefined }, costOf(photo)));
     if (along) {
       this.keepBeauty(entry, DEFAULT_STRENGTHS, task.then((result) => this.storeBeauty(key, DEFAULT_STRENGTHS, result.beauty!)));
     } else if (this.pool.idle > 0) {

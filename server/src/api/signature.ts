@@ -45,8 +45,9 @@ export function checkSignature(req: SignedRequest, keys: SigningKeys, nowMs: num
   const isGet = req.method === 'GET' || req.method === 'HEAD';
   if (isGet && req.query.get('ts') !== req.ts) return '请求未通过验证：时间戳不一致';
   if (Math.abs(nowMs - Number(req.ts)) > MAX_CLOCK_SKEW_MS) return '请求已过期，请检查手机时间后重试';
-  if (!req.sign || !/^[0-9a-f]{32}$/.test(req.sign)) return '请求未通过验证：签名缺失';
+  if (!req.sign) return '请求未通过验证：签名缺失';
   const expected = isGet ? expectedSignature(keys.signingSecret, keys.consumerKey, req.query) : securitySign(keys.signingSecret + keys.consumerKey);
-  if (!constantTimeEqual(req.sign, expected)) return '请求未通过验证：签名不正确';
+  // Hex digits in either case spell the same digest.
+  if (!/^[0-9a-fA-F]{32}$/.test(req.sign) || !constantTimeEqual(req.sign.toLowerCase(), expected)) return '请求未通过验证：签名不正确';
   return null;
 }

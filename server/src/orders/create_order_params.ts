@@ -29,10 +29,14 @@ export function readCreateOrderParams(query: ReadonlyMap<string, string>): Creat
   const names = splitList(query.get('serviceNameList'));
   if (ids.length !== names.length) return '附加服务与其名称的数量不一致';
   const lines: OrderLine[] = [{ gid: product.gid, goodsName: product.name }];
+  const taken = new Map<number, Set<string>>();
   for (let i = 0; i < ids.length; i++) {
     const service = GID.test(ids[i]) ? SERVICES.find((s) => s.gid === Number(ids[i])) : undefined;
     if (!service) return '所选附加服务不存在';
     if (!names[i] || names[i].length > MAX_TEXT) return '附加服务名称不正确';
+    const namesOfService = taken.get(service.gid) ?? new Set<string>();
+    if (namesOfService.has(names[i]) || namesOfService.size >= service.maxPerOrder) return '附加服务不能重复';
+    taken.set(service.gid, namesOfService.add(names[i]));
     lines.push({ gid: service.gid, goodsName: names[i] });
   }
 

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ObjectInfo, ObjectStore, StoredObject } from '../context.ts';
 import { objectKeyProblem } from './object_key.ts';
@@ -30,6 +30,15 @@ function headerLength(prefix: Buffer, file: string): number {
 
 function parseHeader(bytes: Buffer): ObjectHeader {
   return JSON.parse(bytes.toString('utf8')) as ObjectHeader;
+}
+
+/** The header of an open object file, and how many bytes precede the object's own. */
+async function readHeader(handle: FileHandle, file: string): Promise<{ header: ObjectHeader; bytesBefore: number }> {
+  const prefix = Buffer.alloc(PREFIX_BYTES);
+  const { bytesRead } = await handle.read(prefix, 0, PREFIX_BYTES, 0);
+  const headerBytes = Buffer.alloc(headerLength(prefix.subarray(0, bytesRead), file));
+  await handle.read(headerBytes, 0, headerBytes.length, PREFIX_BYTES);
+  return { header: parseHeader(headerBytes), bytesBefore: PREFIX_BYTES + headerBytes.length };
 }
 
 /**
@@ -111,18 +120,68 @@ export class DiskObjectStore implements ObjectStore {
     }
     try {
       const { size } = await handle.stat();
-      const prefix = Buffer.alloc(PREFIX_BYTES);
-      const { bytesRead } = await handle.read(prefix, 0, PREFIX_BYTES, 0);
-      const headerBytes = Buffer.alloc(headerLength(prefix.subarray(0, bytesRead), file));
-      await handle.read(headerBytes, 0, headerBytes.length, PREFIX_BYTES);
-      const header = parseHeader(headerBytes);
+      const { header, bytesBefore } = await readHeader(handle, file);
       if (header.key !== key) return null;
       return {
         contentType: header.contentType,
         etag: header.etag,
         lastModified: new Date(header.lastModified),
-        size: size - PREFIX_BYTES - headerBytes.length,
+        size: size - bytesBefore,
       };
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async delete(bucket: string, key: string): Promise<void> {
+    await unlink(this.locate(bucket, key).file).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+  }
+
+  async *keysOlderThan(bucket: string, beforeMs: number): AsyncIterable<string> {
+    for await (const { file, mtimeMs } of this.files(bucket, '.obj')) {
+      // An object file is written once, so its time is the object's; only the older ones need their header read.
+      if (mtimeMs >= beforeMs) continue;
+      const header = await this.readHeader(file).catch(() => null);
+      if (header && header.lastModified < beforeMs) yield header.key;
+    }
+  }
+
+  /**
+   * Removes the temporary files of writes that never finished (the process was killed mid-upload) once they are
+   * older than `olderThanMs`; a younger one may belong to a write still under way. Answers how many went.
+   */
+  async removeStaleTempFiles(olderThanMs: number, nowMs = Date.now()): Promise<number> {
+    let removed = 0;
+    for (const bucket of await readdir(this.root).catch(() => [] as string[])) {
+      if (!BUCKET_NAME.test(bucket)) continue;
+      for await (const { file, mtimeMs } of this.files(bucket, '.tmp')) {
+        if (nowMs - mtimeMs < olderThanMs) continue;
+        await unlink(file).catch(() => undefined);
+        removed++;
+      }
+    }
+    return removed;
+  }
+
+  /** The bucket's files whose names end in `suffix`, with their times. */
+  private async *files(bucket: string, suffix: string): AsyncIterable<{ file: string; mtimeMs: number }> {
+    const bucketDir = join(this.root, bucket);
+    for (const shard of await readdir(bucketDir).catch(() => [] as string[])) {
+      for (const name of await readdir(join(bucketDir, shard)).catch(() => [] as string[])) {
+        if (!name.endsWith(suffix)) continue;
+        const file = join(bucketDir, shard, name);
+        const info = await stat(file).catch(() => null);
+        if (info) yield { file, mtimeMs: info.mtimeMs };
+      }
+    }
+  }
+
+  private async readHeader(file: string): Promise<ObjectHeader> {
+    const handle = await open(file, 'r');
+    try {
+      return (await readHeader(handle, file)).header;
     } finally {
       await handle.close();
     }

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { constantTimeEqual } from '../api/signature.ts';
-import type { CredentialAuthority } from './credentials.ts';
+import { DEVICE_FOLDERS, type CredentialAuthority, type ResolvedCredential } from './credentials.ts';
 import { canonicalString, ossSignature } from './oss_signature.ts';
 
 /** A refusal in OSS's terms: HTTP status, error code and message. */
@@ -102,9 +102,18 @@ function authoriseByUrl(req: StoreRequest, credentials: CredentialAuthority, now
   return checkScopeAndSignature(req, credential, signature, expires, {}, subresources);
 }
 
+/**
+ * Whether the credential reaches the key: its own folder, for reads also keys from before folders existed (their
+ * names are known only from orders, which only their owners see). The service's own key reads everything.
+ */
+export function keyInScope(method: string, key: string, keyPrefix: string): boolean {
+  if (key.startsWith(keyPrefix)) return true;
+  return method !== 'PUT' && !key.startsWith(DEVICE_FOLDERS);
+}
+
 function checkScopeAndSignature(
   req: StoreRequest,
-  credential: { secret: string; bucket: string; canWrite: boolean },
+  credential: ResolvedCredential,
   presented: string,
   dateOrExpires: string,
   ossHeaders: Record<string, string>,
@@ -112,6 +121,7 @@ function checkScopeAndSignature(
 ): Authorised | OssRefusal {
   if (credential.bucket !== req.bucket) return refusal(403, 'AccessDenied', 'The credential is not valid for this bucket.');
   if (req.method === 'PUT' && !credential.canWrite) return refusal(403, 'AccessDenied', 'This credential may only read.');
+  if (!keyInScope(req.method, req.key, credential.keyPrefix)) return refusal(403, 'AccessDenied', 'The credential is not valid for this object.');
   const signed = (method: string) =>
     ossSignature(
       credential.secret,

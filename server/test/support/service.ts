@@ -1,23 +1,24 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Settings } from '../../src/settings.ts';
-import { startService, type RunningService } from '../../src/service.ts';
+import { parseSettings, type Settings } from '../../src/settings.ts';
+import { startService, type RunningService, type StartOptions } from '../../src/service.ts';
 
-export function testSettings(dataDir: string): Settings {
-  return {
-    apiBase: 'http://localhost:0',
-    consumerKey: 'ck_test_0123456789abcdefghijkl',
-    signingSecret: 'secret_test_0123456789abcdefghijklmnopqrstuvwxyz01',
-    ossEndpoint: 'http://localhost:0',
-    privacyUrl: 'http://localhost/privacy.html',
-    version: '1.0.0',
-    host: '127.0.0.1',
-    port: 0,
-    storePort: 0,
-    dataDir,
-    serviceKey: 'service-key-for-tests-only-0123456789abcdefghijk',
-  };
+/** Settings for a service on free loopback ports; `extra` sets further settings by name. */
+export function testSettings(dataDir: string, extra: Record<string, string> = {}): Settings {
+  return parseSettings({
+    LUMIVO_API_BASE: 'http://localhost:0',
+    LUMIVO_CONSUMER_KEY: 'ck_test_0123456789abcdefghijkl',
+    LUMIVO_SIGNING_SECRET: 'secret_test_0123456789abcdefghijklmnopqrstuvwxyz01',
+    LUMIVO_OSS_ENDPOINT: 'http://localhost:0',
+    LUMIVO_PRIVACY_URL: 'http://localhost/privacy.html',
+    LUMIVO_PORT: '0',
+    LUMIVO_STORE_PORT: '0',
+    LUMIVO_DATA_DIR: dataDir,
+    LUMIVO_SERVICE_KEY: 'service-key-for-tests-only-0123456789abcdefghijk',
+    LUMIVO_ANALYSIS_WORKERS: process.env.LUMIVO_ANALYSIS_WORKERS,
+    ...extra,
+  });
 }
 
 export function tempDataDir(): { dir: string; remove(): void } {
@@ -26,6 +27,6 @@ export function tempDataDir(): { dir: string; remove(): void } {
 }
 
 /** The real service on free loopback ports with its data in `dataDir`. */
-export function startTestService(dataDir: string, extra: { requestLogFile?: string } = {}): Promise<RunningService> {
-  return startService(testSettings(dataDir), { logger: false, ...extra });
+export function startTestService(dataDir: string, extra: Record<string, string> = {}, opts: StartOptions = {}): Promise<RunningService> {
+  return startService(testSettings(dataDir, extra), { logger: false, ...opts });
 }

@@ -24,13 +24,21 @@ function axiosEncode(value: string): string {
     .replace(/%20/g, '+');
 }
 
-/** A GET signed the way the app signs it: "ts" in the query and the header, the digest in "auth_sign". */
+/** The installation secret the app on `device` would have made: one per device, stable across calls. */
+export function installationSecretOf(device: string): string {
+  return createHash('sha256').update(`installation of ${device}`).digest('base64url');
+}
+
+/**
+ * A GET signed the way the app signs it: "ts" in the query and the header, the digest in "auth_sign"; the
+ * device in the User-Agent and its installation's secret (`installation: null` leaves it out).
+ */
 export function signedGet(
   base: string,
   path: string,
   params: Record<string, string>,
   config: SigningConfig,
-  opts: { ts?: number; device?: string } = {},
+  opts: { ts?: number; device?: string; installation?: string | null } = {},
 ): SignedGet {
   const ts = String(opts.ts ?? Date.now());
   const all: Record<string, string> = { ...params, ts };
@@ -39,13 +47,16 @@ export function signedGet(
   const query = Object.keys(all)
     .map((k) => `${axiosEncode(k)}=${axiosEncode(all[k])}`)
     .join('&');
-  const ua = `zudizad/1.0.0/Google Play (Android;release;mobile) ${opts.device ?? 'device-a'}`;
+  const device = opts.device ?? 'device-a';
+  const ua = `zudizad/1.0.0/Google Play (Android;release;mobile) ${device}`;
+  const installation = opts.installation === undefined ? installationSecretOf(device) : opts.installation;
   return {
     url: `${base}${path}?${query}`,
     headers: {
       version: '1.0.0',
       auth_consumer_key: config.consumerKey,
       'X-Client-User-Agent': ua,
+      ...(installation === null ? {} : { 'X-Installation-Secret': installation }),
       ts,
       auth_sign: appSign(config.signingSecret + paramText + config.consumerKey),
     },
