@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openApp, transitionsDone, visiblePage } from './app_shell/app_shell_support.ts';
 import { documentBytes, documentFiles } from './capture/capture_support.ts';
 import { launchBrowser, PORTRAITS_DIR, screenshot } from './support/browser.ts';
-import { pickOneInchPhoto } from './support/capture_flow.ts';
+import { pickOneInchPhoto, pickPhotoForSpec } from './support/capture_flow.ts';
 
 const ANALYSIS = ['detectFace', 'segmentBody', 'segmentHead', 'faceBeauty'] as const;
 type AnalysisCounts = Record<(typeof ANALYSIS)[number], number>;
@@ -92,6 +92,21 @@ async function facelessPhoto(): Promise<string> {
   mkdirSync(FIXTURES, { recursive: true });
   const path = join(FIXTURES, 'wall_600x800.png');
   await sharp({ create: { width: 600, height: 800, channels: 3, background: '#8fa3b8' } }).png().toFile(path);
+  return path;
+}
+
+/**
+ * A portrait taken from afar, large enough for a five-inch photo (1051 × 1500): the astronaut 300 pixels wide in
+ * the middle of a 1200 × 1700 wall.
+ */
+async function distantPortrait(): Promise<string> {
+  mkdirSync(FIXTURES, { recursive: true });
+  const path = join(FIXTURES, 'distant_portrait_1200x1700.png');
+  const small = await sharp(join(PORTRAITS_DIR, 'astronaut.png')).resize(300).png().toBuffer();
+  await sharp({ create: { width: 1200, height: 1700, channels: 3, background: '#d8d8d8' } })
+    .composite([{ input: small, left: 450, top: 600 }])
+    .png()
+    .toFile(path);
   return path;
 }
 
@@ -251,6 +266,17 @@ describe('photo preview', () => {
     await screenshot(page, 'preview-no-face');
     await failed.getByRole('button', { name: '重新选择照片' }).click();
     await visiblePage(page, 'tips-page');
+    await context.close();
+  });
+
+  it('asks for another photo when its face is too small for the photo format', async () => {
+    const { context, page } = await openApp(browser, inject('baseUrl'));
+    const crop = await pickPhotoForSpec(page, '五寸', await distantPortrait());
+    await crop.getByText('选取').click();
+    const failed = (await visiblePage(page, 'photo-preview-page')).getByTestId('preview-failed');
+    await failed.waitFor({ timeout: 60_000 });
+    await expect.poll(() => failed.textContent()).toBe('照片中的人脸太小，请换一张人脸更大、更清晰的正面照片重新选择照片');
+    await screenshot(page, 'preview-face-too-small');
     await context.close();
   });
 

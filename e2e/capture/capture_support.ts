@@ -32,6 +32,17 @@ export const portraitCameraFeed = () =>
 export const landscapeCameraFeed = () =>
   cameraFeed('portrait_1920x1080', 'scale=-2:1080,crop=810:1080,pad=1920:1080:555:0:gray,drawbox=x=555:y=500:w=160:h=300:color=red@1:t=fill');
 
+/**
+ * The shared portrait `name` enlarged to a phone photo's width (3072 px), for photo formats larger than the
+ * portrait itself (the app refuses a photo smaller than the format).
+ */
+export async function phoneSizedPortrait(name: string): Promise<string> {
+  mkdirSync(FIXTURE_DIR, { recursive: true });
+  const path = join(FIXTURE_DIR, `phone_sized_${name.replace(/\.\w+$/, '')}.jpg`);
+  if (!existsSync(path)) await sharp(join(PORTRAITS_DIR, name)).resize({ width: 3072 }).jpeg({ quality: 92 }).toFile(path);
+  return path;
+}
+
 /** A text file named like a photo. */
 export async function notAPhoto(): Promise<string> {
   mkdirSync(FIXTURE_DIR, { recursive: true });

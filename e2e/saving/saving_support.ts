@@ -7,8 +7,9 @@ import sharp from 'sharp';
 import { expect } from 'vitest';
 import { visiblePage } from '../app_shell/app_shell_support.ts';
 import { toastWith } from '../app_shell/app_shell_support.ts';
+import { phoneSizedPortrait } from '../capture/capture_support.ts';
 import { downloadedBytes } from '../orders/orders_support.ts';
-import { PORTRAITS_DIR, screenshot } from '../support/browser.ts';
+import { screenshot } from '../support/browser.ts';
 
 /** From the home page's search: the specification of this name, then its tips page. */
 export async function openSpecification(page: Page, name: string): Promise<Locator> {
@@ -32,10 +33,13 @@ export async function openCustomSize(page: Page, unit: 'px' | 'mm', width: numbe
   return visiblePage(page, 'tips-page');
 }
 
-/** A library pick of the shared portrait on the tips page, the crop as offered, and the finished preview. */
+/**
+ * A library pick of the shared portrait on the tips page (at a phone photo's size, large enough for every format),
+ * the crop as offered, and the finished preview.
+ */
 export async function previewOf(page: Page, tips: Locator, portrait = 'grace_hopper.jpg'): Promise<Locator> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tips.getByText('从相册选择').click()]);
-  await chooser.setFiles(join(PORTRAITS_DIR, portrait));
+  await chooser.setFiles(await phoneSizedPortrait(portrait));
   const crop = await visiblePage(page, 'crop-page');
   await crop.getByTestId('crop-photo').waitFor();
   await crop.getByText('选取').click();

@@ -25,8 +25,11 @@ export function isPhotoTooSmall(width: number, height: number, pixelSize: PixelS
   return width < Math.round(pixelSize.width) || height < Math.round(pixelSize.height);
 }
 
-/** A face the framing enlarges more than twice over looks visibly soft in the finished photo. */
-export const MAX_FACE_ENLARGEMENT = 2;
+/**
+ * How far the framing may blow a face up. The photo the analysis sees is a cut of at most 1280 pixels, so large
+ * formats are always enlarged somewhat; a face enlarged four times over is blurred in any format.
+ */
+export const MAX_FACE_ENLARGEMENT = 4;
 
 /**
  * Whether the framing's scale (photo pixels to the specification's own pixels) blows the face up too far: the face

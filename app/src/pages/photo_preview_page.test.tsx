@@ -34,7 +34,7 @@ beforeEach(() => {
   manage.createPhoto(0, { pixelSize: new PixelSize(295, 413), printSize: new PrintSize(25, 35) });
   manage.setPhotoImage('docs/cut.png');
   fake.calls.length = 0;
-  // A face as wide as a portrait's: the framing scales the 100-pixel photo up less than twice.
+  // A face as wide as a portrait's: the framing scales the 100-pixel photo up about twice.
   fake.faceData = new FaceData(1, 106, [], [], [20, 20, 70, 80], [], [1, 2]);
 });
 afterEach(() => {
@@ -72,7 +72,7 @@ describe('PhotoPreviewPage', () => {
   });
 
   it('asks for another photo when its face is too small for the photo format', async () => {
-    fake.faceData = new FaceData(1, 106, [], [], [15, 30, 20, 25], [], [1, 2]);
+    fake.faceData = new FaceData(1, 106, [], [], [15, 30, 30, 40], [], [1, 2]);
     render(<PhotoPreviewPage />);
     await flush();
     await flush();
