@@ -70,6 +70,8 @@ describe('reload', () => {
     await toastWith(page, reason);
     await visiblePage(page, 'home-page');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    // Said once, though the page renders again as it leaves.
+    await expect.poll(() => page.getByRole('status').filter({ hasText: reason }).count()).toBe(1);
     await screenshot(page, `reload-home-${address.split('/')[1]}`);
     await context.close();
   });

@@ -1,5 +1,5 @@
 import { useIonRouter } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { LEFT_HOME_TEXTS } from './left_home_texts.ts';
 import { showToast } from './toast/toast_store.ts';
@@ -69,11 +69,16 @@ export function useRequiredPageArgs<T>(reason: string = LEFT_HOME_TEXTS.reloaded
   return args;
 }
 
-/** Goes back home, saying why, when `missing` holds: for pages whose input did not survive a reload. */
+/**
+ * Goes back home, saying why, when `missing` holds: for pages whose input did not survive a reload. Once per page:
+ * the page renders again while it leaves, and the user is told only once.
+ */
 export function useLeaveWhen(missing: boolean, reason: string = LEFT_HOME_TEXTS.noPhoto): void {
   const navigator = useNavigator();
+  const left = useRef(false);
   useEffect(() => {
-    if (!missing) return;
+    if (!missing || left.current) return;
+    left.current = true;
     showToast(reason);
     navigator.home();
   }, [missing, navigator, reason]);
