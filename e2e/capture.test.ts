@@ -142,8 +142,10 @@ describe('a 16:9 camera', () => {
     await shown.waitFor();
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([810, 1080]);
     await screenshot(page, 'capture-crop-landscape');
-    const captureName = (await documentFiles(page)).find((n) => n.startsWith('capture_'))!;
-    const captured = await documentBytes(page, captureName);
+    // The failed capture left no file behind: one capture is stored.
+    const captures = (await documentFiles(page)).filter((n) => n.startsWith('capture_'));
+    expect(captures).toHaveLength(1);
+    const captured = await documentBytes(page, captures[0]!);
     const band = () => sharp(feed.png).extract({ left: 555, top: 0, width: 810, height: 1080 });
     const mirroredError = await meanDifference(captured, band().flop());
     expect(mirroredError).toBeLessThan(12);
