@@ -56,11 +56,11 @@ describe('saving', () => {
     const preview = await previewOf(page, await openSpecification(page, '五寸'));
     const sheetTab = await sheetTabOf(preview);
     await sheetTab.getByText('*请使用6寸相纸打印').waitFor();
-    await expect(sheetTab.getByTestId('photo-paper-6').locator('img').count()).resolves.toBe(1);
+    await expect.poll(() => sheetTab.getByTestId('photo-paper-6').locator('img').count()).toBe(1);
     await screenshot(page, 'preview-sheet-five-inch');
     await preview.getByRole('tab', { name: '电子照预览' }).click();
     const detail = await orderDetailOf(page, preview);
-    await expect(detail.getByTestId('photo-paper-6').locator('img').count()).resolves.toBe(1);
+    await expect.poll(() => detail.getByTestId('photo-paper-6').locator('img').count()).toBe(1);
     await screenshot(page, 'order-detail-five-inch');
     const saved = await saveFromDetail(page, detail, 'save-dialog-five-inch');
     keepFiles(`${OUTPUT}/five_inch`, saved.files);
@@ -84,7 +84,7 @@ describe('saving', () => {
     const sheetTab = await sheetTabOf(preview);
     if (shown) await sheetTab.getByText('*请使用A4纸打印').waitFor();
     else await sheetTab.getByTestId('photo-paper-6-unsupported').getByText('此尺寸不支持排版').waitFor();
-    await expect(sheetTab.locator('[data-testid="photo-paper-6"] img').count()).resolves.toBe(shown);
+    await expect.poll(() => sheetTab.locator('[data-testid="photo-paper-6"] img').count()).toBe(shown);
     await screenshot(page, `preview-sheet-custom-${mm[0]}mm`);
     await preview.getByRole('tab', { name: '电子照预览' }).click();
     const detail = await orderDetailOf(page, preview);

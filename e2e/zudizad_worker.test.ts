@@ -68,10 +68,10 @@ describe('cut worker', () => {
   it('fails calls instead of waiting forever when the worker itself cannot start', async () => {
     const error = await page.evaluate(async () => {
       const l = window.lumivo;
-      const client = l.createZUDizadClient(new Worker('/missing_worker.js', { type: 'module' }));
+      const client = l.createZUDizadClient(() => new Worker('/missing_worker.js', { type: 'module' }));
       return client.isolate_cutImage({ srcImage: new Uint8Array(8), maskImage: new Uint8Array(8) }).then(() => '', String);
     });
-    expect(error).toMatch(/image worker failed/);
+    expect(error).toMatch(/image worker could not load/);
   });
 
   it('fails the call when the bytes are not an image', async () => {

@@ -69,6 +69,14 @@ const httpUrl = () =>
   }, 'must be an http:// or https:// address');
 export const ANALYSIS_SITES = ['auto', 'device', 'service'] as const;
 export type AnalysisSite = (typeof ANALYSIS_SITES)[number];
+/** A mail address becomes a mailto: address; mailto: and web addresses stay. */
+const supportContact = () =>
+  text()
+    .transform((value, ctx) => {
+      const url = supportContactUrl(value);
+      if (url === undefined) ctx.addIssue({ code: 'custom', message: 'must be a mail address, a mailto: address or an http(s) address' });
+      return url ?? '';
+    });
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /** The settings by their names in the environment and `.env`; optional ones have their default here or below. */
@@ -78,6 +86,7 @@ const SCHEMA = z.object({
   LUMIVO_API_BASE: httpUrl().optional(),
   LUMIVO_OSS_ENDPOINT: httpUrl().optional(),
   LUMIVO_PRIVACY_URL: httpUrl().optional(),
+  LUMIVO_SUPPORT_CONTACT: supportContact().optional(),
   LUMIVO_CONSUMER_KEY: printable(30),
   LUMIVO_SIGNING_SECRET: printable(50),
   LUMIVO_SERVICE_KEY: text().min(32, 'must be at least 32 characters'),
@@ -130,6 +139,8 @@ export interface Settings {
   /** Endpoint the storage plug-in hands to the OSS SDK (the local store by default). */
   ossEndpoint: string;
   privacyUrl: string;
+  /** Where "客服中心" leads: a mailto: or http(s) address; without it the row only shows the service hours. */
+  supportContact?: string;
   version: string;
   host: string;
   port: number;
@@ -215,6 +226,7 @@ export function parseSettings(values: Record<string, string | undefined>): Setti
     signingSecret: s.LUMIVO_SIGNING_SECRET,
     ossEndpoint: s.LUMIVO_OSS_ENDPOINT ?? `http://localhost:${s.LUMIVO_STORE_PORT}`,
     privacyUrl: s.LUMIVO_PRIVACY_URL ?? `http://localhost:${s.LUMIVO_PORT}/privacy.html`,
+    supportContact: s.LUMIVO_SUPPORT_CONTACT,
     version: s.LUMIVO_VERSION,
     host: s.LUMIVO_HOST,
     port: s.LUMIVO_PORT,
@@ -260,7 +272,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
 }
 
 /** The settings baked into an app build (never the service-only ones such as the service key). */
-export function appBuildSettings(settings: Settings): Pick<Settings, 'apiBase' | 'consumerKey' | 'signingSecret' | 'ossEndpoint' | 'privacyUrl' | 'version' | 'analysisSite'> {
-  const { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, version, analysisSite } = settings;
-  return { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, version, analysisSite };
+export function appBuildSettings(
+  settings: Settings,
+): Pick<Settings, 'apiBase' | 'consumerKey' | 'signingSecret' | 'ossEndpoint' | 'privacyUrl' | 'supportContact' | 'version' | 'analysisSite'> {
+  const { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, supportContact, version, analysisSite } = settings;
+  return { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, supportContact, version, analysisSite };
+}
+
+/** A support contact as the app opens it, or undefined when the text is none of the kinds it may be. */
+export function supportContactUrl(text: string): string | undefined {
+  const value = text.trim();
+  if (/^[^\s@/:]+@[^\s@/]+\.[^\s@/]+$/.test(value)) return `mailto:${value}`;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol === 'mailto:' && /^[^\s@]+@[^\s@]+$/.test(decodeURIComponent(url.pathname))) return url.href;
+  if (url.protocol === 'https:' || url.protocol === 'http:') return url.href;
+  return undefined;
 }

@@ -15,7 +15,7 @@ import type { DrawableImage } from '../widget/photo_process.ts';
 import type { AnalysisSite } from './analysis_site.ts';
 import { DeviceAnalysisFailure, serviceAnalysis, type PhotoAnalysis } from './photo_analysis.ts';
 import { appPreviewDeps, type PicturePreviewDeps } from './picture_preview_deps.ts';
-import { PREPARATION_TEXTS, PreparationError, preparationFailureText } from './preparation_error.ts';
+import { needsAnotherPhoto, PREPARATION_TEXTS, PreparationError, preparationFailureText } from './preparation_error.ts';
 import { timed } from './preview_timing.ts';
 
 const TRANSPARENT = 0x00000000;
@@ -70,6 +70,10 @@ export class PicturePreviewModel extends ViewStateModel {
 
   /** The message of the last failed preparation, until the next one starts; the page offers a retry with it. */
   failureMessage?: string;
+  /** The last failure was the photo's own (no face, not readable): another photo is needed, not a retry. */
+  failureNeedsAnotherPhoto = false;
+  /** How far the last render enlarged the photo: photo pixels to the specification's own pixels. */
+  enlargement?: number;
 
   /** The object key of the uploaded photo, once storage reported success: a retry signs it instead of uploading again. */
   private _uploadedKey?: string;
@@ -101,6 +105,7 @@ export class PicturePreviewModel extends ViewStateModel {
   async prepareAndBuildZUDizad(choices: PreviewChoices = {}): Promise<void> {
     this._mergeChoices(choices);
     this.failureMessage = undefined;
+    this.failureNeedsAnotherPhoto = false;
     this.setBusy();
     this._site ??= await this.deps.analysisSite();
     if (this._site === 'service' && this.sourceUrl === undefined && this._uploadedKey === undefined) {
@@ -225,6 +230,7 @@ export class PicturePreviewModel extends ViewStateModel {
     const message = this.viewStateError?.message || preparationFailureText(e);
     if (!this.viewStateError?.message) this.showErrorMessage(message);
     this.failureMessage = message;
+    this.failureNeedsAnotherPhoto = needsAnotherPhoto(e);
     // The views learn of the retry's message with this notification; the state is already idle again.
     this.notifyListeners();
   }
@@ -251,6 +257,7 @@ export class PicturePreviewModel extends ViewStateModel {
     const { faces, subject } = this._photoSubject(personImage);
     const canvas = { width: this.photoSize.width * this.pixelRatio, height: this.photoSize.height * this.pixelRatio };
     const placement = frameSubject(canvas, subject, framingFractions(this.currentInfo));
+    this.enlargement = placement.scale / this.pixelRatio;
     const renderer = this.deps.renderer;
     if (this.suitIndex === -1) {
       return timed('render', () => renderer.drawSampleZUDizad(canvas, personImage, placement, backgroundColor));
@@ -355,7 +362,7 @@ export class PicturePreviewModel extends ViewStateModel {
     if (analysis === undefined) return false;
     if (this.faceInfo === undefined) {
       const face = await analysis.detectFace();
-      if ((face.data?.faceRectangles.length ?? 0) < 4) throw new PreparationError(PREPARATION_TEXTS.noFace);
+      if ((face.data?.faceRectangles.length ?? 0) < 4) throw new PreparationError(PREPARATION_TEXTS.noFace, true);
       this.faceInfo = face;
     }
     return true;

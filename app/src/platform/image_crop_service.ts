@@ -29,13 +29,16 @@ export async function sampleImage(path: string, maxWidth: number, maxHeight: num
   });
 }
 
-/** The normalised `area` of the photo, scaled by `scale`; the path of the new file. */
+/**
+ * The normalised `area` of the photo, scaled by `scale`; the path of the new file. The cut is opaque: a
+ * transparent photo is laid on white first, as the analysis reads it, so the person is never see-through.
+ */
 export async function cropImage(path: string, area: NormalisedArea, scale = 1.0): Promise<string> {
   return withUprightPhoto(path, (bitmap) => {
     const rect = areaToPixelRect(area, bitmap.width, bitmap.height);
     if (rect.width === 0 || rect.height === 0) throw new Error('The crop area is empty');
     const width = Math.max(1, Math.round(rect.width * scale));
     const height = Math.max(1, Math.round(rect.height * scale));
-    return storeNew('crop', drawToCanvas(bitmap, width, height, rect));
+    return storeNew('crop', drawToCanvas(bitmap, width, height, rect, '#ffffff'));
   });
 }
