@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { NewOrder, OrderOwner, OrderPageRequest, OrderStore, StoredOrder, StoredOrderLine } from './order_store.ts';
 import { imageKeysOf } from './sqlite/migrations.ts';
 import { newOrderNo } from './sqlite/order_database.ts';
+import { toLine, toOrder, type LineRow, type OrderRow } from './order_rows.ts';
 
 // BIGINT columns (times in milliseconds, serial ids) come back as numbers; they stay far below 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -75,26 +76,6 @@ export async function migratePostgres(pool: pg.Pool, migrations: readonly string
   } finally {
     client.release();
   }
-}
-
-interface OrderRow {
-  order_no: string;
-  device_id: string;
-  ip: string;
-  name: string;
-  size: string;
-  imgurl: string;
-  memo: string | null;
-  create_time: number;
-  last_time: number;
-}
-
-interface LineRow {
-  odid: number;
-  order_no: string;
-  gid: number;
-  goods_name: string;
-  create_time: number;
 }
 
 /**
@@ -191,20 +172,9 @@ export class PgOrderStore implements OrderStore {
     const byOrder = new Map<string, StoredOrderLine[]>();
     for (const line of lines.rows) {
       const list = byOrder.get(line.order_no) ?? [];
-      list.push({ odid: line.odid, orderNo: line.order_no, gid: line.gid, goodsName: line.goods_name, createTime: line.create_time });
+      list.push(toLine(line));
       byOrder.set(line.order_no, list);
     }
-    return rows.map((row) => ({
-      orderNo: row.order_no,
-      deviceId: row.device_id,
-      ip: row.ip,
-      name: row.name,
-      size: row.size,
-      imgurl: row.imgurl,
-      memo: row.memo,
-      createTime: row.create_time,
-      lastTime: row.last_time,
-      lines: byOrder.get(row.order_no) ?? [],
-    }));
+    return rows.map((row) => toOrder(row, byOrder.get(row.order_no) ?? []));
   }
 }
