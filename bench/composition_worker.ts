@@ -1,12 +1,12 @@
 // Benchmark worker: the person cut's steps timed apart, with the app's own codec, loop and bitmap hand-back.
-import * as Comlink from 'comlink';
 import { cutPixels } from '../app/src/business/zudizad.ts';
 import { bitmapOf, pixelsOf } from '../app/src/platform/bitmap_pixels.ts';
 import { decodeOrThrow } from '../app/src/platform/image_codec.ts';
 import { browserImageCodec } from '../app/src/platform/image_codec_browser.ts';
+import { serveWorker } from '../app/src/workers/worker_serve.ts';
 
-Comlink.expose({
-  async timedCut(photo: ImageBitmap, maskImage: Uint8Array) {
+const benchWorker = {
+  async timedCut({ photo, maskImage }: { photo: ImageBitmap; maskImage: Uint8Array }) {
     const t0 = performance.now();
     const mask = await decodeOrThrow(browserImageCodec, maskImage, 'mask', { exact: true });
     const pixels = pixelsOf(photo);
@@ -16,6 +16,11 @@ Comlink.expose({
     const bitmap = bitmapOf(out);
     const t3 = performance.now();
     bitmap.close();
+    photo.close();
     return { decode: t1 - t0, loop: t2 - t1, handBack: t3 - t2 };
   },
-});
+};
+
+export type BenchWorker = typeof benchWorker;
+
+serveWorker(benchWorker);

@@ -1,19 +1,20 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { launchBrowser, screenshot } from './support/browser.ts';
-import { openApp, visiblePage } from './app_shell/app_shell_support.ts';
+import { openApp, toastWith, visiblePage } from './app_shell/app_shell_support.ts';
 import {
   PORTRAIT,
   documentBytes,
   documentFiles,
+  landscapeCameraFeed,
   meanDifference,
+  notAPhoto,
   portraitCameraFeed,
   previewTrack,
   setPageHidden,
   sidewaysPortrait,
+  tinyPhoto,
   waitForDocument,
 } from './capture/capture_support.ts';
 
@@ -69,7 +70,7 @@ describe('camera capture', () => {
     await screenshot(page, 'capture-tips');
     await openCamera(page);
     // One camera only: the lens switch is not offered.
-    await expect(page.locator('button[aria-label="切换镜头"]').isHidden()).resolves.toBe(true);
+    await expect.poll(() => page.locator('button[aria-label="切换镜头"]').isHidden()).toBe(true);
     await screenshot(page, 'capture-camera');
 
     await page.getByRole('button', { name: '拍照' }).click();
@@ -100,16 +101,58 @@ describe('camera capture', () => {
     });
     expect(refused.priorities[0]).toBeGreaterThan(0);
     expect(refused.swipe).toBe(false);
-    await page.waitForTimeout(500);
-    await expect(page.url()).toContain('/crop');
 
-    // 1080 × 1440 → reduced copy 960 × 1280 → cut 914 × 1280; the reduced copy is deleted, the capture stays.
+    // Still on the crop screen (the cut below starts from it): 1080 × 1440 → reduced copy 960 × 1280 → cut 914 × 1280; the reduced copy is deleted, the capture stays.
     const cut = await chooseAndGetCut(page);
     expect([cut.width, cut.height]).toEqual([914, 1280]);
     expect(cut.height / cut.width).toBeCloseTo(SPEC_ASPECT, 2);
     const files = await documentFiles(page);
     expect(files.filter((n) => n.startsWith('sample_'))).toEqual([]);
     expect(files).toContain(captureName);
+    await context.close();
+  });
+});
+
+describe('a 16:9 camera', () => {
+  let browser: Browser;
+  let feed: { y4m: string; png: string };
+  beforeAll(async () => {
+    feed = landscapeCameraFeed();
+    browser = await launchBrowser([...FAKE_CAMERA, `--use-file-for-fake-video-capture=${feed.y4m}`]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('keeps the 3:4 frame the live view shows; a capture worker that cannot load ends the capture with a message', async () => {
+    const { context, page } = await openTips(browser);
+    await openCamera(page);
+    await screenshot(page, 'capture-camera-landscape');
+
+    // The worker's code cannot be fetched (the service was away): the dialog closes and the camera runs on.
+    const workerCode = '**/capture_worker*';
+    await context.route(workerCode, (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: '拍照' }).click();
+    await toastWith(page, '拍照失败，请重试');
+    await page.getByTestId('load-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-testid="camera-preview"] video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    await context.unroute(workerCode);
+
+    // Once it loads, the capture is the centred 810 × 1080 band of the 1920 × 1080 frame, mirrored.
+    await page.getByRole('button', { name: '拍照' }).click();
+    const crop = await visiblePage(page, 'crop-page');
+    const shown = crop.getByTestId('crop-photo');
+    await shown.waitFor();
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([810, 1080]);
+    await screenshot(page, 'capture-crop-landscape');
+    // The failed capture left no file behind: one capture is stored.
+    const captures = (await documentFiles(page)).filter((n) => n.startsWith('capture_'));
+    expect(captures).toHaveLength(1);
+    const captured = await documentBytes(page, captures[0]!);
+    const band = () => sharp(feed.png).extract({ left: 555, top: 0, width: 810, height: 1080 });
+    const mirroredError = await meanDifference(captured, band().flop());
+    expect(mirroredError).toBeLessThan(12);
+    expect(await meanDifference(captured, band())).toBeGreaterThan(mirroredError * 2);
     await context.close();
   });
 });
@@ -133,12 +176,14 @@ describe('photo library', () => {
     await (await chooser).setFiles(await file());
     const crop = await visiblePage(page, 'crop-page');
     await crop.getByTestId('crop-photo').waitFor();
-    await expect(page.getByTestId('load-dialog').count()).resolves.toBe(0);
+    await expect.poll(() => page.getByTestId('load-dialog').count()).toBe(0);
     // 512 × 600 is not reduced; the full height is kept: 428.57 × 600 from x = 41.71, i.e. pixels 42 … 469.
+    const upload = page.waitForRequest((r) => r.method() === 'PUT' && new URL(r.url()).port === new URL(inject('storeUrl')).port);
     const cut = await chooseAndGetCut(page, { tapTwice: true });
     expect([cut.width, cut.height]).toEqual([428, 600]);
-    // The second tap, made while the first cut ran, cut nothing more.
-    await page.waitForTimeout(500);
+    // The second tap, made while the first cut ran, cut nothing more: by the time the preview uploads the cut,
+    // a second one would long be stored.
+    await upload;
     expect((await documentFiles(page)).filter((n) => n.startsWith('crop_'))).toEqual([cut.name]);
     const original = await sharp(PORTRAIT).extract({ left: 42, top: 0, width: 428, height: 600 }).png().toBuffer();
     expect(await meanDifference(await documentBytes(page, cut.name), original)).toBeLessThan(4);
@@ -165,19 +210,22 @@ describe('photo library', () => {
     await context.close();
   });
 
-  it('tells the user when the picked file is not a photo it can open', async () => {
+  it.each([
+    { what: 'not a photo, whatever its name says', file: notAPhoto, message: '所选文件不是图片，请选择 JPG 或 PNG 格式的照片' },
+    { what: 'a photo smaller than the photo format', file: tinyPhoto, message: '照片太小（50×50像素），一寸需要至少295×413像素，请换一张更大的照片' },
+  ])('refuses a picked file that is $what before the crop screen, in a toast clear of the buttons', async ({ file, message }) => {
     const { context, page } = await openTips(browser);
-    const notAPhoto = join(import.meta.dirname, '../test-output/fixtures/not_a_photo.jpg');
-    writeFileSync(notAPhoto, 'this is not a picture');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '从相册选择' }).click();
-    await (await chooser).setFiles(notAPhoto);
-    await visiblePage(page, 'crop-page');
-    await page.getByText('无法打开这张照片，请换一张照片').first().waitFor();
-    await page.getByRole('button', { name: '选取' }).click();
-    await page.waitForTimeout(500);
-    await expect(page.url()).toContain('/crop');
-    await expect((await documentFiles(page)).filter((n) => !n.startsWith('pick_'))).toEqual([]);
+    await (await chooser).setFiles(await file());
+    const toast = await toastWith(page, message);
+    await screenshot(page, `capture-refused-${message.slice(0, 4)}`);
+    await page.getByTestId('load-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-testid="crop-page"]').count()).toBe(0);
+    // The refused file is not kept.
+    await expect.poll(async () => (await documentFiles(page)).filter((n) => n.startsWith('pick_'))).toEqual([]);
+    const [toastBox, bar] = await Promise.all([toast.boundingBox(), page.locator('.tips-actions').boundingBox()]);
+    expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(bar!.y);
     await context.close();
   });
 
@@ -197,8 +245,11 @@ describe('photo library', () => {
     const crop = await visiblePage(page, 'crop-page');
     await crop.getByTestId('crop-photo').waitFor();
     await crop.getByRole('button', { name: '选取' }).click();
-    await page.getByText('照片裁剪失败，请重试').first().waitFor();
-    await expect(page.url()).toContain('/crop');
+    const toast = await toastWith(page, '照片裁剪失败，请重试');
+    expect(page.url()).toContain('/crop');
+    const [toastBox, bar] = await Promise.all([toast.boundingBox(), page.locator('.crop-bar').boundingBox()]);
+    expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(bar!.y);
+    await screenshot(page, 'capture-cut-failed');
     await page.evaluate(() => ((window as unknown as { decoderDown: boolean }).decoderDown = false));
     const cut = await chooseAndGetCut(page);
     expect([cut.width, cut.height]).toEqual([428, 600]);
@@ -266,7 +317,7 @@ describe('without a camera', () => {
     const problem = (await visiblePage(page, 'camera-page')).getByTestId('camera-problem');
     await problem.waitFor();
     await expect(problem.textContent()).resolves.toContain('未检测到可用的相机');
-    await expect(page.getByRole('button', { name: '拍照' }).isDisabled()).resolves.toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: '拍照' }).isDisabled()).toBe(true);
     await screenshot(page, 'capture-no-camera');
     const chooser = page.waitForEvent('filechooser');
     await problem.getByRole('button', { name: '从相册选择' }).click();

@@ -126,7 +126,7 @@ describe('framing in the app', () => {
     const rows = backgroundRowsAtTop(photo, BLUE);
     expect(rows / photo.height).toBeGreaterThanOrEqual(0.025);
     expect(rows / photo.height).toBeLessThanOrEqual(0.085);
-    await expect(notes(preview).count()).resolves.toBe(0);
+    await expect.poll(() => notes(preview).count()).toBe(0);
     await context.close();
   });
 
@@ -152,7 +152,7 @@ describe('framing in the app', () => {
     await screenshot(page, 'framing-crop-moved');
     preview = await choose(page, crop);
     await screenshot(page, 'framing-preview-whole-head');
-    await expect(notes(preview).count()).resolves.toBe(0);
+    await expect.poll(() => notes(preview).count()).toBe(0);
     const photo = await finished(page, 'moved_frame');
     expect(backgroundRowsAtTop(photo, BLUE) / photo.height).toBeGreaterThanOrEqual(0.025);
     await context.close();
@@ -193,7 +193,7 @@ describe('framing in the app', () => {
     const preview = await choose(page, crop);
     await screenshot(page, 'framing-preview-couple');
     // Suits dress one person: the menu offers none here.
-    await expect(preview.getByTestId('menu-entry').filter({ hasText: '换服装' }).count()).resolves.toBe(0);
+    await expect.poll(() => preview.getByTestId('menu-entry').filter({ hasText: '换服装' }).count()).toBe(0);
     const photo = await finished(page, 'couple');
     expect(photo.faces).toHaveLength(2);
     for (const f of photo.faces) {

@@ -1,14 +1,14 @@
-/// <reference path="../server/test/support/ali-oss.d.ts" />
+/// <reference path="../server/src/types/ali-oss.d.ts" />
 // Orders against the real service: from a picked portrait through the preview to a multi-colour order, its
 // detail with colour switching, copying and saving every colour (as browser downloads), the order list, and another device.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openApp, visiblePage } from './app_shell/app_shell_support.ts';
+import { openApp, toastWith, transitionsDone, visiblePage } from './app_shell/app_shell_support.ts';
 import { isBaselineJpeg } from '../app/src/business/jpeg_segments.ts';
-import { orderPhotoCorner, pngPixelsPerMetre, sheetCopies, toast } from './orders/orders_support.ts';
+import { orderPhotoCorner, pngPixelsPerMetre, sheetCopies } from './orders/orders_support.ts';
 import { keepFiles, pdfPage, pictureOf, saveFromDetail } from './saving/saving_support.ts';
 import { launchBrowser, screenshot } from './support/browser.ts';
 import { loadSettings } from '../server/src/settings.ts';
@@ -20,6 +20,15 @@ const BLUE = [0x43, 0x8e, 0xdb, 255];
 const WHITE = [255, 255, 255, 255];
 const PPM_300_DPI = 11811;
 const OUTPUT = resolve(import.meta.dirname, '../test-output/orders');
+
+/** createOrder requests that reached the service so far. */
+const createOrderRequests = () =>
+  readFileSync(join(inject('dataDir'), 'requests.log'), 'utf8')
+    .split('\n')
+    .filter((line) => line.includes('"/api/base/createOrder"')).length;
+
+/** Waits until the image is decoded and ready to be painted. */
+const decoded = (img: Locator) => img.evaluate((el: HTMLImageElement) => el.decode());
 
 let browser: Browser;
 beforeAll(async () => {
@@ -60,17 +69,17 @@ describe('orders', () => {
     expect(swatchColours).toEqual(['rgb(67, 142, 219)', 'rgb(220, 0, 0)', 'rgb(255, 255, 255)']);
     await screenshot(page, 'order-submission');
     await submission.getByTestId('multi-color-card').click();
-    await expect(submission.getByTestId('multi-color-check').getAttribute('data-selected')).resolves.toBe('true');
+    await expect.poll(() => submission.getByTestId('multi-color-check').getAttribute('data-selected')).toBe('true');
     await screenshot(page, 'order-submission-multi');
     await submission.getByRole('button', { name: '提交订单' }).click();
 
     // Detail: one swatch per ordered colour, in order; the first colour's image on show.
     const detail = await visiblePage(page, 'order-detail-page');
     await detail.getByTestId('order-photo').waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(300);
+    await decoded(detail.getByTestId('order-photo'));
     await screenshot(page, 'order-detail');
     const swatches = detail.getByTestId('order-swatch');
-    await expect(swatches.evaluateAll((els) => els.map((e) => e.getAttribute('data-color')))).resolves.toEqual(['ff438edb', 'ffdc0000', 'ffffffff']);
+    await expect.poll(() => swatches.evaluateAll((els) => els.map((e) => e.getAttribute('data-color')))).toEqual(['ff438edb', 'ffdc0000', 'ffffffff']);
     expect(await orderPhotoCorner(page)).toEqual(BLUE);
     const info = await detail.getByTestId('order-info-card').textContent();
     expect(info).toContain('商品名称：一寸');
@@ -83,14 +92,14 @@ describe('orders', () => {
     // Switching colours shows that colour's stored image.
     await swatches.nth(2).click();
     await expect.poll(() => orderPhotoCorner(page), { timeout: 30_000 }).toEqual(WHITE);
-    await page.waitForTimeout(300);
+    await decoded(detail.getByTestId('order-photo'));
     await screenshot(page, 'order-detail-white');
     await swatches.nth(0).click();
     await expect.poll(() => orderPhotoCorner(page), { timeout: 30_000 }).toEqual(BLUE);
 
     // "复制" leaves exactly the order number on the clipboard.
     await detail.getByTestId('order-number-line').click();
-    await toast(page, `${orderNo} 复制成功`);
+    await toastWith(page, `${orderNo} 复制成功`);
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(orderNo);
 
     // "保存到手机": for each of the three ordered colours the upload JPEG and the PNG at 295 × 413, the sheet PNG
@@ -120,11 +129,11 @@ describe('orders', () => {
     for (const [, width] of copies.columns) expect(Math.abs(width - 295)).toBeLessThanOrEqual(2);
     for (const [, height] of copies.rows) expect(Math.abs(height - 413)).toBeLessThanOrEqual(2);
     // The sheet on screen holds the same twelve copies.
-    await expect(detail.getByTestId('photo-paper-6').locator('img').count()).resolves.toBe(12);
+    await expect.poll(() => detail.getByTestId('photo-paper-6').locator('img').count()).toBe(12);
     await screenshot(page, 'order-detail-saved');
 
-    // Back to the personal tab: the order list holds the order with its thumbnail.
-    for (const id of ['order-detail-page', 'order-submission-page', 'photo-preview-page', 'tips-page']) {
+    // Back to the personal tab (the submission gave way to the detail): the order list holds the order.
+    for (const id of ['order-detail-page', 'photo-preview-page', 'tips-page']) {
       await (await visiblePage(page, id)).getByRole('button', { name: '返回' }).click();
     }
     await page.getByRole('tab', { name: '我的' }).click();
@@ -132,7 +141,7 @@ describe('orders', () => {
     const orders = await visiblePage(page, 'orders-page');
     const item = orders.getByTestId('orders-item');
     await item.waitFor({ timeout: 30_000 });
-    await expect(item.count()).resolves.toBe(1);
+    await expect.poll(() => item.count()).toBe(1);
     await expect(item.textContent()).resolves.toBe(`一寸订单详情订单编号：${orderNo}`);
     const thumb = item.getByTestId('orders-item-thumb');
     await expect.poll(() => thumb.getAttribute('data-loaded')).toBe('true');
@@ -151,8 +160,9 @@ describe('orders', () => {
     await reopened.getByTestId('load-failure').click();
     await reopened.getByTestId('order-photo').waitFor({ timeout: 60_000 });
     await expect(reopened.getByTestId('order-number').textContent()).resolves.toBe(orderNo);
-    await expect(reopened.getByTestId('order-swatch').count()).resolves.toBe(3);
-    await page.waitForTimeout(300);
+    await expect.poll(() => reopened.getByTestId('order-swatch').count()).toBe(3);
+    await decoded(reopened.getByTestId('order-photo'));
+    await transitionsDone(page);
     await screenshot(page, 'order-detail-reopened');
     await context.close();
 
@@ -163,7 +173,7 @@ describe('orders', () => {
     const empty = await visiblePage(other.page, 'orders-page');
     await empty.getByTestId('no-order').waitFor({ timeout: 30_000 });
     await expect(empty.getByTestId('no-order').textContent()).resolves.toBe('暂无订单记录,点击屏幕刷新');
-    await expect(empty.getByTestId('orders-item').count()).resolves.toBe(0);
+    await expect.poll(() => empty.getByTestId('orders-item').count()).toBe(0);
     await screenshot(other.page, 'orders-empty');
     // A tap on the empty list loads it again.
     const listRequests = () => readFileSync(join(inject('dataDir'), 'requests.log'), 'utf8').split('getOrderList').length;
@@ -172,6 +182,58 @@ describe('orders', () => {
     await expect.poll(listRequests).toBe(before + 1);
     await empty.getByTestId('no-order').waitFor();
     await other.context.close();
+  });
+
+  /** From the preview: "保存电子版", then "提交订单" tapped twice in a row; resolves on the new order's detail. */
+  async function submitTwiceTapped(page: Page) {
+    const preview = page.locator('.ion-page:not(.ion-page-hidden) [data-testid="photo-preview-page"]');
+    await preview.getByTestId('bottom-menu-0').getByText('保存电子版').click();
+    const submission = await visiblePage(page, 'order-submission-page');
+    await submission.getByTestId('order-card').waitFor({ timeout: 30_000 });
+    await submission.getByRole('button', { name: '提交订单' }).dblclick();
+    const detail = await visiblePage(page, 'order-detail-page');
+    await detail.getByTestId('order-photo').waitFor({ timeout: 60_000 });
+    return { detail, orderNo: (await detail.getByTestId('order-number').textContent())! };
+  }
+
+  async function previewOf(name: string) {
+    const opened = await openApp(browser, inject('baseUrl'));
+    const crop = await pickOneInchPhoto(opened.page, name);
+    await crop.getByText('选取').click();
+    const preview = await visiblePage(opened.page, 'photo-preview-page');
+    await preview.getByTestId('preview-photo').waitFor({ timeout: 90_000 });
+    return { ...opened, preview };
+  }
+
+  it('one submission makes one order: a double tap orders once, and back from the new order is the preview', async () => {
+    const { context, page } = await previewOf('grace_hopper.jpg');
+    const ordersBefore = createOrderRequests();
+    const { detail } = await submitTwiceTapped(page);
+    expect(createOrderRequests() - ordersBefore).toBe(1);
+    await detail.getByRole('button', { name: '返回' }).click();
+    await visiblePage(page, 'photo-preview-page');
+    await expect.poll(() => page.locator('[data-testid="order-submission-page"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a second order of the same photo holds the composition on show when it is submitted', async () => {
+    const { context, page, preview } = await previewOf('astronaut.png');
+    const first = await submitTwiceTapped(page);
+    expect(await orderPhotoCorner(page)).toEqual(BLUE);
+
+    // Back to the preview (however many pages lie between), white instead of blue, and order again.
+    while (!(await preview.isVisible())) await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: '返回' }).first().click();
+    await transitionsDone(page);
+    await preview.getByTestId('background-swatch').nth(2).click();
+    await expect.poll(() => preview.getByTestId('background-swatch').nth(2).getAttribute('data-current')).toBe('true');
+    await page.getByTestId('load-dialog').waitFor({ state: 'detached', timeout: 30_000 });
+
+    const second = await submitTwiceTapped(page);
+    expect(second.orderNo).not.toBe(first.orderNo);
+    expect(await orderPhotoCorner(page)).toEqual(WHITE);
+    await decoded(second.detail.getByTestId('order-photo'));
+    await screenshot(page, 'order-detail-second');
+    await context.close();
   });
 
   it('pages a long order list: the newest 20 first, then the rest on "加载更多订单"', async () => {

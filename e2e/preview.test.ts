@@ -1,14 +1,14 @@
 // The preview against the real service: library pick → crop → composed photo, then colour, beautification and
 // suit changes, checked in the photo's pixels and in the service's request log.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openApp, visiblePage } from './app_shell/app_shell_support.ts';
-import { launchBrowser, screenshot } from './support/browser.ts';
+import { openApp, transitionsDone, visiblePage } from './app_shell/app_shell_support.ts';
 import { documentBytes, waitForDocument } from './capture/capture_support.ts';
-import { pickOneInchPhoto } from './support/capture_flow.ts';
+import { launchBrowser, PORTRAITS_DIR, screenshot } from './support/browser.ts';
+import { pickOneInchPhoto, pickPhotoForSpec } from './support/capture_flow.ts';
 
 const ANALYSIS = ['detectFace', 'segmentBody', 'segmentHead', 'faceBeauty'] as const;
 type AnalysisCounts = Record<(typeof ANALYSIS)[number], number>;
@@ -77,6 +77,54 @@ async function nextPhoto(page: Page, previous: PhotoPixels): Promise<PhotoPixels
 const clothesDifference = (a: PhotoPixels, b: PhotoPixels) =>
   a.clothes.reduce((sum, p, i) => sum + [0, 1, 2].reduce((d, c) => d + Math.abs(p[c]! - b.clothes[i]![c]!), 0) / 3, 0) / a.clothes.length;
 
+const FIXTURES = resolve(import.meta.dirname, '../test-output/fixtures');
+
+/** A 600 × 800 photo of a blue-grey wall: big enough, and without a face. */
+async function facelessPhoto(): Promise<string> {
+  mkdirSync(FIXTURES, { recursive: true });
+  const path = join(FIXTURES, 'wall_600x800.png');
+  await sharp({ create: { width: 600, height: 800, channels: 3, background: '#8fa3b8' } }).png().toFile(path);
+  return path;
+}
+
+/**
+ * A portrait taken from afar, large enough for a five-inch photo (1051 × 1500): the astronaut 300 pixels wide in
+ * the middle of a 1200 × 1700 wall.
+ */
+async function distantPortrait(): Promise<string> {
+  mkdirSync(FIXTURES, { recursive: true });
+  const path = join(FIXTURES, 'distant_portrait_1200x1700.png');
+  const small = await sharp(join(PORTRAITS_DIR, 'astronaut.png')).resize(300).png().toBuffer();
+  await sharp({ create: { width: 1200, height: 1700, channels: 3, background: '#d8d8d8' } })
+    .composite([{ input: small, left: 450, top: 600 }])
+    .png()
+    .toFile(path);
+  return path;
+}
+
+/** The astronaut portrait at half opacity, as an edited PNG can be. */
+async function halfTransparentPortrait(): Promise<string> {
+  mkdirSync(FIXTURES, { recursive: true });
+  const path = join(FIXTURES, 'astronaut_half_transparent.png');
+  const { data, info } = await sharp(join(PORTRAITS_DIR, 'astronaut.png')).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  for (let i = 3; i < data.length; i += 4) data[i] = 128;
+  await sharp(data, { raw: info }).png().toFile(path);
+  return path;
+}
+
+/** Waits until the photo is painted and no transition runs, for a screenshot. */
+async function shownAndSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => Number(document.querySelector<HTMLCanvasElement>('[data-testid="preview-photo"]')?.dataset.painted ?? 0) > 0);
+  await transitionsDone(page);
+}
+
+/** The stored cut's bytes, once the file (written beside the preview, for a reload) is whole. */
+async function storedCut(page: Page): Promise<Buffer> {
+  const name = await waitForDocument(page, 'crop_');
+  await expect.poll(async () => (await sharp(await documentBytes(page, name)).metadata().catch(() => undefined))?.width ?? 0).toBeGreaterThan(0);
+  return documentBytes(page, name);
+}
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -95,7 +143,7 @@ describe('photo preview', () => {
     const preview = await visiblePage(page, 'photo-preview-page');
     await screenshot(page, 'preview-loading');
     await preview.getByTestId('preview-photo').waitFor({ timeout: 90_000 });
-    await page.waitForTimeout(300);
+    await shownAndSettled(page);
     await screenshot(page, 'preview-blue');
     await expect(preview.locator('.base-page-title').textContent()).resolves.toBe('照片预览：一寸');
 
@@ -123,7 +171,7 @@ describe('photo preview', () => {
 
     // The swatches follow the photo format's colours (blue, red, white); blue is current.
     const swatches = preview.getByTestId('background-swatch');
-    await expect(swatches.evaluateAll((els) => els.map((e) => [e.getAttribute('data-color-index'), e.getAttribute('data-current')]))).resolves.toEqual([
+    await expect.poll(() => swatches.evaluateAll((els) => els.map((e) => [e.getAttribute('data-color-index'), e.getAttribute('data-current')]))).toEqual([
       ['0', 'true'],
       ['1', 'false'],
       ['2', 'false'],
@@ -135,15 +183,16 @@ describe('photo preview', () => {
     await screenshot(page, 'preview-white');
     for (const corner of white.corners) expect(corner).toEqual([255, 255, 255, 255]);
     expect(analysisCounts()).toEqual(afterFirst);
-    await expect(swatches.nth(2).getAttribute('data-current')).resolves.toBe('true');
+    await expect.poll(() => swatches.nth(2).getAttribute('data-current')).toBe('true');
 
     // The print sheet tab shows the same photo typeset; back on the first tab the preview is as it was.
     await preview.getByRole('tab', { name: '排版照预览' }).click();
     await preview.getByTestId('typesetting-preview').getByText('*请使用6寸相纸打印').waitFor();
-    await page.waitForTimeout(500);
+    await expect.poll(() => preview.getByRole('tab', { name: '排版照预览' }).getAttribute('aria-selected')).toBe('true');
+    await shownAndSettled(page);
     await screenshot(page, 'preview-typeset');
     await preview.getByRole('tab', { name: '电子照预览' }).click();
-    await page.waitForTimeout(500);
+    await expect.poll(() => preview.getByRole('tab', { name: '电子照预览' }).getAttribute('aria-selected')).toBe('true');
     expect(await shownPhoto(page)).toEqual(white);
 
     // Beautification on: exactly one faceBeauty request; off and on again: none.
@@ -167,17 +216,17 @@ describe('photo preview', () => {
     await clothing.getByLabel('男装3').getByRole('button').click();
     const suited = await nextPhoto(page, beautifiedAgain);
     await screenshot(page, 'preview-suit-men3');
-    await expect(clothing.locator('[data-testid="suit-item"][data-selected="true"]').getAttribute('aria-label')).resolves.toBe('男装3');
+    await expect.poll(() => clothing.locator('[data-testid="suit-item"][data-selected="true"]').getAttribute('aria-label')).toBe('男装3');
     expect(clothesDifference(suited, beautifiedAgain)).toBeGreaterThan(40);
     for (const corner of suited.corners) expect(corner).toEqual([255, 255, 255, 255]);
     await clothing.getByTestId('clothing-tab').filter({ hasText: '女装' }).click();
-    await expect(clothing.locator('[data-testid="suit-item"][data-selected="true"]').count()).resolves.toBe(0);
+    await expect.poll(() => clothing.locator('[data-testid="suit-item"][data-selected="true"]').count()).toBe(0);
 
     // Discard: back to the own clothes and to the background page.
     await clothing.getByTestId('clothing-discard').click();
     const undressed = await nextPhoto(page, suited);
     await preview.getByTestId('bottom-menu-0').waitFor();
-    await page.waitForTimeout(300);
+    await shownAndSettled(page);
     await screenshot(page, 'preview-discarded');
     expect(clothesDifference(undressed, beautifiedAgain)).toBeLessThanOrEqual(1);
     expect(delta(analysisCounts(), afterFirst)).toEqual({ detectFace: 0, segmentBody: 0, segmentHead: 0, faceBeauty: 1 });
@@ -211,9 +260,7 @@ describe('photo preview', () => {
     expect(delta(analysisCounts(), before)).toEqual({ detectFace: 1, segmentBody: 1, segmentHead: 1, faceBeauty: 0 });
     expect(storeUploads() - uploadsBefore).toBe(1);
     // The cut is the moved frame's: after the zoom, smaller than the centred one of 428 × 600.
-    const name = await waitForDocument(page, 'crop_');
-    await expect.poll(async () => (await sharp(await documentBytes(page, name)).metadata().catch(() => undefined))?.width ?? 0).toBeGreaterThan(0);
-    const { width, height } = await sharp(await documentBytes(page, name)).metadata();
+    const { width, height } = await sharp(await storedCut(page)).metadata();
     expect(width).toBeLessThan(400);
     expect(height! / width!).toBeCloseTo(413 / 295, 1);
     await context.close();
@@ -234,19 +281,80 @@ describe('photo preview', () => {
     const failed = preview.getByTestId('preview-failed');
     await failed.waitFor({ timeout: 60_000 });
     await expect(failed.textContent()).resolves.toContain('服务繁忙，请稍后重试');
-    await expect(preview.getByTestId('loading').count()).resolves.toBe(0);
+    await expect.poll(() => preview.getByTestId('loading').count()).toBe(0);
     await screenshot(page, 'preview-failed');
     expect(storeUploads() - uploadsBefore).toBe(1);
 
     await page.unroute('**/api/photo/segmentBody**');
     await failed.getByRole('button', { name: '重试', exact: true }).click();
     await preview.getByTestId('preview-photo').waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(300);
+    await shownAndSettled(page);
     await screenshot(page, 'preview-after-retry');
     const photo = await shownPhoto(page);
     for (const corner of photo.corners) expect(corner).toEqual([0x43, 0x8e, 0xdb, 255]);
     expect(storeUploads() - uploadsBefore).toBe(1);
     expect(delta(analysisCounts(), before)).toEqual({ detectFace: 1, segmentBody: 1, segmentHead: 1, faceBeauty: 0 });
+    await context.close();
+  });
+
+  it('asks for another photo, not a retry, when the photo has no face', async () => {
+    const { context, page } = await openApp(browser, inject('baseUrl'));
+    const crop = await pickOneInchPhoto(page, await facelessPhoto());
+    await crop.getByText('选取').click();
+    const failed = (await visiblePage(page, 'photo-preview-page')).getByTestId('preview-failed');
+    await failed.waitFor({ timeout: 60_000 });
+    await expect(failed.textContent()).resolves.toContain('未检测到人脸');
+    await expect.poll(() => failed.getByRole('button').allTextContents()).toEqual(['重新选择照片']);
+    await screenshot(page, 'preview-no-face');
+    await failed.getByRole('button', { name: '重新选择照片' }).click();
+    await visiblePage(page, 'tips-page');
+    await context.close();
+  });
+
+  it('asks for another photo when its face is too small for the photo format', async () => {
+    const { context, page } = await openApp(browser, inject('baseUrl'));
+    const crop = await pickPhotoForSpec(page, '五寸', await distantPortrait());
+    await crop.getByText('选取').click();
+    const failed = (await visiblePage(page, 'photo-preview-page')).getByTestId('preview-failed');
+    await failed.waitFor({ timeout: 60_000 });
+    await expect.poll(() => failed.textContent()).toBe('照片中的人脸太小，请换一张人脸更大、更清晰的正面照片重新选择照片');
+    await screenshot(page, 'preview-face-too-small');
+    await context.close();
+  });
+
+  it('lays a see-through photo on white before it is analysed and composed', async () => {
+    const { context, page } = await openApp(browser, inject('baseUrl'));
+    const crop = await pickOneInchPhoto(page, await halfTransparentPortrait());
+    await crop.getByText('选取').click();
+    const preview = await visiblePage(page, 'photo-preview-page');
+    await preview.getByTestId('preview-photo').waitFor({ timeout: 90_000 });
+    expect((await sharp(await storedCut(page)).stats()).isOpaque).toBe(true);
+    await shownAndSettled(page);
+    await screenshot(page, 'preview-see-through');
+    await context.close();
+  });
+
+  it('ends an upload whose storage worker crashed with a message and a retry that works', async () => {
+    const { context, page } = await openApp(browser, inject('baseUrl'));
+    // The store takes the upload (made while the crop screen shows) but does not answer yet; meanwhile the
+    // storage worker dies.
+    const storePort = new URL(inject('storeUrl')).port;
+    const isUpload = (url: URL) => url.port === storePort;
+    const held: Route[] = [];
+    await context.route(isUpload, (route) => (route.request().method() === 'PUT' ? void held.push(route) : route.continue()));
+    const crop = await pickOneInchPhoto(page, 'grace_hopper.jpg');
+    await expect.poll(() => held.length, { timeout: 30_000 }).toBe(1);
+    await crop.getByText('选取').click();
+    const storageWorker = page.workers().find((w) => w.url().includes('oss_plugin_worker'))!;
+    await storageWorker.evaluate(() => void setTimeout(() => {
+      throw new Error('the storage worker crashed');
+    }));
+    const failed = (await visiblePage(page, 'photo-preview-page')).getByTestId('preview-failed');
+    await failed.waitFor({ timeout: 30_000 });
+    await expect(failed.textContent()).resolves.toContain('照片上传失败，请重试');
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    await failed.getByRole('button', { name: '重试' }).click();
+    await page.getByTestId('preview-photo').waitFor({ timeout: 90_000 });
     await context.close();
   });
 });

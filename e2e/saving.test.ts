@@ -61,7 +61,7 @@ describe('saving', () => {
     await screenshot(page, 'preview-sheet-five-inch');
     await preview.getByRole('tab', { name: '电子照预览' }).click();
     const detail = await orderDetailOf(page, preview);
-    await expect(detail.getByTestId('photo-paper-6').locator('img').count()).resolves.toBe(1);
+    await expect.poll(() => detail.getByTestId('photo-paper-6').locator('img').count()).toBe(1);
     await screenshot(page, 'order-detail-five-inch');
     const saved = await saveFromDetail(page, detail, 'save-dialog-five-inch');
     keepFiles(`${OUTPUT}/five_inch`, saved.files);

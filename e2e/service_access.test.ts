@@ -218,9 +218,10 @@ describe('storage through the plug-in worker', () => {
     await page.close();
   });
 
-  it('fails storage calls with a clear error, and keeps no file, when the plug-in worker cannot start', async () => {
+  it('fails storage calls with a clear error, and keeps no file, when the plug-in worker cannot start; connects afresh once it can', async () => {
     const page = await browser.newPage();
-    await page.route('**/oss_plugin_worker*', (route) => route.fulfill({ status: 404, body: '' }));
+    const workerCode = '**/oss_plugin_worker*';
+    await page.route(workerCode, (route) => route.fulfill({ status: 404, body: '' }));
     await openHarness(page, baseUrl, built);
     const result = await page.evaluate(async () => {
       const { OssUtils, documents } = window.harness;
@@ -231,6 +232,9 @@ describe('storage through the plug-in worker', () => {
       return { error, lastGetToken: OssUtils._lastGetToken, left: await documents() };
     });
     expect(result).toEqual({ error: 'pluginUnavailable', lastGetToken: 0, left: [] });
+    await page.unroute(workerCode);
+    const key = await page.evaluate(() => window.harness.OssUtils.upload(new Uint8Array(10)));
+    expect(key).toMatch(/_target\.png$/);
     await page.close();
   });
 });

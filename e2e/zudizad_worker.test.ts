@@ -74,11 +74,11 @@ describe('cut worker', () => {
   it('fails calls instead of waiting forever when the worker itself cannot start', async () => {
     const error = await page.evaluate(async () => {
       const l = window.lumivo;
-      const client = l.createZUDizadClient(new Worker('/missing_worker.js', { type: 'module' }));
+      const client = l.createZUDizadClient(() => new Worker('/missing_worker.js', { type: 'module' }));
       const photo = await l.solidBitmap(2, 2, 0xff000000);
       return client.cutPerson({ photo, bodyMask: new Uint8Array(8) }).then(() => '', String);
     });
-    expect(error).toMatch(/image worker failed/);
+    expect(error).toMatch(/image worker could not load/);
   });
 
   it('fails the call when the mask is not an image', async () => {

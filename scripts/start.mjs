@@ -1,5 +1,6 @@
 // Builds what is stale (the app with Vite, the service to JavaScript), then runs the compiled service in the
 // foreground. The same command serves a development checkout and a production install (`npm ci --omit=dev`).
+// With the argument `worker` it runs an analysis worker instead (`npm run worker`), which needs no app.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, readdirSync } from 'node:fs';
 import { parse } from 'dotenv';
@@ -36,12 +37,13 @@ const envFile = join(root, '.env');
 const fileValues = existsSync(envFile) ? parse(readFileSync(envFile, 'utf8')) : {};
 const dist = resolve(root, process.env.LUMIVO_APP_DIST || fileValues.LUMIVO_APP_DIST || 'app/dist');
 
+const worker = process.argv[2] === 'worker';
 // The app also bundles the analysis modules it shares with the service, and the build's plugins.
-if (newestInput(['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/scripts', 'server/src/analysis', '.env', 'package-lock.json']) > builtAt(join(dist, 'index.html'))) {
+if (!worker && newestInput(['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/scripts', 'server/src/analysis', '.env', 'package-lock.json']) > builtAt(join(dist, 'index.html'))) {
   run('Building the app…', ['run', 'build', '-w', 'app']);
 }
 if (newestInput(['server/src', 'server/tsconfig.build.json', 'tsconfig.base.json', 'package-lock.json']) > builtAt(join(root, 'server/dist/main.js'))) {
   run('Compiling the service…', ['run', 'build', '-w', 'server']);
 }
 
-runService('server/dist/main.js', [], root);
+runService(worker ? 'server/dist/worker_main.js' : 'server/dist/main.js', [], root);

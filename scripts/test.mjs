@@ -15,6 +15,7 @@ const testEnv = {
 delete testEnv.LUMIVO_API_BASE;
 delete testEnv.LUMIVO_OSS_ENDPOINT;
 delete testEnv.LUMIVO_PRIVACY_URL;
+delete testEnv.LUMIVO_SUPPORT_CONTACT;
 
 function run(label, cmd, args, env = process.env) {
   console.log(`\n▶ ${label}`);

@@ -5,6 +5,8 @@ export interface BuildSettings {
   signingSecret: string;
   ossEndpoint: string;
   privacyUrl: string;
+  /** A mailto: or http(s) address for "客服中心"; absent when the build has none. */
+  supportContact?: string;
   version: string;
   /** Where photos are analysed: `auto` (the device when it is fast enough), `device` or `service`. */
   analysisSite: 'auto' | 'device' | 'service';

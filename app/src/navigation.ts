@@ -1,24 +1,29 @@
 import { useIonRouter } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
+import { LEFT_HOME_TEXTS } from './left_home_texts.ts';
+import { showToast } from './toast/toast_store.ts';
 
 /**
  * Page arguments may be anything (photo bytes, records), so they never go into the URL: they wait in this
  * in-memory registry under a token, and the URL carries only `?nav=<token>`. After a reload the registry is
- * empty and the page finds no arguments; such pages leave with `useRequiredPageArgs`.
+ * empty and the page finds no arguments; such pages leave with `useRequiredPageArgs`, telling the user why.
+ * Every opening of a page gets a token of its own, with or without arguments: it tells one opening from the
+ * next, so a page opened again never shows what an earlier opening of it held.
  */
 const ARGS_PARAM = 'nav';
 const registry = new Map<string, unknown>();
 let sequence = 0;
 
+
 function withArgs(path: string, args: unknown): string {
-  if (args === undefined) return path;
   const token = `${Date.now().toString(36)}${(sequence++).toString(36)}`;
-  registry.set(token, args);
+  if (args !== undefined) registry.set(token, args);
   return `${path}${path.includes('?') ? '&' : '?'}${ARGS_PARAM}=${token}`;
 }
 
-function tokenOf(search: string): string | null {
+/** The token of the opening a URL's query names, or null. */
+export function tokenOf(search: string): string | null {
   return new URLSearchParams(search).get(ARGS_PARAM);
 }
 
@@ -58,16 +63,23 @@ export function usePageArgs<T>(): T | undefined {
 }
 
 /** Like `usePageArgs`, but a page opened without its arguments (e.g. after a reload) goes back home at once. */
-export function useRequiredPageArgs<T>(): T | undefined {
+export function useRequiredPageArgs<T>(reason: string = LEFT_HOME_TEXTS.reloaded): T | undefined {
   const args = usePageArgs<T>();
-  useLeaveWhen(args === undefined);
+  useLeaveWhen(args === undefined, reason);
   return args;
 }
 
-/** Goes back home when `missing` holds: for pages whose input did not survive a reload. */
-export function useLeaveWhen(missing: boolean): void {
+/**
+ * Goes back home, saying why, when `missing` holds: for pages whose input did not survive a reload. Once per page:
+ * the page renders again while it leaves, and the user is told only once.
+ */
+export function useLeaveWhen(missing: boolean, reason: string = LEFT_HOME_TEXTS.noPhoto): void {
   const navigator = useNavigator();
+  const left = useRef(false);
   useEffect(() => {
-    if (missing) navigator.home();
-  }, [missing, navigator]);
+    if (!missing || left.current) return;
+    left.current = true;
+    showToast(reason);
+    navigator.home();
+  }, [missing, navigator, reason]);
 }

@@ -1,4 +1,5 @@
 import { AppConfig } from './app_config.ts';
+import { keepPhotoInProgress } from './business/photo_in_progress_store.ts';
 import { PhotoManage } from './business/photo_manage.ts';
 import { SpUtils } from './shared_preferences_utils.ts';
 import { StorageManager } from './storage_manager.ts';
@@ -19,6 +20,7 @@ export async function runStartup(): Promise<void> {
   cameras.splice(0, cameras.length, ...(await listCameras()));
   await SpUtils.initSharedPreferences();
   await new PhotoManage().init();
+  await keepPhotoInProgress();
   await StorageManager.init();
   await AppConfig.initDeviceInfo();
   await AppConfig.initInstallation();

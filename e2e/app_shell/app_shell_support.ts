@@ -31,11 +31,38 @@ export async function openApp(
   return { context, page };
 }
 
-/** Waits for the pushed page with this test id to be the visible one. */
+/** Waits until no page transition (or other finite animation of the page stack) is running. */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      if (!target?.closest('ion-router-outlet')) return true;
+      // Spinners run for ever; they are not transitions.
+      if (animation.effect?.getComputedTiming().iterations === Infinity) return true;
+      return animation.playState !== 'running';
+    }),
+  );
+}
+
+/** Waits for the pushed page with this test id to be the visible one, its transition over. */
 export async function visiblePage(page: Page, testId: string) {
   const locator = page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${testId}"]`);
   await locator.waitFor();
-  // Let the page transition settle before a screenshot.
-  await page.waitForTimeout(450);
+  await transitionsDone(page);
   return locator;
+}
+
+/** Resolves once the page has drawn two more frames: whatever a tap or an effect changes has rendered by then. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/** Waits for a toast with this text, faded in. */
+export async function toastWith(page: Page, text: string) {
+  const toast = page.getByRole('status').filter({ hasText: text }).first();
+  await toast.waitFor({ timeout: 30_000 });
+  await toast.evaluate((el) =>
+    Promise.all(el.getAnimations().filter((a) => (a as CSSAnimation).animationName === 'toast-in').map((a) => a.finished)),
+  );
+  return toast;
 }

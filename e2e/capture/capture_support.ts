@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { expect } from 'vitest';
 import { join, resolve } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { PORTRAITS_DIR } from '../support/browser.ts';
@@ -8,20 +9,54 @@ import { PORTRAITS_DIR } from '../support/browser.ts';
 const FIXTURE_DIR = resolve(import.meta.dirname, '../../test-output/fixtures');
 export const PORTRAIT = join(PORTRAITS_DIR, 'grace_hopper.jpg');
 
-/**
- * A one-frame 1080 × 1920 camera feed made from the shared portrait, with a red block at the left edge so that
- * a mirror image is told apart at once; and the same frame as PNG, decoded back from the feed.
- */
-export function portraitCameraFeed(): { y4m: string; png: string } {
+/** A one-frame fake camera feed made from the shared portrait by an ffmpeg filter, and the frame as PNG decoded back. */
+function cameraFeed(name: string, filter: string): { y4m: string; png: string } {
   mkdirSync(FIXTURE_DIR, { recursive: true });
-  const y4m = join(FIXTURE_DIR, 'portrait_1080x1920.y4m');
-  const png = join(FIXTURE_DIR, 'portrait_1080x1920.png');
+  const y4m = join(FIXTURE_DIR, `${name}.y4m`);
+  const png = join(FIXTURE_DIR, `${name}.png`);
   if (!existsSync(y4m) || !existsSync(png)) {
-    const filter = 'scale=-2:1920,crop=1080:1920,drawbox=x=0:y=700:w=220:h=500:color=red@1:t=fill';
     execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', PORTRAIT, '-vf', filter, '-pix_fmt', 'yuv420p', '-frames:v', '1', y4m]);
     execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', y4m, '-frames:v', '1', png]);
   }
   return { y4m, png };
+}
+
+/** 1080 × 1920, with a red block at the left edge so that a mirror image is told apart at once. */
+export const portraitCameraFeed = () =>
+  cameraFeed('portrait_1080x1920', 'scale=-2:1920,crop=1080:1920,drawbox=x=0:y=700:w=220:h=500:color=red@1:t=fill');
+
+/**
+ * 1920 × 1080, as a laptop camera or a phone held sideways gives: the portrait in the centred 810-wide band (what the
+ * 3:4 frame shows) on grey, with a red block at the band's left edge.
+ */
+export const landscapeCameraFeed = () =>
+  cameraFeed('portrait_1920x1080', 'scale=-2:1080,crop=810:1080,pad=1920:1080:555:0:gray,drawbox=x=555:y=500:w=160:h=300:color=red@1:t=fill');
+
+/**
+ * The shared portrait `name` enlarged to a phone photo's width (3072 px), for photo formats larger than the
+ * portrait itself (the app refuses a photo smaller than the format).
+ */
+export async function phoneSizedPortrait(name: string): Promise<string> {
+  mkdirSync(FIXTURE_DIR, { recursive: true });
+  const path = join(FIXTURE_DIR, `phone_sized_${name.replace(/\.\w+$/, '')}.jpg`);
+  if (!existsSync(path)) await sharp(join(PORTRAITS_DIR, name)).resize({ width: 3072 }).jpeg({ quality: 92 }).toFile(path);
+  return path;
+}
+
+/** A text file named like a photo. */
+export async function notAPhoto(): Promise<string> {
+  mkdirSync(FIXTURE_DIR, { recursive: true });
+  const path = join(FIXTURE_DIR, 'not_a_photo.jpg');
+  writeFileSync(path, 'this is not a picture');
+  return path;
+}
+
+/** The shared portrait at 50 × 50 pixels, far below any photo format. */
+export async function tinyPhoto(): Promise<string> {
+  mkdirSync(FIXTURE_DIR, { recursive: true });
+  const path = join(FIXTURE_DIR, 'portrait_50x50.png');
+  if (!existsSync(path)) await sharp(PORTRAIT).resize(50, 50).png().toFile(path);
+  return path;
 }
 
 /**
@@ -65,13 +100,9 @@ export async function documentBytes(page: Page, name: string): Promise<Buffer> {
 
 /** Waits until a document whose name starts with `prefix` exists, and gives its name. */
 export async function waitForDocument(page: Page, prefix: string, timeoutMs = 15_000): Promise<string> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = (await documentFiles(page)).find((n) => n.startsWith(prefix));
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`no document ${prefix}* appeared`);
-    await page.waitForTimeout(200);
-  }
+  const found = () => documentFiles(page).then((names) => names.find((n) => n.startsWith(prefix)));
+  await expect.poll(found, { timeout: timeoutMs, message: `no document ${prefix}* appeared` }).toBeDefined();
+  return (await found())!;
 }
 
 /** Mean absolute difference of two images brought to the same small size (0 … 255). */

@@ -64,8 +64,3 @@ export async function orderPhotoCorner(page: Page): Promise<number[]> {
     return [...ctx.getImageData(2, 2, 1, 1).data];
   });
 }
-
-/** Waits for the toast with this text. */
-export async function toast(page: Page, text: string): Promise<void> {
-  await page.getByRole('status').filter({ hasText: text }).first().waitFor({ timeout: 30_000 });
-}

@@ -74,7 +74,7 @@ async function plainFill(width: number, height: number, css: string): Promise<Ui
 
 const suitTypes = { men: SuitType.men, women: SuitType.women, child: SuitType.child };
 let worker: ReturnType<typeof createZUDizadClient> | undefined;
-const cutWorker = () => (worker ??= createZUDizadClient(new Worker('/worker.js', { type: 'module' })));
+const cutWorker = () => (worker ??= createZUDizadClient(() => new Worker('/worker.js', { type: 'module' })));
 
 const lumivo = {
   toBase64,

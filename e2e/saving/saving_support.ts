@@ -6,8 +6,10 @@ import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import { visiblePage } from '../app_shell/app_shell_support.ts';
-import { downloadedBytes, toast } from '../orders/orders_support.ts';
-import { PORTRAITS_DIR, screenshot } from '../support/browser.ts';
+import { toastWith } from '../app_shell/app_shell_support.ts';
+import { phoneSizedPortrait } from '../capture/capture_support.ts';
+import { downloadedBytes } from '../orders/orders_support.ts';
+import { screenshot } from '../support/browser.ts';
 
 /** From the home page's search: the specification of this name, then its tips page. */
 export async function openSpecification(page: Page, name: string): Promise<Locator> {
@@ -31,10 +33,13 @@ export async function openCustomSize(page: Page, unit: 'px' | 'mm', width: numbe
   return visiblePage(page, 'tips-page');
 }
 
-/** A library pick of the shared portrait on the tips page, the crop as offered, and the finished preview. */
+/**
+ * A library pick of the shared portrait on the tips page (at a phone photo's size, large enough for every format),
+ * the crop as offered, and the finished preview.
+ */
 export async function previewOf(page: Page, tips: Locator, portrait = 'grace_hopper.jpg'): Promise<Locator> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tips.getByText('从相册选择').click()]);
-  await chooser.setFiles(join(PORTRAITS_DIR, portrait));
+  await chooser.setFiles(await phoneSizedPortrait(portrait));
   const crop = await visiblePage(page, 'crop-page');
   await crop.getByTestId('crop-photo').waitFor();
   await crop.getByText('选取').click();
@@ -81,7 +86,7 @@ export async function saveFromDetail(page: Page, detail: Locator, shot: string):
   const listed = await dialog.getByTestId('save-file').evaluateAll((rows) => rows.map((r) => r.textContent ?? ''));
   const note = (await dialog.getByTestId('save-note').textContent()) ?? '';
   await dialog.getByTestId('save-confirm').click();
-  await toast(page, '保存成功');
+  await toastWith(page, '保存成功');
   await expect.poll(() => downloads.length, { timeout: 15_000 }).toBe(listed.length);
   const files = await Promise.all(downloads.map(async (d) => ({ name: d.suggestedFilename(), bytes: await downloadedBytes(d) })));
   return { listed, note, files };

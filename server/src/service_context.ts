@@ -16,11 +16,28 @@ export function storeOrigins(ossEndpoint: string, bucket: string): Set<string> {
 
 const INVALID_URL = '图片地址无效或已过期，请重新上传照片';
 
+/** An address the SDK signed with an STS credential (its key id, token and expiry), not yet expired. */
+function stsSigned(query: ReadonlyMap<string, string>, nowMs: number): boolean {
+  const expires = query.get('Expires') ?? '';
+  return /^STS\./.test(query.get('OSSAccessKeyId') ?? '') && query.has('security-token') && /^[0-9]{1,12}$/.test(expires) && Number(expires) * 1000 > nowMs;
+}
+
+export interface ContextOptions {
+  /** Signs GET addresses when the bucket is not this process's own store (with the store's key, through its SDK). */
+  signGetUrl?: (key: string, expiresInSeconds: number) => string;
+  /**
+   * The app's credentials come from STS, whose secrets this service never sees: an address signed with one cannot be
+   * checked here, and is taken as its bucket, key and expiry say (the bucket itself checks it when read).
+   */
+  stsCredentials?: boolean;
+  now?: () => number;
+}
+
 export function createServiceContext(
   settings: Settings,
   store: ObjectStore,
   credentials: CredentialAuthority,
-  now: () => number = Date.now,
+  { signGetUrl, stsCredentials = false, now = Date.now }: ContextOptions = {},
 ): ServiceContext {
   const origins = storeOrigins(settings.ossEndpoint, BUCKET);
   return {
@@ -30,6 +47,7 @@ export function createServiceContext(
     signUrl(key: string, expiresInSeconds = 3600): string {
       const problem = objectKeyProblem(key);
       if (problem) throw new Error(`cannot sign object key: ${problem}`);
+      if (signGetUrl) return signGetUrl(key, expiresInSeconds);
       return signObjectUrl({
         endpoint: settings.ossEndpoint,
         bucket: BUCKET,
@@ -59,6 +77,7 @@ export function createServiceContext(
         query.set(name, value);
       }
       if (objectKeyProblem(key) || !query.has('Signature')) throw new ApiFailure(INVALID_URL, 'INVALID_URL');
+      if (stsCredentials && stsSigned(query, now())) return key;
       const auth = authoriseStoreRequest({ method: 'GET', bucket: BUCKET, key, headers: {}, query }, credentials, now());
       if ('status' in auth) throw new ApiFailure(INVALID_URL, 'INVALID_URL');
       return key;

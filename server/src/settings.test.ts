@@ -80,3 +80,18 @@ describe('settings', () => {
     expect(() => parseSettings({ ...required, LUMIVO_CONSUMER_KEY: 'wrong-secret' })).not.toThrow(/wrong-secret/);
   });
 });
+
+describe('the support contact setting', () => {
+  it.each([
+    [undefined, undefined],
+    ['service@lumivo.cn', 'mailto:service@lumivo.cn'],
+    [' mailto:service@lumivo.cn ', 'mailto:service@lumivo.cn'],
+    ['https://help.lumivo.cn/contact', 'https://help.lumivo.cn/contact'],
+  ])('takes %s as %s', (text, url) => {
+    expect(parseSettings({ ...required, LUMIVO_SUPPORT_CONTACT: text }).supportContact).toBe(url);
+  });
+
+  it.each(['javascript:alert(1)', 'help.lumivo.cn', 'mailto:nobody', 'tel:+86 10 1234'])('refuses %s, naming the setting', (text) => {
+    expect(() => parseSettings({ ...required, LUMIVO_SUPPORT_CONTACT: text })).toThrow(/LUMIVO_SUPPORT_CONTACT must be a mail address/);
+  });
+});

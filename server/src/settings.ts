@@ -69,6 +69,14 @@ const httpUrl = () =>
   }, 'must be an http:// or https:// address');
 export const ANALYSIS_SITES = ['auto', 'device', 'service'] as const;
 export type AnalysisSite = (typeof ANALYSIS_SITES)[number];
+/** A mail address becomes a mailto: address; mailto: and web addresses stay. */
+const supportContact = () =>
+  text()
+    .transform((value, ctx) => {
+      const url = supportContactUrl(value);
+      if (url === undefined) ctx.addIssue({ code: 'custom', message: 'must be a mail address, a mailto: address or an http(s) address' });
+      return url ?? '';
+    });
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /** The settings by their names in the environment and `.env`; optional ones have their default here or below. */
@@ -78,6 +86,7 @@ const SCHEMA = z.object({
   LUMIVO_API_BASE: httpUrl().optional(),
   LUMIVO_OSS_ENDPOINT: httpUrl().optional(),
   LUMIVO_PRIVACY_URL: httpUrl().optional(),
+  LUMIVO_SUPPORT_CONTACT: supportContact().optional(),
   LUMIVO_CONSUMER_KEY: printable(30),
   LUMIVO_SIGNING_SECRET: printable(50),
   LUMIVO_SERVICE_KEY: text().min(32, 'must be at least 32 characters'),
@@ -98,6 +107,24 @@ const SCHEMA = z.object({
   LUMIVO_RATE_LIMIT_WRITES: wholeNumber(1, 1_000_000, 'requests per minute').default(30),
   LUMIVO_RATE_LIMIT_ANALYSIS: wholeNumber(1, 1_000_000, 'requests per minute').default(120),
   LUMIVO_ANALYSIS_SITE: z.enum(ANALYSIS_SITES, { error: `must be one of ${ANALYSIS_SITES.join(', ')}` }).default('auto'),
+  // Beyond one machine: a database server, a job queue, a cloud bucket and STS.
+  LUMIVO_DATABASE_URL: text().regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address').optional(),
+  LUMIVO_REDIS_URL: text().regex(/^rediss?:\/\//, 'must be a redis:// or rediss:// address').optional(),
+  LUMIVO_ANALYSIS_QUEUE_LIMIT: wholeNumber(1, 100_000, 'a number of jobs').default(64),
+  LUMIVO_OBJECT_STORE: z.enum(['local', 'oss'], { error: 'must be local or oss' }).default('local'),
+  LUMIVO_OSS_INTERNAL_ENDPOINT: httpUrl().optional(),
+  LUMIVO_OSS_ACCESS_KEY_ID: text().regex(/^[\x21-\x7e]{1,128}$/, 'must be printable ASCII without blanks').optional(),
+  LUMIVO_OSS_ACCESS_KEY_SECRET: text().min(16, 'must be at least 16 characters').optional(),
+  LUMIVO_STS_ROLE_ARN: text().regex(/^acs:ram::[0-9]+:role\/[\w.-]+$/, 'must be a role such as acs:ram::<account>:role/<name>').optional(),
+  LUMIVO_STS_ENDPOINT: httpUrl().optional(),
+}).superRefine((s, context) => {
+  const key = s.LUMIVO_OSS_ACCESS_KEY_ID && s.LUMIVO_OSS_ACCESS_KEY_SECRET;
+  if (s.LUMIVO_OBJECT_STORE === 'oss' && !key) {
+    context.addIssue({ code: 'custom', path: ['LUMIVO_OBJECT_STORE'], message: 'oss needs LUMIVO_OSS_ACCESS_KEY_ID and LUMIVO_OSS_ACCESS_KEY_SECRET' });
+  }
+  if (s.LUMIVO_STS_ROLE_ARN && !key) {
+    context.addIssue({ code: 'custom', path: ['LUMIVO_STS_ROLE_ARN'], message: 'needs LUMIVO_OSS_ACCESS_KEY_ID and LUMIVO_OSS_ACCESS_KEY_SECRET to ask STS with' });
+  }
 });
 
 export type SettingName = keyof typeof SCHEMA.shape;
@@ -112,6 +139,8 @@ export interface Settings {
   /** Endpoint the storage plug-in hands to the OSS SDK (the local store by default). */
   ossEndpoint: string;
   privacyUrl: string;
+  /** Where "客服中心" leads: a mailto: or http(s) address; without it the row only shows the service hours. */
+  supportContact?: string;
   version: string;
   host: string;
   port: number;
@@ -144,6 +173,22 @@ export interface Settings {
   rateLimits: { writes: number; analysis: number };
   /** Where the app analyses photos: on the device, by the service, or `auto` (the device when it is fast enough). */
   analysisSite: AnalysisSite;
+  /** PostgreSQL for the orders (postgres://…); SQLite in the data folder when unset. */
+  databaseUrl?: string;
+  /** Redis (redis://…): analysis on workers behind a job queue, shared rate counters; in-process when unset. */
+  redisUrl?: string;
+  /** Analysis jobs allowed to wait for a worker before new photos are refused as busy. */
+  analysisQueueLimit?: number;
+  /** `oss`: objects in an OSS bucket through the SDK instead of this process's disk store and store port. */
+  objectStore?: 'local' | 'oss';
+  /** Where the service reaches the bucket (e.g. the region's internal endpoint); the app's endpoint when unset. */
+  ossInternalEndpoint?: string;
+  /** The service's own long-lived storage key; the local store accepts it too when set. */
+  ossAccessKeyId?: string;
+  ossAccessKeySecret?: string;
+  /** The RAM role the app's temporary credentials are asked of STS for; the service's own issuer when unset. */
+  stsRoleArn?: string;
+  stsEndpoint?: string;
 }
 
 /** A setting has a value that cannot work; the message names the setting and says what it must be. */
@@ -181,6 +226,7 @@ export function parseSettings(values: Record<string, string | undefined>): Setti
     signingSecret: s.LUMIVO_SIGNING_SECRET,
     ossEndpoint: s.LUMIVO_OSS_ENDPOINT ?? `http://localhost:${s.LUMIVO_STORE_PORT}`,
     privacyUrl: s.LUMIVO_PRIVACY_URL ?? `http://localhost:${s.LUMIVO_PORT}/privacy.html`,
+    supportContact: s.LUMIVO_SUPPORT_CONTACT,
     version: s.LUMIVO_VERSION,
     host: s.LUMIVO_HOST,
     port: s.LUMIVO_PORT,
@@ -200,6 +246,15 @@ export function parseSettings(values: Record<string, string | undefined>): Setti
     retentionDays: s.LUMIVO_RETENTION_DAYS,
     rateLimits: { writes: s.LUMIVO_RATE_LIMIT_WRITES, analysis: s.LUMIVO_RATE_LIMIT_ANALYSIS },
     analysisSite: s.LUMIVO_ANALYSIS_SITE,
+    databaseUrl: s.LUMIVO_DATABASE_URL,
+    redisUrl: s.LUMIVO_REDIS_URL,
+    analysisQueueLimit: s.LUMIVO_ANALYSIS_QUEUE_LIMIT,
+    objectStore: s.LUMIVO_OBJECT_STORE,
+    ossInternalEndpoint: s.LUMIVO_OSS_INTERNAL_ENDPOINT,
+    ossAccessKeyId: s.LUMIVO_OSS_ACCESS_KEY_ID,
+    ossAccessKeySecret: s.LUMIVO_OSS_ACCESS_KEY_SECRET,
+    stsRoleArn: s.LUMIVO_STS_ROLE_ARN,
+    stsEndpoint: s.LUMIVO_STS_ENDPOINT,
   };
 }
 
@@ -217,7 +272,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
 }
 
 /** The settings baked into an app build (never the service-only ones such as the service key). */
-export function appBuildSettings(settings: Settings): Pick<Settings, 'apiBase' | 'consumerKey' | 'signingSecret' | 'ossEndpoint' | 'privacyUrl' | 'version' | 'analysisSite'> {
-  const { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, version, analysisSite } = settings;
-  return { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, version, analysisSite };
+export function appBuildSettings(
+  settings: Settings,
+): Pick<Settings, 'apiBase' | 'consumerKey' | 'signingSecret' | 'ossEndpoint' | 'privacyUrl' | 'supportContact' | 'version' | 'analysisSite'> {
+  const { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, supportContact, version, analysisSite } = settings;
+  return { apiBase, consumerKey, signingSecret, ossEndpoint, privacyUrl, supportContact, version, analysisSite };
+}
+
+/** A support contact as the app opens it, or undefined when the text is none of the kinds it may be. */
+export function supportContactUrl(text: string): string | undefined {
+  const value = text.trim();
+  if (/^[^\s@/:]+@[^\s@/]+\.[^\s@/]+$/.test(value)) return `mailto:${value}`;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol === 'mailto:' && /^[^\s@]+@[^\s@]+$/.test(decodeURIComponent(url.pathname))) return url.href;
+  if (url.protocol === 'https:' || url.protocol === 'http:') return url.href;
+  return undefined;
 }

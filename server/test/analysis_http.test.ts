@@ -87,9 +87,9 @@ describe('photo analysis over signed HTTP', () => {
       writeFileSync(join(OUTPUT, `${name.split('.')[0]}.http-body.png`), mask);
     });
 
-    it('stores the masks under keys derived from the photo once analysed, whichever call came first', async () => {
-      const key = service.ctx.resolveOwnUrl(url);
-      expect(await service.ctx.store.exists(service.ctx.bucket, `${key}.head.png`)).toBe(true);
+    it("stores the masks under the photo's content once analysed, whichever call came first", async () => {
+      const id = createHash('sha256').update(portrait(name)).digest('hex');
+      expect(await service.ctx.store.exists(service.ctx.bucket, `analysis/${id}/head.png`)).toBe(true);
     });
 
     it('finds one frontal face with a full landmark list and honest counts', () => {

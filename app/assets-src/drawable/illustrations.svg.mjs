@@ -1,7 +1,6 @@
-// Banners and placeholders: flat illustrations of ID photos, drawn at 3x their logical size.
-// Text in artwork stays Latin so it renders the same on every machine.
-
-const FONT = 'DejaVu Sans, Arial, sans-serif';
+// Banners and placeholders: flat illustrations of ID photos, drawn at 3x their logical size. They hold no text:
+// the screens lay their Chinese texts over them, so the texts stay selectable, readable by screen readers and
+// the same on every machine that renders the art.
 
 /** A head-and-shoulders ID photo at (x, y), w × h, on background colour `bg`. */
 function portrait(x, y, w, h, bg, { suit = '#2f3a4f', skin = '#f6d2bd', hair = '#2b2b2b', radius = 10 } = {}) {
@@ -44,26 +43,14 @@ const homeBg = svg(
   390,
   `<rect width="1029" height="390" fill="url(#bg)"/>${dots(1029, 390, '#ffffff')}` +
     `<circle cx="900" cy="40" r="200" fill="#fff" fill-opacity="0.1"/>` +
-    `<text x="64" y="150" font-family="${FONT}" font-weight="700" font-size="68" fill="#fff">ID PHOTO</text>` +
-    `<text x="66" y="214" font-family="${FONT}" font-size="34" fill="#fff" fill-opacity="0.9">Any size, any background</text>` +
-    `<rect x="66" y="258" width="230" height="64" rx="32" fill="#fff"/>` +
-    `<text x="181" y="301" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="30" fill="#ff6868">START</text>` +
     `<g transform="rotate(-6 700 200)">${portrait(600, 60, 180, 240, '#438edb', { radius: 14 })}</g>` +
     `<g transform="rotate(5 860 210)">${portrait(790, 80, 170, 226, '#ffffff', { suit: '#3b3b3b', radius: 14 })}</g>`,
   gradient('bg', '#ff8d7a', '#ff5f6d'),
 );
 
-// Tips carousel: 343:192, four scenes.
-function banner(from, to, title, subtitle, scene) {
-  return svg(
-    1029,
-    576,
-    `<rect width="1029" height="576" fill="url(#bg)"/>${dots(1029, 576, '#ffffff')}` +
-      `<text x="64" y="200" font-family="${FONT}" font-weight="700" font-size="64" fill="#fff">${title}</text>` +
-      `<text x="66" y="262" font-family="${FONT}" font-size="32" fill="#fff" fill-opacity="0.9">${subtitle}</text>` +
-      scene,
-    gradient('bg', from, to),
-  );
+// Tips carousel: 343:192, four scenes on the right; the left half is left for the slide's text.
+function banner(from, to, scene) {
+  return svg(1029, 576, `<rect width="1029" height="576" fill="url(#bg)"/>${dots(1029, 576, '#ffffff')}` + scene, gradient('bg', from, to));
 }
 
 const colours = ['#438edb', '#dc0000', '#ffffff', '#637183'];
@@ -71,30 +58,22 @@ const banners = {
   'banner1.webp': banner(
     '#ff9a8b',
     '#ff6868',
-    'Stand tall',
-    'Relax, chin level, eyes ahead',
     portrait(640, 110, 260, 346, '#ffffff', { radius: 18 }),
   ),
   'banner2.webp': banner(
     '#7fb4ff',
     '#4a7dff',
-    '4 colours',
-    'Blue, red, white or grey',
     colours.map((c, i) => portrait(560 + (i % 2) * 190, 70 + Math.floor(i / 2) * 230, 170, 210, c, { radius: 14 })).join(''),
   ),
   'banner3.webp': banner(
     '#8fd3a9',
     '#3fb57a',
-    'Print at home',
-    'Six-inch sheet, 300 dpi',
     `<rect x="560" y="90" width="400" height="400" rx="16" fill="#fff"/>` +
       [0, 1, 2, 3, 4, 5].map((i) => portrait(590 + (i % 3) * 124, 120 + Math.floor(i / 3) * 176, 104, 150, '#438edb', { radius: 6 })).join(''),
   ),
   'banner4.webp': banner(
     '#ffc46b',
     '#ff9a3c',
-    'Suit up',
-    'Formal wear in one tap',
     portrait(640, 110, 260, 346, '#438edb', { suit: '#1f2a44', radius: 18 }),
   ),
 };
@@ -108,8 +87,7 @@ export default {
     672,
     `<rect width="480" height="672" rx="24" fill="#f8f8f8"/>` +
       portrait(60, 80, 360, 504, '#438edb', { radius: 16 }) +
-      `<g stroke="#ff6868" stroke-width="4" fill="none"><path d="M60 40H420M60 28V52M420 28V52"/><path d="M28 80V584M16 80H40M16 584H40"/></g>` +
-      `<text x="240" y="640" text-anchor="middle" font-family="${FONT}" font-size="30" fill="#999">W x H</text>`,
+      `<g stroke="#ff6868" stroke-width="4" fill="none"><path d="M60 40H420M60 28V52M420 28V52"/><path d="M28 80V584M16 80H40M16 584H40"/></g>`,
   ),
   // Order thumbnail placeholder: 55 × 77.
   'order_user_default.webp': svg(165, 231, portrait(0, 0, 165, 231, '#e9edf3', { suit: '#c5ccd8', skin: '#dde2ea', hair: '#c5ccd8', radius: 8 })),

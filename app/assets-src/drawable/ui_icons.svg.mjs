@@ -53,5 +53,6 @@ export default {
     `<svg xmlns="http://www.w3.org/2000/svg" width="84" height="42" viewBox="0 0 84 42">` +
     `<defs><linearGradient id="h" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#ff8a5c"/><stop offset="1" stop-color="#ff4d4d"/></linearGradient></defs>` +
     `<rect x="1" y="1" width="82" height="40" rx="20" ry="20" fill="url(#h)"/>` +
-    `<text x="42" y="30" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="24" fill="#fff">HOT</text></svg>`,
+    // A flame, not a word: the badge needs no language.
+    `<g transform="translate(27 6) scale(${30 / 512})">${ionicon('flame', '#ffffff')}</g></svg>`,
 };

@@ -1,11 +1,12 @@
 import { JsonReader, type JsonMap } from './json_reader.ts';
 
-/** The backend's reply envelope: "result" as `data`, "message", "isSuccess". */
+/** The backend's reply envelope: "result" as `data`, "message", "isSuccess", "messageCode". */
 export class Result {
   constructor(
     readonly data: unknown,
     readonly message?: string,
     readonly isSuccess?: boolean,
+    readonly messageCode?: string,
   ) {}
 
   /** Fails as malformed when "isSuccess", "message" or "messageCode" has another JSON type than the envelope allows. */
@@ -14,8 +15,8 @@ export class Result {
     const data = r.any('result');
     const message = r.string('message');
     const isSuccess = r.boolean('isSuccess');
-    r.string('messageCode');
-    return new Result(data, message, isSuccess);
+    const messageCode = r.string('messageCode');
+    return new Result(data, message, isSuccess, messageCode);
   }
 
   toJson(): JsonMap {

@@ -22,11 +22,11 @@ const at = (image: RgbaImage, x: number, y: number) => {
 describe('the 3:4 capture frame', () => {
   it.each([
     { size: [1080, 1920], rect: { x: 0, y: 240, width: 1080, height: 1440 } },
-    { size: [1920, 1080], rect: { x: 0, y: 0, width: 1920, height: 1080 } },
+    { size: [1920, 1080], rect: { x: 555, y: 0, width: 810, height: 1080 } },
     { size: [1080, 1440], rect: { x: 0, y: 0, width: 1080, height: 1440 } },
     { size: [1081, 1920], rect: { x: 0, y: 239, width: 1081, height: 1441 } },
     { size: [1, 1], rect: { x: 0, y: 0, width: 1, height: 1 } },
-  ])('$size.0 × $size.1 keeps $rect.width × $rect.height from row $rect.y', ({ size, rect }) => {
+  ])('$size.0 × $size.1 keeps $rect.width × $rect.height from ($rect.x, $rect.y)', ({ size, rect }) => {
     expect(frameCropRect(size[0]!, size[1]!)).toEqual(rect);
   });
 
@@ -38,10 +38,12 @@ describe('the 3:4 capture frame', () => {
     expect(at(framed, 300, 700)).toEqual({ x: (1079 - 300) & 0xff, y: 940 });
   });
 
-  it('leaves a capture wider than 3:4 whole, still mirrored', () => {
+  it('cuts a capture wider than 3:4 to the centred columns the frame shows, still mirrored', () => {
     const framed = frameCapture(coordinateImage(192, 108));
-    expect([framed.width, framed.height]).toEqual([192, 108]);
-    expect(at(framed, 0, 107)).toEqual({ x: 191, y: 107 });
+    expect([framed.width, framed.height]).toEqual([81, 108]);
+    // Columns 55 … 135, mirrored: the left edge shows column 135.
+    expect(at(framed, 0, 107)).toEqual({ x: 135, y: 107 });
+    expect(at(framed, 80, 0)).toEqual({ x: 55, y: 0 });
   });
 
   it('clamps a crop rectangle that runs past the image', () => {

@@ -11,13 +11,18 @@ export interface PixelRect {
 }
 
 /**
- * The rows of a capture that the 3:4 frame keeps: the full width and a centred band as high as width ÷ 0.75.
- * The band is clamped to the image, so a capture already wider than 3:4 stays whole.
+ * The part of a capture that the camera screen's 3:4 frame shows (the live picture covers the frame, centred): a
+ * taller capture keeps its full width and a centred band as high as width ÷ 0.75; a wider one (a 16:9 camera held
+ * sideways, a laptop camera) keeps its full height and a centred band as wide as height × 0.75.
  */
 export function frameCropRect(width: number, height: number, ratio = FRAME_RATIO): PixelRect {
-  const wanted = Math.trunc(width / ratio);
-  const top = Math.min(Math.max(Math.trunc((height - wanted) / 2), 0), height - 1);
-  return { x: 0, y: top, width, height: Math.min(wanted, height - top) };
+  const bandHeight = Math.trunc(width / ratio);
+  if (bandHeight <= height) {
+    const top = Math.trunc((height - bandHeight) / 2);
+    return { x: 0, y: top, width, height: bandHeight };
+  }
+  const bandWidth = Math.max(1, Math.trunc(height * ratio));
+  return { x: Math.trunc((width - bandWidth) / 2), y: 0, width: bandWidth, height };
 }
 
 /** A copy of `rect` of the image; the rectangle is clamped to the image first. */

@@ -1,5 +1,6 @@
 import { ImgSize, PixelSize, PrintDPI, PrintSize, ZUDizadFormatInfo } from '../bean/zudizad_format_info.ts';
 import { CATEGORY_KEYS, fetchCatalogueText, parseCatalogue, type Catalogue } from './catalogue.ts';
+import type { PhotoChoices, PhotoInProgress } from './photo_in_progress.ts';
 import { SuitType } from './suit_type.ts';
 
 export { SuitType };
@@ -32,7 +33,10 @@ export class PhotoManage {
   visaPhoto: ZUDizadFormatInfo[] = [];
   readonly infoMap = new Map<number, ZUDizadFormatInfo>();
   photoImage: string | undefined;
+  /** The choices the preview last showed `photoImage` with; a new photo starts without. */
+  photoChoices: PhotoChoices | undefined;
   private _currentInfo: ZUDizadFormatInfo | undefined;
+  private readonly _photoListeners = new Set<() => void>();
 
   constructor() {
     if (PhotoManage._instance) return PhotoManage._instance;
@@ -78,10 +82,41 @@ export class PhotoManage {
   createPhoto(id: number, sizes: { pixelSize?: PixelSize; printSize?: PrintSize } = {}): void {
     const { pixelSize, printSize } = sizes;
     this._currentInfo = pixelSize && printSize ? customFormatInfo(pixelSize, printSize) : this.getInfoById(id);
+    this._photoChanged();
   }
 
   setPhotoImage(path: string): void {
     this.photoImage = path;
+    this.photoChoices = undefined;
+    this._photoChanged();
+  }
+
+  setPhotoChoices(choices: PhotoChoices): void {
+    this.photoChoices = choices;
+    this._photoChanged();
+  }
+
+  /** The specification, photo and choices in progress; undefined before a specification was chosen. */
+  get photoInProgress(): PhotoInProgress | undefined {
+    const info = this._currentInfo;
+    return info && { info, photoImage: this.photoImage, choices: this.photoChoices };
+  }
+
+  /** Puts back a photo in progress kept from an earlier run of the app; listeners are not told. */
+  restorePhotoInProgress({ info, photoImage, choices }: PhotoInProgress): void {
+    this._currentInfo = info;
+    this.photoImage = photoImage;
+    this.photoChoices = choices;
+  }
+
+  /** Runs `listener` after every change of the photo in progress; gives the function that stops it. */
+  onPhotoChange(listener: () => void): () => void {
+    this._photoListeners.add(listener);
+    return () => this._photoListeners.delete(listener);
+  }
+
+  private _photoChanged(): void {
+    for (const listener of this._photoListeners) listener();
   }
 
   /** The palette colour, transparent outside the palette. */

@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ZUDizadFormatInfo } from '../bean/zudizad_format_info.ts';
-import { filterSpecifications } from './spec_search.ts';
+import { CATEGORY_KEYS, parseCatalogue } from './catalogue.ts';
+import { filterSpecifications, SEARCH_EXAMPLE } from './spec_search.ts';
 
 const spec = (id: number, name: string, mm: [number, number], px: [number, number]) =>
   ZUDizadFormatInfo.fromJson({
@@ -33,4 +36,12 @@ describe('specification search', () => {
     ['.*', []],
     ['600x600px', [2]],
   ])('%j finds %j', (q, expected) => expect(ids(q)).toEqual(expected));
+});
+
+describe('the search box’s example', () => {
+  it('finds the specification it names in the shipped catalogue', () => {
+    const catalogue = parseCatalogue(readFileSync(resolve(import.meta.dirname, '../../public/assets/value/photo_specifications.json'), 'utf8'));
+    const found = filterSpecifications(CATEGORY_KEYS.flatMap((k) => catalogue[k]), SEARCH_EXAMPLE);
+    expect(found.map((s) => s.name)).toContain(SEARCH_EXAMPLE);
+  });
 });

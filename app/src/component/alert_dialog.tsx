@@ -7,7 +7,10 @@ export interface AlertAction {
   testId?: string;
 }
 
-/** A modal alert: centred title, content, and buttons spaced evenly. A tap on the dimmed barrier calls `onDismiss`. */
+/**
+ * A modal alert: centred title, content, and buttons spaced evenly. The barrier takes every tap; with `onDismiss` a
+ * tap on it closes the dialog, without it only the buttons do.
+ */
 export function AlertDialog({
   title,
   children,
@@ -23,7 +26,7 @@ export function AlertDialog({
 }) {
   return (
     <div className="alert-barrier" data-testid={testId} onClick={(e) => e.target === e.currentTarget && onDismiss?.()}>
-      <div className="alert-box" role="alertdialog" aria-label={title}>
+      <div className="alert-box" role="alertdialog" aria-modal="true" aria-label={title}>
         <div className="alert-title">{title}</div>
         <div className="alert-content">{children}</div>
         <div className="alert-actions">

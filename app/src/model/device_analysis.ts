@@ -4,7 +4,6 @@
 // once the models are at hand (carried by the app, or cached by the web build): until then the service analyses,
 // and the models are downloaded meanwhile for the next photo.
 import { Capacitor } from '@capacitor/core';
-import * as Comlink from 'comlink';
 import type { FaceRecord } from '@lumivo/server/analysis/analyse.ts';
 import { modelBytesToDownload, verifiedModelFile, type ModelSource } from '@lumivo/server/analysis/model_files_browser.ts';
 import { REFUSAL_MESSAGES } from '@lumivo/server/analysis/refusal.ts';
@@ -14,7 +13,7 @@ import { SegmentHeadBean } from '../bean/segment_head_bean.ts';
 import { SpUtils } from '../shared_preferences_utils.ts';
 import { showToast } from '../toast/toast_store.ts';
 import type { AnalysisWorker, Outcome, Preparation } from '../workers/analysis_worker.ts';
-import { settlingWorker, type SettlingWorker } from '../workers/settling_worker.ts';
+import { WorkerBridge, WorkerError } from '../workers/worker_bridge.ts';
 import { analysisModelFiles, deviceWanted, noteDeviceFailure, noteWarmUp, siteForWarmUp, type AnalysisSite } from './analysis_site.ts';
 import { DeviceAnalysisFailure, type PhotoAnalysis } from './photo_analysis.ts';
 import { PreparationError } from './preparation_error.ts';
@@ -33,8 +32,10 @@ const IDLE_LIMIT_MS = 60_000;
 export const PREPARED_MEASURE = 'analysis:prepared';
 
 interface Engine {
-  worker: SettlingWorker<AnalysisWorker>;
+  worker: WorkerBridge<AnalysisWorker>;
   prepared: Promise<Preparation>;
+  /** Ended, or its worker failed: a fresh worker would hold neither the models nor the photo, so a new engine starts. */
+  ended: boolean;
   idle?: ReturnType<typeof setTimeout>;
 }
 
@@ -52,15 +53,17 @@ async function noticeDownload(source: ModelSource): Promise<void> {
 }
 
 function startEngine(): Engine {
-  const worker = settlingWorker<AnalysisWorker>(
-    new Worker(new URL('../workers/analysis_worker.ts', import.meta.url), { type: 'module', name: 'analysis' }),
-    'analysis worker',
-  );
+  const worker = new WorkerBridge<AnalysisWorker>({
+    name: 'analysis',
+    start: () => new Worker(new URL('../workers/analysis_worker.ts', import.meta.url), { type: 'module', name: 'analysis' }),
+    timeoutMs: CALL_LIMIT_MS,
+  });
   const source = modelSource();
   void noticeDownload(source).catch(() => undefined);
   const start = performance.now();
-  const prepared = worker.call((remote) => remote.prepare(source), { timeoutMs: PREPARE_LIMIT_MS });
-  const started: Engine = { worker, prepared };
+  const prepared = worker.call('prepare', source, { timeoutMs: PREPARE_LIMIT_MS });
+  const started: Engine = { worker, prepared, ended: false };
+  worker.onFailure(() => { started.ended = true; });
   prepared.then(
     ({ warmUpMs }) => {
       noteWarmUp(warmUpMs);
@@ -74,13 +77,14 @@ function startEngine(): Engine {
 
 /** The engine in use, or a new one when there is none or its worker has ended. */
 function currentEngine(): Engine {
-  if (!engine || engine.worker.ended) engine = startEngine();
+  if (!engine || engine.ended) engine = startEngine();
   return engine;
 }
 
 function endEngine(ended: Engine): void {
   if (ended.idle) clearTimeout(ended.idle);
-  ended.worker.end();
+  ended.ended = true;
+  ended.worker.terminate();
   if (engine === ended) engine = undefined;
 }
 
@@ -108,7 +112,7 @@ function cacheModels(source: ModelSource): void {
  */
 async function engineForNextPhoto(): Promise<Engine | undefined> {
   if (!deviceWanted() || typeof Worker === 'undefined') return undefined;
-  if (engine && !engine.worker.ended) return engine;
+  if (engine && !engine.ended) return engine;
   const source = modelSource();
   if (buildSettings.analysisSite === 'auto' && (caching || (await modelBytesToDownload(source)) > 0)) {
     cacheModels(source);
@@ -148,8 +152,6 @@ export async function chooseAnalysisSite(): Promise<AnalysisSite> {
   }
 }
 
-type Remote = Comlink.Remote<AnalysisWorker>;
-
 /** Refusals mean what the service's messages mean; any other failure is the device's own. */
 async function part<T>(call: () => Promise<Outcome<T>>): Promise<T> {
   let outcome: Outcome<T>;
@@ -170,18 +172,20 @@ export function analyseOnDevice(photo: Uint8Array, people = 1): PhotoAnalysis {
   const used = currentEngine();
   if (used.idle) clearTimeout(used.idle);
   const { worker } = used;
-  const limit = { timeoutMs: CALL_LIMIT_MS };
   const copy = photo.slice();
-  const opened = used.prepared.then(() => worker.call((remote) => remote.open(Comlink.transfer(copy, [copy.buffer]), people), limit));
-  const ask = <T>(call: (remote: Remote) => Promise<Outcome<T>>) => part(() => opened.then(() => worker.call(call, limit)));
+  /** A call on this engine's worker; once it failed or ended, a fresh worker would not hold the photo. */
+  const onWorker = <T>(call: () => Promise<T>): Promise<T> =>
+    used.ended ? Promise.reject(new WorkerError('crash', 'the analysis worker has ended')) : call();
+  const opened = used.prepared.then(() => onWorker(() => worker.call('open', { bytes: copy, people }, { transfer: [copy.buffer] })));
+  const ask = <T>(call: () => Promise<Outcome<T>>) => part(() => opened.then(() => onWorker(call)));
   const requestId = crypto.randomUUID();
-  const body = ask((remote) => remote.segmentBody());
-  const head = ask((remote) => remote.segmentHead()).then(({ box, mask }) => ({
+  const body = ask(() => worker.call('segmentBody', undefined));
+  const head = ask(() => worker.call('segmentHead', undefined)).then(({ box, mask }) => ({
     segment: SegmentHeadBean.fromJson({ requestId, data: { elements: [{ x: box.x, y: box.y, width: box.width, height: box.height }] } }),
     mask,
   }));
-  const faces = ask((remote) => remote.detectFace()).then((record: FaceRecord) => DetectFaceBean.fromJson({ requestId, data: record }));
-  const beauty = Promise.allSettled([body, head, faces]).then(() => ask((remote) => remote.faceBeauty()));
+  const faces = ask(() => worker.call('detectFace', undefined)).then((record: FaceRecord) => DetectFaceBean.fromJson({ requestId, data: record }));
+  const beauty = Promise.allSettled([body, head, faces]).then(() => ask(() => worker.call('faceBeauty', undefined)));
   void Promise.allSettled([beauty]).then(() => endEngine(used));
   for (const result of [body, head, faces, beauty]) result.catch(() => undefined);
   return {

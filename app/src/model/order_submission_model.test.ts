@@ -190,6 +190,18 @@ describe('OrderSubmissionModel.createOrder', () => {
     expect(opened).toEqual(['LV2026001']);
   });
 
+  it('makes one order however often it is tapped, during the submission and after it', async () => {
+    const f = fake();
+    const model = await ready(f);
+    const opened: string[] = [];
+    const open = (orderNo: string) => opened.push(orderNo);
+    await Promise.all([model.createOrder(open), model.createOrder(open)]);
+    await model.createOrder(open);
+    expect(f.createOrder).toHaveBeenCalledTimes(1);
+    expect(f.uploads).toBe(1);
+    expect(opened).toEqual(['LV2026001', 'LV2026001']);
+  });
+
   it('without the storage permission asks for it and does nothing else', async () => {
     const f = fake();
     const model = await ready(f);

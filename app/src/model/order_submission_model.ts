@@ -66,6 +66,8 @@ export class OrderSubmissionModel extends ViewStateModel {
   loadFailed = false;
   private _loaded: Loaded | undefined;
   private _submitting = false;
+  /** The order this submission created: submitting again reopens it instead of ordering twice. */
+  private _orderNo: string | undefined;
 
   constructor(private readonly deps: OrderSubmissionDeps = appOrderSubmissionDeps) {
     super();
@@ -140,14 +142,33 @@ export class OrderSubmissionModel extends ViewStateModel {
     this.notifyListeners();
   }
 
-  /** Composes one image per ordered colour, stores each, creates the order and hands its number to `openDetail`. */
+  get isSubmitting(): boolean {
+    return this._submitting;
+  }
+
+  /**
+   * Composes one image per ordered colour, stores each, creates the order and hands its number to `openDetail`.
+   * One submission makes one order: a tap while it runs does nothing, and one after it reopens that order.
+   */
   async createOrder(openDetail: (orderNo: string) => void): Promise<void> {
     if (this._submitting) return;
-    if (!(await this.deps.permission.isGranted())) {
-      this.deps.permission.request();
+    if (this._orderNo !== undefined) {
+      openDetail(this._orderNo);
       return;
     }
     this._submitting = true;
+    try {
+      if (!(await this.deps.permission.isGranted())) {
+        this.deps.permission.request();
+        return;
+      }
+      await this._submit(openDetail);
+    } finally {
+      this._submitting = false;
+    }
+  }
+
+  private async _submit(openDetail: (orderNo: string) => void): Promise<void> {
     LoadDialog.showLoadingDialog('order');
     try {
       const serviceIds: number[] = [];
@@ -180,6 +201,7 @@ export class OrderSubmissionModel extends ViewStateModel {
         images,
       );
       if (!orderNo) throw new Error('the backend answered without an order number');
+      this._orderNo = orderNo;
       LoadDialog.dismiss();
       openDetail(orderNo);
     } catch (e) {
@@ -187,8 +209,6 @@ export class OrderSubmissionModel extends ViewStateModel {
       printErrorStack(e, e instanceof Error ? e.stack : undefined);
       this.showErrorMessage(ORDER_FAILED_TEXT);
       this.notifyListeners();
-    } finally {
-      this._submitting = false;
     }
   }
 

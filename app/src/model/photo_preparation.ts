@@ -105,7 +105,7 @@ export class PhotoPreparation {
   /** The faces of the whole photo; a photo without one fails here. */
   readonly faces = once(async (): Promise<DetectFaceBean> => {
     const face = await this._ask((analysis) => analysis.detectFace());
-    if ((face.data?.faceRectangles.length ?? 0) < 4) throw new PreparationError(PREPARATION_TEXTS.noFace);
+    if ((face.data?.faceRectangles.length ?? 0) < 4) throw new PreparationError(PREPARATION_TEXTS.noFace, true);
     return face;
   });
 

@@ -240,6 +240,23 @@ describe('PicturePreviewModel failures', () => {
     expect(b.faceInfo).toBeUndefined();
   });
 
+  it.each([
+    [
+      'the backend finds no face',
+      (f: ReturnType<typeof fakeDeps>) =>
+        f.failOnce.set('detectFace', new HttpError('other', 'x', new NotSuccessException('未检测到人脸，请重新上传正面照片', 'NO_FACE'))),
+      '未检测到人脸，请重新上传正面照片',
+      true,
+    ],
+    ['the network fails', (f: ReturnType<typeof fakeDeps>) => f.failOnce.set('detectFace', new HttpError('connectTimeout', 'connection timed out')), 'connection timed out', false],
+  ])('when %s, the failure asks for another photo only where a retry cannot help', async (_, breakIt, message, another) => {
+    const fake = fakeDeps();
+    breakIt(fake);
+    const model = newModel(fake);
+    await model.prepareAndBuildZUDizad();
+    expect([model.failureMessage, model.failureNeedsAnotherPhoto]).toEqual([message, another]);
+  });
+
   it('a failed change keeps the photo and goes back to the choices it shows', async () => {
     const { model, fake } = await preparedModel();
     const shown = model.zuDizadPicture;

@@ -10,7 +10,7 @@ import { rectFromLTWH, type Size } from '../widget/photo_layout.ts';
 import type { DrawableImage, HeadPicture } from '../widget/photo_process.ts';
 import type { PreparedPhoto } from './cropped_preparation.ts';
 import { appPreviewDeps, type PicturePreviewDeps } from './picture_preview_deps.ts';
-import { PREPARATION_TEXTS, PreparationError, preparationFailureText } from './preparation_error.ts';
+import { needsAnotherPhoto, PREPARATION_TEXTS, PreparationError, preparationFailureText } from './preparation_error.ts';
 import { timed } from './preview_timing.ts';
 
 const TRANSPARENT = 0x00000000;
@@ -66,6 +66,10 @@ export class PicturePreviewModel extends ViewStateModel {
 
   /** The message of the last failed preparation, until the next one starts; the page offers a retry with it. */
   failureMessage?: string;
+  /** The last failure was the photo's own (no face, not readable): another photo is needed, not a retry. */
+  failureNeedsAnotherPhoto = false;
+  /** How far the last composition enlarged the photo: photo pixels to the specification's own pixels. */
+  enlargement?: number;
 
   /** The choices `zuDizadPicture` was composed with: a failed change goes back to them. */
   private _shownChoices?: Choices;
@@ -107,6 +111,7 @@ export class PicturePreviewModel extends ViewStateModel {
   async prepareAndBuildZUDizad(choices: PreviewChoices = {}): Promise<void> {
     this._mergeChoices(choices);
     this.failureMessage = undefined;
+    this.failureNeedsAnotherPhoto = false;
     this.setBusy();
     try {
       await this._buildZUDizadImage();
@@ -186,6 +191,7 @@ export class PicturePreviewModel extends ViewStateModel {
     const message = this.viewStateError?.message || preparationFailureText(e);
     if (!this.viewStateError?.message) this.showErrorMessage(message);
     this.failureMessage = message;
+    this.failureNeedsAnotherPhoto = needsAnotherPhoto(e);
     // The views learn of the retry's message with this notification; the state is already idle again.
     this.notifyListeners();
   }
@@ -218,6 +224,7 @@ export class PicturePreviewModel extends ViewStateModel {
     const { faces, subject } = this._photoSubject(faceInfo, person);
     const canvas = this.canvasSize;
     const placement = frameSubject(canvas, subject, framingFractions(this.currentInfo));
+    this.enlargement = placement.scale / this.pixelRatio;
     const renderer = this.deps.renderer;
     if (this.suitIndex === -1) return timed('compose', async () => renderer.composeSampleZUDizad(canvas, person, placement));
 

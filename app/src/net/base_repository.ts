@@ -49,7 +49,7 @@ export class ApiInterceptor {
   onResponse(response: AxiosResponse): AxiosResponse {
     if (!isJsonMap(response.data)) return response;
     const envelope = Result.fromJson(response.data);
-    if (envelope.isSuccess !== true) throw new NotSuccessException(envelope.message ?? 'Error');
+    if (envelope.isSuccess !== true) throw new NotSuccessException(envelope.message ?? 'Error', envelope.messageCode);
     return response;
   }
 }

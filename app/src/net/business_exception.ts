@@ -1,6 +1,12 @@
-/** The backend's envelope reported failure; `message` is the backend's text, or "Error" when it gave none. */
+/**
+ * The backend's envelope reported failure; `message` is the backend's text, or "Error" when it gave none, and `code`
+ * its "messageCode" (such as "NO_FACE") when it gave one.
+ */
 export class NotSuccessException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
     super(message);
     this.name = 'NotSuccessException';
   }

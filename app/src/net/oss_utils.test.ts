@@ -9,14 +9,25 @@ import type { OssSdkClient } from '../workers/oss_plugin_native.ts';
 const DAY = 86_400_000;
 const KEY_FORM = /^d\/installation-folder\/\d{4}\/\d{1,2}-\d{1,2}\/[A-Za-z]{12}\d{16}_target\.png$/;
 
+const modules = () =>
+  Promise.all([
+    import('./oss_utils.ts'),
+    import('./open_api.ts'),
+    import('../tessel_aliyun_oss/tessel_aliyun_oss.ts'),
+    import('../workers/oss_plugin_native.ts'),
+    import('../platform/file_store.ts'),
+    import('../platform/file_store_memory.ts'),
+  ]);
+
+// Every test imports the modules afresh; the first import transforms them all, which under load takes seconds. It is
+// paid here, outside the tests' time limits, so later imports only evaluate.
+beforeAll(async () => {
+  await modules();
+}, 60_000);
+
 async function setup(options: { put?: (name: string, file: Blob) => Promise<{ url?: string }> } = {}) {
   vi.resetModules();
-  const { OssUtils } = await import('./oss_utils.ts');
-  const { OpenApi } = await import('./open_api.ts');
-  const { TesselAliyunOss } = await import('../tessel_aliyun_oss/tessel_aliyun_oss.ts');
-  const { StoragePluginNative } = await import('../workers/oss_plugin_native.ts');
-  const { useFileStore } = await import('../platform/file_store.ts');
-  const { memoryFileStore } = await import('../platform/file_store_memory.ts');
+  const [{ OssUtils }, { OpenApi }, { TesselAliyunOss }, { StoragePluginNative }, { useFileStore }, { memoryFileStore }] = await modules();
 
   const files: FileStore = memoryFileStore();
   useFileStore(files);

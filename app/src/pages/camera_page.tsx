@@ -5,7 +5,7 @@ import { LoadDialog } from '../component/load_dialog.tsx';
 import { useLeaveWhen, useNavigator } from '../navigation.ts';
 import { observeAppLifecycle } from '../platform/app_lifecycle.ts';
 import { CameraController, refreshCameraList } from '../platform/camera_controller.ts';
-import { writeFile } from '../platform/file_store.ts';
+import { deleteFile, writeFile } from '../platform/file_store.ts';
 import { compressFileToJpeg } from '../platform/jpeg_compressor.ts';
 import { cameras } from '../startup.ts';
 import { showToast } from '../toast/toast_store.ts';
@@ -139,8 +139,9 @@ export function CameraPage() {
     s.capturing = true;
     LoadDialog.showLoadingDialog('camera');
     camera.pausePreview();
+    let path: string | undefined;
     try {
-      const path = await camera.takePicture();
+      path = await camera.takePicture();
       const jpeg = await compressFileToJpeg(path, COMPRESS);
       if (!jpeg) throw new Error('The captured picture could not be compressed');
       await writeFile(path, await frameCaptureOnWorker(jpeg));
@@ -150,6 +151,8 @@ export function CameraPage() {
       navigator.push('/crop');
     } catch (e) {
       console.error('capture failed', e);
+      // A picture that did not become the photo is not kept.
+      if (path) await deleteFile(path).catch(() => undefined);
       camera.resumePreview();
       LoadDialog.dismiss();
       showToast(CAPTURE_FAILED_TEXT);
@@ -173,7 +176,7 @@ export function CameraPage() {
           </div>
         ) : null}
       </div>
-      <div className="camera-bar">
+      <div className="camera-bar" data-bottom-bar>
         <button type="button" className="camera-side-button" aria-label="从相册选择" onClick={pickFromAlbum}>
           <img src="/assets/drawable/photo_album.webp" alt="" width={36} height={36} />
         </button>

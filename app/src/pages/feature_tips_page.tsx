@@ -10,7 +10,12 @@ import { LineSwipePagination } from '../widget/line_swipe_pagination.tsx';
 import { useFeatureTipsActions, type FeatureTipsActions } from './feature_tips_actions.ts';
 import './feature_tips_page.css';
 
-const BANNERS = ['banner1', 'banner2', 'banner3', 'banner4'].map((n) => `/assets/drawable/${n}.webp`);
+const BANNERS = [
+  { image: 'banner1', title: '抬头挺胸', subtitle: '放松身体，两眼平视前方' },
+  { image: 'banner2', title: '四种底色', subtitle: '蓝、红、白、灰任你选' },
+  { image: 'banner3', title: '在家打印', subtitle: '六寸相纸排版，300dpi' },
+  { image: 'banner4', title: '一键换装', subtitle: '西装正装，轻点即换' },
+].map((b) => ({ ...b, image: `/assets/drawable/${b.image}.webp` }));
 
 const SHOOTING_TIPS = [
   '1、放松身体，抬头挺胸，两眼平视前方',
@@ -52,7 +57,7 @@ export function FeatureTipsPage({ actions }: { actions?: FeatureTipsActions }) {
           ))}
         </section>
       </div>
-      <div className="tips-actions">
+      <div className="tips-actions" data-bottom-bar>
         <button type="button" className="tips-button outlined" onClick={pickFromAlbum}>
           从相册选择
         </button>
@@ -76,9 +81,13 @@ function TipsCarousel() {
         onSlideChange={(s) => setActive(s.realIndex)}
         className="tips-swiper"
       >
-        {BANNERS.map((src) => (
-          <SwiperSlide key={src}>
-            <img src={src} alt="" className="tips-banner" />
+        {BANNERS.map((b) => (
+          <SwiperSlide key={b.image}>
+            <img src={b.image} alt="" className="tips-banner" />
+            <div className="tips-banner-texts">
+              <span className="tips-banner-title">{b.title}</span>
+              <span className="tips-banner-subtitle">{b.subtitle}</span>
+            </div>
           </SwiperSlide>
         ))}
       </Swiper>

@@ -63,7 +63,7 @@ export function HomeIDTypeItem({ hot, image, title, subtitle, onTap }: { hot: bo
           <span className="home-type-title" style={{ fontWeight: FW.convertMedium(500) }}>
             {title}
           </span>
-          {hot && <img src="/assets/drawable/hot.webp" alt="hot" width={28} height={14} />}
+          {hot && <img src="/assets/drawable/hot.webp" alt="热门" width={28} height={14} />}
         </div>
         <span className="home-type-subtitle">{subtitle}</span>
       </div>
@@ -77,8 +77,15 @@ export function HomePage({ onJump }: { onJump: (tab: number, categoryTab: number
     <BasePage title="Lumivo" showBack={false} usingSafeArea={false} backgroundColor={ThemeManage.primaryColor} testId="home-page">
       <SpecSearchBox />
       <div className="scroll-y">
-        <div className="home-banner">
+        <div className="home-banner" data-testid="home-banner">
           <img src="/assets/drawable/home_bg.webp" alt="" />
+          <div className="home-banner-texts">
+            <span className="home-banner-title">证件照</span>
+            <span className="home-banner-subtitle">任意尺寸 · 多种底色</span>
+            <button type="button" className="home-banner-start tappable" onClick={() => onJump(1, 0)}>
+              开始制作
+            </button>
+          </div>
         </div>
         <h2 className="home-heading">热门规格</h2>
         {POPULAR_ROWS.map((row, r) => (

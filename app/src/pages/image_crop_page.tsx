@@ -155,7 +155,7 @@ export function ImageCropPage() {
           />
         ) : null}
       </div>
-      <div className="crop-bar">
+      <div className="crop-bar" data-bottom-bar>
         <button type="button" className="crop-button outlined" onClick={cancel}>
           取消
         </button>

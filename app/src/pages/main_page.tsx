@@ -57,7 +57,7 @@ export function MainPage() {
           <PersonalPage />
         </div>
       </div>
-      <nav className="main-tab-bar" role="tablist">
+      <nav className="main-tab-bar" role="tablist" data-bottom-bar>
         {TABS.map((t, i) => (
           <button
             key={t.label}
@@ -73,9 +73,9 @@ export function MainPage() {
         ))}
       </nav>
       {dialog === 'privacy' && (
-        <PrivacyDialog onAgreed={() => setDialog('none')} onRejected={() => setDialog('rejected')} onDismiss={() => setDialog('none')} />
+        <PrivacyDialog onAgreed={() => setDialog('none')} onRejected={() => setDialog('rejected')} />
       )}
-      {dialog === 'rejected' && <PrivacyRejectedDialog onReview={() => setDialog('privacy')} onDismiss={() => setDialog('none')} />}
+      {dialog === 'rejected' && <PrivacyRejectedDialog onReview={() => setDialog('privacy')} />}
     </IonPage>
   );
 }

@@ -5,6 +5,7 @@ import { BorderContainer, TapContainer } from '../component/contain_expand.tsx';
 import { LoadDialog } from '../component/load_dialog.tsx';
 import { AccentText, OtherText, PrimaryText } from '../component/theme_text.tsx';
 import { extraServiceNames, OrderDetailModel } from '../model/order_detail_model.ts';
+import { LEFT_HOME_TEXTS } from '../left_home_texts.ts';
 import { useRequiredPageArgs } from '../navigation.ts';
 import { ProviderWidget } from '../provider/provider_widget.tsx';
 import { argbToCss } from '../theme_manage.ts';
@@ -116,7 +117,7 @@ function DetailBody({ model, retry }: { model: OrderDetailModel; retry: () => vo
         <PhotoCard model={model} />
         <InfoCard model={model} />
       </div>
-      <div className="order-bottom-bar">
+      <div className="order-bottom-bar" data-bottom-bar>
         <button type="button" className="order-button" onClick={() => void model.saveImg()}>
           保存到手机
         </button>
@@ -135,7 +136,7 @@ function DetailBody({ model, retry }: { model: OrderDetailModel; retry: () => vo
 
 /** "订单详情": one order, opened with its record (from the list) or its number (right after it was created). */
 export function OrderDetailPage() {
-  const args = useRequiredPageArgs<OrderDetailBean | string>();
+  const args = useRequiredPageArgs<OrderDetailBean | string>(LEFT_HOME_TEXTS.orderReloaded);
   const record = args instanceof OrderDetailBean ? args : undefined;
   const orderNo = typeof args === 'string' ? args : undefined;
   const init = (model: OrderDetailModel) => void model.init(record, orderNo);

@@ -4,7 +4,8 @@ import { BorderContainer, BorderTapContainer, DividerLine } from '../component/c
 import { LoadDialog } from '../component/load_dialog.tsx';
 import { AccentText, PrimaryText } from '../component/theme_text.tsx';
 import { OrderSubmissionModel, SERVICE_NAMES } from '../model/order_submission_model.ts';
-import { useLeaveWhen, useNavigator, useRequiredPageArgs } from '../navigation.ts';
+import { LEFT_HOME_TEXTS } from '../left_home_texts.ts';
+import { useLeaveWhen, useNavigator, usePageArgs } from '../navigation.ts';
 import { ProviderWidget } from '../provider/provider_widget.tsx';
 import { argbToCss } from '../theme_manage.ts';
 import { LoadFailure } from '../widget/load_failure.tsx';
@@ -63,8 +64,9 @@ function SubmissionBody({ model, args }: { model: OrderSubmissionModel; args: Or
         <OrderCard model={model} />
         <MultipleBgColorCard model={model} />
       </div>
-      <div className="order-bottom-bar">
-        <button type="button" className="order-button" onClick={() => void model.createOrder((orderNo) => navigator.push('/order/detail', orderNo))}>
+      <div className="order-bottom-bar" data-bottom-bar>
+        {/* The new order's detail takes this page's place: back from it returns to the preview, not to a second order. */}
+        <button type="button" className="order-button" onClick={() => void model.createOrder((orderNo) => navigator.replace('/order/detail', orderNo))}>
           提交订单
         </button>
       </div>
@@ -77,9 +79,9 @@ const init = (model: OrderSubmissionModel, args: OrderSubmissionArgs) =>
 
 /** "提交订单": what the order will hold, the multiple-background choice, and the submission. */
 export function OrderSubmissionPage() {
-  const args = useRequiredPageArgs<OrderSubmissionArgs>();
+  const args = usePageArgs<OrderSubmissionArgs>();
   const hasSpecification = new PhotoManage().hasCurrentInfo;
-  useLeaveWhen(!hasSpecification);
+  useLeaveWhen(!args || !hasSpecification, LEFT_HOME_TEXTS.reloaded);
   return (
     <BasePage title="提交订单" testId="order-submission-page">
       {args && hasSpecification && (

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fake } from '../../test/support/fake_preview_deps.ts';
+import { Data as FaceData } from '../bean/detect_face_bean.ts';
 import { PixelSize, PrintSize } from '../bean/zudizad_format_info.ts';
 import { PhotoManage } from '../business/photo_manage.ts';
 import * as deps from '../model/picture_preview_deps.ts';
@@ -33,6 +34,8 @@ beforeEach(() => {
   manage.createPhoto(0, { pixelSize: new PixelSize(295, 413), printSize: new PrintSize(25, 35) });
   manage.setPhotoImage('docs/cut.jpg');
   fake.calls.length = 0;
+  // A face as wide as a portrait's: the framing scales the 100-pixel photo up about twice.
+  fake.faceData = new FaceData(1, 106, [], [], [20, 20, 70, 80], [], [1, 2]);
 });
 afterEach(() => {
   cleanup();
@@ -65,5 +68,14 @@ describe('PhotoPreviewPage', () => {
     ]);
     expect(screen.getByText('保存后不显示此文字')).toBeTruthy();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['电子照预览', '排版照预览']);
+  });
+
+  it('asks for another photo when its face is too small for the photo format', async () => {
+    fake.faceData = new FaceData(1, 106, [], [], [15, 30, 30, 40], [], [1, 2]);
+    render(<PhotoPreviewPage />);
+    await flush();
+    await flush();
+    expect(screen.getByTestId('preview-failed').textContent).toBe(PREPARATION_TEXTS.faceTooSmall + '重新选择照片');
+    expect(screen.queryByTestId('preview-photo')).toBeNull();
   });
 });

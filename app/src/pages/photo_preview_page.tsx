@@ -7,8 +7,10 @@ import { PhotoManage } from '../business/photo_manage.ts';
 import { BasePage } from '../component/base_page.tsx';
 import { LoadDialog } from '../component/load_dialog.tsx';
 import { PrimaryText } from '../component/theme_text.tsx';
+import { isEnlargedTooFar } from '../business/photo_checks.ts';
 import { PicturePreviewModel } from '../model/picture_preview_model.ts';
-import { useLeaveWhen } from '../navigation.ts';
+import { PREPARATION_TEXTS } from '../model/preparation_error.ts';
+import { useLeaveWhen, useNavigator } from '../navigation.ts';
 import { ProviderWidget } from '../provider/provider_widget.tsx';
 import { argbToCss, ThemeManage } from '../theme_manage.ts';
 import { dpi } from '../utils.ts';
@@ -16,6 +18,7 @@ import { PicturePreview } from '../widget/picture_preview.tsx';
 import { PhotoChecks } from '../widget/photo_checks.tsx';
 import { PhotoPreviewBottomMenu } from '../widget/photo_preview_bottom_menu.tsx';
 import { TypesettingPhotoPreview } from '../widget/typesetting_photo_preview.tsx';
+import { useKeptChoices } from './use_kept_choices.ts';
 import './photo_preview_page.css';
 
 const TAB_TITLES = ['电子照预览', '排版照预览'] as const;
@@ -35,6 +38,7 @@ function PhotoPreviewBody({ manage }: { manage: PhotoManage }) {
     const info = manage.currentInfo;
     return new PicturePreviewModel(manage.photoImage!, info, { width: info.pixelSize.width, height: info.pixelSize.height }, dpi());
   });
+  useKeptChoices(model);
   return (
     <BasePage title={`照片预览：${model.currentInfo.name}`} testId="photo-preview-page">
       <ProviderWidget
@@ -43,7 +47,10 @@ function PhotoPreviewBody({ manage }: { manage: PhotoManage }) {
         // the specification's first allowed colour.
         onModelReady={(m) => {
           m.init();
-          void m.prepareAndBuildZUDizad({ beauty: false, backgroundColor: manage.getBgColor(initialColorIndex(m.currentInfo)) });
+          // A reloaded preview shows its photo as it was last shown.
+          void m.prepareAndBuildZUDizad(
+            manage.photoChoices ?? { beauty: false, backgroundColor: manage.getBgColor(initialColorIndex(m.currentInfo)) },
+          );
         }}
         builder={(m) => <PreviewBody model={m} />}
       />
@@ -53,8 +60,14 @@ function PhotoPreviewBody({ manage }: { manage: PhotoManage }) {
 
 function PreviewBody({ model }: { model: PicturePreviewModel }) {
   if (!model.zuDizadPicture) {
-    if (model.failureMessage !== undefined && !model.isBusy) return <PreparationFailed model={model} />;
+    if (model.failureMessage !== undefined && !model.isBusy) {
+      return <PreparationFailed message={model.failureMessage || '照片处理失败'} another={model.failureNeedsAnotherPhoto} onRetry={() => void model.retry()} />;
+    }
     return LoadDialog.loadingComponent();
+  }
+  // A face this small would be blown up into a blurred ID photo: another photo is needed.
+  if (model.enlargement !== undefined && isEnlargedTooFar(model.enlargement)) {
+    return <PreparationFailed message={PREPARATION_TEXTS.faceTooSmall} another onRetry={() => void model.retry()} />;
   }
   return (
     <div className="preview-body">
@@ -65,18 +78,22 @@ function PreviewBody({ model }: { model: PicturePreviewModel }) {
   );
 }
 
-/** A failed first preparation: its message and a retry that repeats only the missing steps. */
-function PreparationFailed({ model }: { model: PicturePreviewModel }) {
+/**
+ * A failed first preparation: its message and a retry that repeats only the missing steps, or, when the photo
+ * itself is the problem (no face, face too small), the way back to choosing another one.
+ */
+function PreparationFailed({ message, another, onRetry }: { message: string; another: boolean; onRetry: () => void }) {
+  const navigator = useNavigator();
   return (
     <div className="preview-failed" data-testid="preview-failed">
-      <PrimaryText size={14}>{model.failureMessage || '照片处理失败'}</PrimaryText>
+      <PrimaryText size={14}>{message}</PrimaryText>
       <button
         type="button"
         className="preview-retry tappable"
         style={{ background: argbToCss(ThemeManage.buttonBgColor) }}
-        onClick={() => void model.retry()}
+        onClick={() => (another ? navigator.pop() : onRetry())}
       >
-        重试
+        {another ? '重新选择照片' : '重试'}
       </button>
     </div>
   );

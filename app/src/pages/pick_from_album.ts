@@ -2,12 +2,17 @@ import { useCallback, useRef } from 'react';
 import { PhotoManage } from '../business/photo_manage.ts';
 import { LoadDialog } from '../component/load_dialog.tsx';
 import { useNavigator } from '../navigation.ts';
+import { deleteFile } from '../platform/file_store.ts';
 import { pickImage } from '../platform/photo_library.ts';
 import { showToast } from '../toast/toast_store.ts';
+import { pickedPhotoProblem } from './picked_photo_check.ts';
 
 export const PICK_FAILED_TEXT = '无法读取所选照片，请重试';
 
-/** "从相册选择": one picture from the photo library, then the crop screen; a cancelled pick ends quietly. */
+/**
+ * "从相册选择": one picture from the photo library, then the crop screen; a cancelled pick ends quietly. A file that
+ * cannot make the ID photo (not an image, unreadable, too small) is refused with the reason before the crop screen.
+ */
 export function usePickFromAlbum(): () => void {
   const navigator = useNavigator();
   const picking = useRef(false);
@@ -15,11 +20,18 @@ export function usePickFromAlbum(): () => void {
     if (picking.current) return;
     picking.current = true;
     LoadDialog.showLoadingDialog('pickFromAlbum');
+    const manage = new PhotoManage();
     pickImage()
-      .then((path) => {
+      .then(async (path) => {
+        const problem = path && (await pickedPhotoProblem(path, manage.currentInfo));
         LoadDialog.dismiss();
         if (!path) return;
-        new PhotoManage().setPhotoImage(path);
+        if (problem) {
+          showToast(problem);
+          await deleteFile(path).catch(() => undefined);
+          return;
+        }
+        manage.setPhotoImage(path);
         navigator.push('/crop');
       })
       .catch((e: unknown) => {

@@ -2,16 +2,8 @@ import { AlertDialog } from '../component/alert_dialog.tsx';
 import { PRIVACY_ACCEPTED_KEY } from '../app_config.ts';
 import { exitApplication } from '../app_exit.ts';
 import { buildSettings } from '../build_settings.ts';
+import { openExternal } from '../platform/url_opener.ts';
 import { SpUtils } from '../shared_preferences_utils.ts';
-
-/** Opens the privacy policy's address with the platform's default handler; an address it cannot open is ignored. */
-function openPrivacyPolicy(): void {
-  try {
-    window.open(buildSettings.privacyUrl, '_blank', 'noopener');
-  } catch {
-    // The platform could not open it; the dialog simply stays.
-  }
-}
 
 function PolicyLink({ children }: { children: string }) {
   return (
@@ -19,7 +11,7 @@ function PolicyLink({ children }: { children: string }) {
       href={buildSettings.privacyUrl}
       onClick={(e) => {
         e.preventDefault();
-        openPrivacyPolicy();
+        openExternal(buildSettings.privacyUrl);
       }}
     >
       {children}
@@ -27,13 +19,12 @@ function PolicyLink({ children }: { children: string }) {
   );
 }
 
-/** Closing the dialog other than by its buttons (a tap beside it) stores nothing: it returns on the next launch. */
-export function PrivacyDialog({ onAgreed, onRejected, onDismiss }: { onAgreed: () => void; onRejected: () => void; onDismiss: () => void }) {
+/** Modal: the app is usable only once the user has agreed, and consent is asked until then. */
+export function PrivacyDialog({ onAgreed, onRejected }: { onAgreed: () => void; onRejected: () => void }) {
   return (
     <AlertDialog
       title="隐私政策"
       testId="privacy-dialog"
-      onDismiss={onDismiss}
       actions={[
         { label: '不同意', onPress: onRejected },
         {
@@ -51,12 +42,11 @@ export function PrivacyDialog({ onAgreed, onRejected, onDismiss }: { onAgreed: (
   );
 }
 
-export function PrivacyRejectedDialog({ onReview, onDismiss }: { onReview: () => void; onDismiss: () => void }) {
+export function PrivacyRejectedDialog({ onReview }: { onReview: () => void }) {
   return (
     <AlertDialog
       title="温馨提示"
       testId="privacy-rejected-dialog"
-      onDismiss={onDismiss}
       actions={[
         { label: '确认退出', onPress: () => void exitApplication() },
         { label: '再次查看', onPress: onReview },

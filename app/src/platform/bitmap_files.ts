@@ -5,16 +5,24 @@ export async function decodeUpright(bytes: Uint8Array): Promise<ImageBitmap> {
   return createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
 }
 
-/** `bitmap` drawn onto a canvas of the given size (a high-quality resample when the size differs). */
+/**
+ * `bitmap` drawn onto a canvas of the given size (a high-quality resample when the size differs); with `background`
+ * (a CSS colour) on that colour, so transparent parts of the picture come out in it.
+ */
 export function drawToCanvas(
   bitmap: CanvasImageSource,
   width: number,
   height: number,
   source?: { x: number; y: number; width: number; height: number },
+  background?: string,
 ): OffscreenCanvas {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas context');
+  if (background) {
+    ctx.fillStyle = background;
+    ctx.fillRect(0, 0, width, height);
+  }
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   if (source) ctx.drawImage(bitmap, source.x, source.y, source.width, source.height, 0, 0, width, height);

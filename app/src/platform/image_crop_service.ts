@@ -11,14 +11,14 @@ const CROP_FILE_QUALITY = 0.95;
 
 /**
  * The photo decoded upright (EXIF orientation applied) and reduced so that its longer side is at most 1280
- * pixels: the copy the crop frame cuts from, and the one that is analysed.
+ * pixels: the copy the crop frame cuts from, and the one that is analysed. It is opaque: a transparent photo is
+ * laid on white, as the analysis reads it, so the person is never see-through.
  */
 export async function reducedCopy(bytes: Uint8Array): Promise<ImageBitmap> {
   const bitmap = await decodeUpright(bytes);
   const size = reducedPixelSize(bitmap.width, bitmap.height);
-  if (size.width === bitmap.width && size.height === bitmap.height) return bitmap;
   try {
-    return drawToCanvas(bitmap, size.width, size.height).transferToImageBitmap();
+    return drawToCanvas(bitmap, size.width, size.height, undefined, '#ffffff').transferToImageBitmap();
   } finally {
     bitmap.close();
   }

@@ -36,26 +36,51 @@ type Envelope =
 
 export type MethodCallHandler = (call: MethodCall) => unknown;
 
+export interface MethodChannelOptions {
+  /** How long a call waits for its reply before it fails with the code "timeout"; unlimited when absent. */
+  callTimeoutMs?: number;
+}
+
 export class MethodChannel {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   private handler?: MethodCallHandler;
   private closedWith?: PlatformException;
+  private announceClose!: (error: PlatformException) => void;
+  /** Settles with the error the channel was closed with; stays pending while it is open. */
+  readonly closed = new Promise<PlatformException>((resolve) => (this.announceClose = resolve));
 
   constructor(
     readonly name: string,
     private readonly port: ChannelPort,
+    private readonly options: MethodChannelOptions = {},
   ) {
     port.addEventListener('message', (event) => this.receive(event.data));
     port.start?.();
+  }
+
+  get isClosed(): boolean {
+    return this.closedWith !== undefined;
   }
 
   /** Calls a method on the far end; completes with its reply or fails with its `PlatformException`. */
   invokeMethod<T>(method: string, args?: unknown): Promise<T> {
     if (this.closedWith) return Promise.reject(this.closedWith);
     const id = this.nextId++;
+    const { callTimeoutMs } = this.options;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      const timer =
+        callTimeoutMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              this.pending.delete(id);
+              reject(new PlatformException('timeout', `${method} had no reply within ${callTimeoutMs} ms`));
+            }, callTimeoutMs);
+      const settled = () => clearTimeout(timer);
+      this.pending.set(id, {
+        resolve: (v) => (settled(), resolve(v as T)),
+        reject: (e) => (settled(), reject(e)),
+      });
       this.send({ channel: this.name, type: 'call', id, method, args: args ?? null });
     });
   }
@@ -67,9 +92,11 @@ export class MethodChannel {
 
   /** The far end is gone: calls waiting for it, and every later call, fail with this error. */
   close(error: PlatformException): void {
+    if (this.closedWith) return;
     this.closedWith = error;
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
+    this.announceClose(error);
   }
 
   private send(message: Envelope): void {

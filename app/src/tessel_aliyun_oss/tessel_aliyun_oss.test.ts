@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AliyunOssClientConfig } from './client_config.ts';
 import { MethodChannel, PlatformException, type MethodCall } from './method_channel.ts';
 import { AliyunOssPutObjectRequest } from './put_object_request.ts';
-import { TesselAliyunOss } from './tessel_aliyun_oss.ts';
+import { TesselAliyunOss, UPLOAD_TIMEOUT_MS } from './tessel_aliyun_oss.ts';
 
-/** A scripted far end on the other side of a real MessageChannel. */
-function fakePlugin(answer: (call: MethodCall, far: MethodChannel) => unknown) {
+/** A scripted far end on the other side of a real MessageChannel, and the near end to it. */
+function farEnd(answer: (call: MethodCall, far: MethodChannel) => unknown) {
   const { port1, port2 } = new MessageChannel();
   const far = new MethodChannel('tessel_aliyun_oss', port2);
   const calls: MethodCall[] = [];
@@ -13,8 +13,13 @@ function fakePlugin(answer: (call: MethodCall, far: MethodChannel) => unknown) {
     calls.push(call);
     return answer(call, far);
   });
-  TesselAliyunOss.useChannel(new MethodChannel('tessel_aliyun_oss', port1));
-  return { far, calls, close: () => (port1.close(), port2.close()) };
+  return { near: new MethodChannel('tessel_aliyun_oss', port1), far, calls, close: () => (port1.close(), port2.close()) };
+}
+
+function fakePlugin(answer: (call: MethodCall, far: MethodChannel) => unknown) {
+  const end = farEnd(answer);
+  TesselAliyunOss.useChannel(end.near);
+  return end;
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
@@ -99,12 +104,35 @@ describe('TesselAliyunOss', () => {
     });
   });
 
-  it('fails waiting and later calls once the plug-in is gone', async () => {
-    const plugin = await connected(() => new Promise(() => {}));
-    close = plugin.close;
+  it('fails waiting calls and unfinished uploads once the plug-in is gone; the next call connects afresh with the same client', async () => {
+    const plugin = await connected((call) => (call.method === 'putObject' ? 'task-1' : new Promise(() => {})));
+    const seen = observe(await plugin.client.putObject(new AliyunOssPutObjectRequest('/d/1.png', 'quorbit', 'k')));
     const waiting = plugin.client.signUrl('k');
-    TesselAliyunOss.channel.close(new PlatformException('pluginUnavailable', 'the storage plug-in did not start'));
+    const next = farEnd((call) => (call.method === 'signUrl' ? 'http://signed-again' : null));
+    close = () => (plugin.close(), next.close());
+    TesselAliyunOss.useConnector(() => next.near);
+    TesselAliyunOss.channel.close(new PlatformException('pluginUnavailable', 'the storage plug-in stopped'));
     await expect(waiting).rejects.toMatchObject({ code: 'pluginUnavailable' });
-    await expect(plugin.client.signUrl('k')).rejects.toMatchObject({ code: 'pluginUnavailable' });
+    await settle();
+    expect(seen).toEqual(['failure:the storage plug-in stopped']);
+    expect(await plugin.client.signUrl('k')).toBe('http://signed-again');
+    expect(next.calls.map((c) => c.method)).toEqual(['init', 'signUrl']);
+    expect(next.calls[0]!.arguments).toEqual(plugin.calls[0]!.arguments);
+  });
+
+  it('fails an upload that reports no end within the time limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const plugin = await connected();
+      close = plugin.close;
+      const seen = observe(await plugin.client.putObject(new AliyunOssPutObjectRequest('/d/1.png', 'quorbit', 'k')));
+      vi.advanceTimersByTime(UPLOAD_TIMEOUT_MS - 1);
+      expect(seen).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(seen).toEqual(['failure:the upload did not finish within 120 s']);
+      expect(TesselAliyunOss.handlers.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

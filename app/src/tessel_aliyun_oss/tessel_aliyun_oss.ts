@@ -10,6 +10,8 @@ export const CHANNEL_NAME = 'tessel_aliyun_oss';
 export const BUCKET = 'quorbit';
 export const CLIENT_KEY = 'primary';
 export const DEFAULT_SIGN_SECONDS = 3600;
+/** An upload that reported neither success nor failure by then counts as failed. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -36,10 +38,17 @@ export function toPutObjectResult(call: MethodCall): PutObjectResult | undefined
   }
 }
 
-/** The app side of the storage plug-in. Instances carry no state; the registry and stream are class-wide. */
+/**
+ * The app side of the storage plug-in. Instances carry no state; the registry and stream are class-wide. When the
+ * plug-in goes away (its worker failed), its uploads fail and the next call connects afresh, handing the new plug-in
+ * the client configuration it had.
+ */
 export class TesselAliyunOss {
   private static _channel?: MethodChannel;
+  private static _connect: () => MethodChannel = () => connectStoragePlugin(CHANNEL_NAME);
+  private static _initArgs?: Record<string, unknown>;
   private static dispatching = false;
+  private static readonly deadlines = new Map<string, ReturnType<typeof setTimeout>>();
 
   /** Task identifier → the handler of that upload, from the reply to "putObject" until its success or failure. */
   static readonly handlers = new Map<string, PutObjectEventHandler>();
@@ -47,12 +56,21 @@ export class TesselAliyunOss {
   static readonly events = new EventStream<PutObjectResult>();
 
   static get channel(): MethodChannel {
-    return (this._channel ??= this.attach(connectStoragePlugin(CHANNEL_NAME)));
+    if (!this._channel || this._channel.isClosed) {
+      this._channel = this.attach(this._connect());
+      if (this._initArgs) this._channel.invokeMethod('init', this._initArgs).catch(() => undefined);
+    }
+    return this._channel;
   }
 
   /** Puts the plug-in behind another channel (tests; or a far end on the page). */
   static useChannel(channel: MethodChannel): void {
     this._channel = this.attach(channel);
+  }
+
+  /** How a new channel is opened when there is none or the last one closed (tests hand in their own). */
+  static useConnector(connect: () => MethodChannel): void {
+    this._connect = connect;
   }
 
   private static attach(channel: MethodChannel): MethodChannel {
@@ -61,14 +79,24 @@ export class TesselAliyunOss {
       if (result) TesselAliyunOss.events.add(result);
       return null;
     });
+    void channel.closed.then((error) => {
+      for (const taskId of [...TesselAliyunOss.handlers.keys()]) TesselAliyunOss.failTask(taskId, error.message);
+    });
     return channel;
   }
 
   /** Creates or replaces the plug-in's client with these credentials. */
   static async init(config: AliyunOssClientConfig): Promise<TesselAliyunOss> {
-    await this.channel.invokeMethod('init', { ...config.toMap(), clientKey: CLIENT_KEY });
+    const args = { ...config.toMap(), clientKey: CLIENT_KEY };
+    await this.channel.invokeMethod('init', args);
+    this._initArgs = args;
     this.startDispatch();
     return new TesselAliyunOss();
+  }
+
+  /** Ends an upload the plug-in can no longer report on as failed. */
+  private static failTask(taskId: string, errorMessage: string): void {
+    this.dispatch(new PutObjectResult(taskId, undefined, undefined, undefined, errorMessage));
   }
 
   private static startDispatch(): void {
@@ -80,9 +108,13 @@ export class TesselAliyunOss {
   private static dispatch(result: PutObjectResult): void {
     const handler = this.handlers.get(result.taskId);
     if (!handler) return;
-    handler.handle(result);
     // A finished or failed upload sends nothing more; progress keeps the handler.
-    if (result.isFinished || result.isError) this.handlers.delete(result.taskId);
+    if (result.isFinished || result.isError) {
+      this.handlers.delete(result.taskId);
+      clearTimeout(this.deadlines.get(result.taskId));
+      this.deadlines.delete(result.taskId);
+    }
+    handler.handle(result);
   }
 
   /** Starts an upload; its events reach the returned handler. */
@@ -94,6 +126,10 @@ export class TesselAliyunOss {
     if (typeof taskId !== 'string' || taskId === '') throw new Error('the storage plug-in returned no task identifier');
     const handler = new PutObjectEventHandler(taskId);
     TesselAliyunOss.handlers.set(taskId, handler);
+    TesselAliyunOss.deadlines.set(
+      taskId,
+      setTimeout(() => TesselAliyunOss.failTask(taskId, `the upload did not finish within ${UPLOAD_TIMEOUT_MS / 1000} s`), UPLOAD_TIMEOUT_MS),
+    );
     return handler;
   }
 

@@ -1,11 +1,16 @@
 import { useRef, useState } from 'react';
 import { NumberEditField } from '../component/number_edit_field.tsx';
 import { DEFAULT_CUSTOM_SIDES, sideFromInput, SizeUnit, type SizeSide } from '../business/custom_size.ts';
+import { PhotoManage } from '../business/photo_manage.ts';
 import './custom_size.css';
 
+/** The hinted range, 100 to 1000 pixels; the millimetre panel gives the same range in whole millimetres. */
+const HINT_PIXELS = [100, 1000] as const;
+const hintMillimetres = (px: number) => Math.round(px * new PhotoManage().mmPerPixel);
+
 const UNITS = [
-  { unit: SizeUnit.pixel, label: '像素(px)', hint: '100-1000px' },
-  { unit: SizeUnit.millimetre, label: '毫米(mm)', hint: '100-1000mm' },
+  { unit: SizeUnit.pixel, label: '像素(px)', hint: `${HINT_PIXELS[0]}-${HINT_PIXELS[1]}px` },
+  { unit: SizeUnit.millimetre, label: '毫米(mm)', hint: `${hintMillimetres(HINT_PIXELS[0])}-${hintMillimetres(HINT_PIXELS[1])}mm` },
 ] as const;
 
 /** What the entry reports after every accepted edit: both sides as typed, and the unit of this edit. */

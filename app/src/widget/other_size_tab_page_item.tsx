@@ -25,7 +25,10 @@ export function OtherSizeTabPageItem() {
   return (
     <div className="scroll-y other-size">
       <div className="other-size-card">
-        <img src="/assets/drawable/other_size_default.webp" alt="" width={160} height={224} className="other-size-sample" />
+        <figure className="other-size-sample">
+          <img src="/assets/drawable/other_size_default.webp" alt="" width={160} height={224} />
+          <figcaption>宽 × 高</figcaption>
+        </figure>
         <CustomSizeEdit
           onChanged={({ width, height, unit }) => {
             // A 0 keeps the side as it was.

@@ -33,7 +33,7 @@ export function PhotoPreviewBottomMenu({ model }: { model: PicturePreviewModel }
   return (
     <>
       {[0, 1].map((page) => (
-        <div key={page} className="bottom-menu" hidden={pageIndex !== page} data-testid={`bottom-menu-${page}`}>
+        <div key={page} className="bottom-menu" hidden={pageIndex !== page} data-testid={`bottom-menu-${page}`} data-bottom-bar>
           <div className="bottom-menu-header">
             {header.map((entry) => (
               <TapContainer key={entry.title} className="bottom-menu-entry" testId="menu-entry" onTap={() => setPageIndex(entry.page)}>
@@ -55,7 +55,7 @@ export function PhotoPreviewBottomMenu({ model }: { model: PicturePreviewModel }
           </button>
         </div>
       ))}
-      <div hidden={pageIndex !== 2}>
+      <div hidden={pageIndex !== 2} data-bottom-bar>
         <PhotoPreviewBottomClothingSwitch model={model} onClose={() => setPageIndex(0)} />
       </div>
     </>

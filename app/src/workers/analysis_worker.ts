@@ -2,7 +2,6 @@
 // browser's host pieces (canvas image input/output, models from the app's assets). It answers the service's four
 // calls for one photo at a time: `open` starts the faces, the masks right after them, then the usual
 // beautification, as the service does; each call waits only for its part, and hands its images over once.
-import * as Comlink from 'comlink';
 import { beautifyPhoto, findFaces, matteAndHead, type FaceAnalysis, type FaceRecord } from '@lumivo/server/analysis/analyse.ts';
 import { DEFAULT_STRENGTHS } from '@lumivo/server/analysis/beauty.ts';
 import type { AnalysisHost } from '@lumivo/server/analysis/host.ts';
@@ -11,6 +10,7 @@ import { loadBrowserModels } from '@lumivo/server/analysis/models_browser.ts';
 import { canvasPhotoIo } from '@lumivo/server/analysis/photo_io_browser.ts';
 import { AnalysisRefusal, type RefusalReason } from '@lumivo/server/analysis/refusal.ts';
 import { syntheticPortrait } from '@lumivo/server/analysis/warmup.ts';
+import { serveWorker, transferring } from './worker_serve.ts';
 
 /** A part of the analysis, or the reason the photo cannot be analysed (which the service would answer too). */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; refusal: RefusalReason };
@@ -105,7 +105,7 @@ const analysisWorker = {
   },
 
   /** Starts the analysis of a photo (its bytes are handed over; `people` 2 keeps a couple); a later `open` replaces it. */
-  open(bytes: Uint8Array, people = 1): void {
+  open({ bytes, people }: { bytes: Uint8Array; people: number }): void {
     current = start(bytes, people);
   },
 
@@ -115,20 +115,20 @@ const analysisWorker = {
 
   async segmentBody(): Promise<Outcome<BodyPart>> {
     const result = await outcome(started().masks.then((m) => m.body));
-    return result.ok ? Comlink.transfer(result, [result.value.mask.buffer, result.value.foreground.buffer]) : result;
+    return result.ok ? transferring(result, [result.value.mask.buffer, result.value.foreground.buffer]) : result;
   },
 
   async segmentHead(): Promise<Outcome<HeadPart>> {
     const result = await outcome(started().masks.then((m) => m.head));
-    return result.ok ? Comlink.transfer(result, [result.value.mask.buffer]) : result;
+    return result.ok ? transferring(result, [result.value.mask.buffer]) : result;
   },
 
   async faceBeauty(): Promise<Outcome<Uint8Array>> {
     const result = await outcome(started().beauty);
-    return result.ok ? Comlink.transfer(result, [result.value.buffer]) : result;
+    return result.ok ? transferring(result, [result.value.buffer]) : result;
   },
 };
 
 export type AnalysisWorker = typeof analysisWorker;
 
-Comlink.expose(analysisWorker);
+serveWorker(analysisWorker);

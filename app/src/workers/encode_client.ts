@@ -1,8 +1,11 @@
 // The caller's side of the encode worker: the image is copied before it is moved, so the caller keeps drawing it;
-// a worker that fails rejects its calls, and the next call starts a new one.
-import * as Comlink from 'comlink';
+// every call settles through the worker bridge.
 import type { DrawableImage } from '../widget/photo_process.ts';
 import type { EncodeWorker } from './encode_worker.ts';
+import { WorkerBridge } from './worker_bridge.ts';
+
+/** An encode of a full photo takes a fraction of a second; a minute means the worker is stuck. */
+const ENCODE_TIMEOUT_MS = 60_000;
 
 export interface EncodeArgs {
   image: ImageBitmap;
@@ -13,32 +16,15 @@ export interface EncodeArgs {
   quality?: number;
 }
 
-let shared: { remote: Comlink.Remote<EncodeWorker>; failed: Promise<never> } | undefined;
-
-function worker() {
-  if (shared) return shared;
-  const w = new Worker(new URL('./encode_worker.ts', import.meta.url), { type: 'module', name: 'encode' });
-  const failed = new Promise<never>((_, reject) => {
-    w.addEventListener(
-      'error',
-      (event) => {
-        event.preventDefault();
-        reject(new Error(`The encode worker failed${event.message ? `: ${event.message}` : ''}`));
-        w.terminate();
-        shared = undefined;
-      },
-      { once: true },
-    );
-  });
-  failed.catch(() => undefined);
-  shared = { remote: Comlink.wrap<EncodeWorker>(w), failed };
-  return shared;
-}
+const bridge = new WorkerBridge<EncodeWorker>({
+  name: 'encode',
+  start: () => new Worker(new URL('./encode_worker.ts', import.meta.url), { type: 'module', name: 'encode' }),
+  timeoutMs: ENCODE_TIMEOUT_MS,
+});
 
 async function encode(image: DrawableImage, options: Omit<EncodeArgs, 'image'>): Promise<Uint8Array> {
   const copy = await createImageBitmap(image);
-  const { remote, failed } = worker();
-  return Promise.race([remote.encode(Comlink.transfer({ image: copy, ...options }, [copy])), failed]);
+  return bridge.call('encode', { image: copy, ...options }, { transfer: [copy] });
 }
 
 /** PNG bytes of the image under the colour. */

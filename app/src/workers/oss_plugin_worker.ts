@@ -1,19 +1,20 @@
+import { loadOnce, withRetries } from '../lazy_import.ts';
 import { opfsFile } from '../platform/file_store_opfs.ts';
 import { MethodChannel } from '../tessel_aliyun_oss/method_channel.ts';
-import { PLUGIN_READY, type PluginConnectMessage } from '../tessel_aliyun_oss/plugin_protocol.ts';
+import type { PluginConnectMessage, StorageWorkerApi } from '../tessel_aliyun_oss/plugin_protocol.ts';
 import { StoragePluginNative, type OssSdkClient } from './oss_plugin_native.ts';
+import { serveWorker } from './worker_serve.ts';
 
-// The storage plug-in's worker. The storage SDK (~680 kB) loads on the first "init", never with the first screen.
+// The storage plug-in's worker. The storage SDK (~680 kB) loads on the first upload or signing, never with the first
+// screen; a load that fails (the network was away) is tried again then, not remembered.
 
 type OssConstructor = new (options: Record<string, unknown>) => OssSdkClient;
-let sdk: Promise<OssConstructor> | undefined;
 
-function loadSdk(): Promise<OssConstructor> {
+const loadSdk = loadOnce(() => {
   // The SDK's browser build hands `window` to its wrapper; a worker's global scope stands in for it.
   (globalThis as { window?: unknown }).window ??= globalThis;
-  sdk ??= import('ali-oss/dist/aliyun-oss-sdk.min.js').then((m) => m.default as OssConstructor);
-  return sdk;
-}
+  return withRetries(() => import('ali-oss/dist/aliyun-oss-sdk.min.js')).then((m) => m.default as OssConstructor);
+});
 
 /** Browsers keep the documents directory in OPFS; phones serve their files to the WebView at `fileBase`. */
 function fileReader(fileBase: string | undefined): (path: string) => Promise<Blob> {
@@ -26,13 +27,15 @@ function fileReader(fileBase: string | undefined): (path: string) => Promise<Blo
   };
 }
 
-self.addEventListener('message', (event: MessageEvent<PluginConnectMessage>) => {
-  const { connect, port, fileBase } = event.data ?? {};
-  if (typeof connect !== 'string' || !port) return;
-  new StoragePluginNative(new MethodChannel(connect, port), {
-    createClient: async (options) => new (await loadSdk())(options),
-    readFile: fileReader(fileBase),
-    newTaskId: () => crypto.randomUUID(),
-  });
-  self.postMessage(PLUGIN_READY);
-});
+const storageWorker: StorageWorkerApi = {
+  connect({ connect, port, fileBase }: PluginConnectMessage): null {
+    new StoragePluginNative(new MethodChannel(connect, port), {
+      createClient: async (options) => new (await loadSdk())(options),
+      readFile: fileReader(fileBase),
+      newTaskId: () => crypto.randomUUID(),
+    });
+    return null;
+  },
+};
+
+serveWorker(storageWorker);

@@ -1,10 +1,13 @@
 // The caller's side of the cut worker. Inputs are copied before they are moved, so the caller's photo and bytes
-// stay intact; a failed cut comes back as a rejected promise, and so does every pending or later call once the
-// worker itself has failed (it could not load, or crashed), instead of waiting forever.
-import * as Comlink from 'comlink';
+// stay intact; every call settles through the worker bridge (a failed cut, or a worker that could not load, crashed
+// or hung).
 import type { HeadBox } from '../business/zudizad.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
+import { WorkerBridge, type WorkerLike } from './worker_bridge.ts';
 import type { ZUDizadWorker } from './zudizad_worker.ts';
+
+/** A cut of a 1280-pixel photo takes well under a second; a minute means the worker is stuck. */
+export const CUT_TIMEOUT_MS = 60_000;
 
 export interface PersonCutArgs<Photo = ImageBitmap> {
   /** The photo (or its beautified copy) the masks were made for. */
@@ -28,22 +31,8 @@ export interface ZUDizadClient {
   cutPerson(args: PersonCutArgs<DrawableImage>): Promise<PersonCut>;
 }
 
-export function createZUDizadClient(worker: Worker, onFailure?: () => void): ZUDizadClient {
-  const remote = Comlink.wrap<ZUDizadWorker>(worker);
-  const failed = new Promise<never>((_, reject) => {
-    worker.addEventListener(
-      'error',
-      (event) => {
-        event.preventDefault();
-        reject(new Error(`The image worker failed${event.message ? `: ${event.message}` : ''}`));
-        worker.terminate();
-        onFailure?.();
-      },
-      { once: true },
-    );
-  });
-  failed.catch(() => undefined);
-  const guarded = <T>(call: Promise<T>) => Promise.race([call, failed]);
+export function createZUDizadClient(start: () => WorkerLike, timeoutMs = CUT_TIMEOUT_MS): ZUDizadClient {
+  const bridge = new WorkerBridge<ZUDizadWorker>({ name: 'image', start, timeoutMs });
   return {
     async cutPerson({ photo, bodyMask, head, foreground }) {
       const copy = await createImageBitmap(photo);
@@ -52,18 +41,15 @@ export function createZUDizadClient(worker: Worker, onFailure?: () => void): ZUD
       const edges = foreground?.slice();
       const args: PersonCutArgs = { photo: copy, bodyMask: mask, head: head && { mask: headMask!, box: head.box }, foreground: edges };
       const moved = [copy, mask.buffer, ...(headMask ? [headMask.buffer] : []), ...(edges ? [edges.buffer] : [])];
-      return guarded(remote.cutPerson(Comlink.transfer(args, moved)));
+      return bridge.call('cutPerson', args, { transfer: moved });
     },
   };
 }
 
 let shared: ZUDizadClient | undefined;
 
-/** The app's one cut worker, started on first use and started afresh after a failure. */
+/** The app's one cut worker, started on first use (and afresh after a failure, by the bridge). */
 export function zudizadClient(): ZUDizadClient {
-  shared ??= createZUDizadClient(
-    new Worker(new URL('./zudizad_worker.ts', import.meta.url), { type: 'module', name: 'zudizad' }),
-    () => (shared = undefined),
-  );
+  shared ??= createZUDizadClient(() => new Worker(new URL('./zudizad_worker.ts', import.meta.url), { type: 'module', name: 'zudizad' }));
   return shared;
 }

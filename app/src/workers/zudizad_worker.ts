@@ -1,11 +1,11 @@
 // Background worker of the person and head cuts. The photo comes in as a moved bitmap, the masks as moved bytes;
 // the cuts go back as moved bitmaps, ready to draw: nothing is encoded on the way.
-import * as Comlink from 'comlink';
 import { cutPerson } from '../business/zudizad.ts';
 import { bitmapOf, pixelsOf } from '../platform/bitmap_pixels.ts';
 import { decodeOrThrow } from '../platform/image_codec.ts';
 import { browserImageCodec } from '../platform/image_codec_browser.ts';
 import type { PersonCut, PersonCutArgs } from './zudizad_client.ts';
+import { serveWorker, transferring } from './worker_serve.ts';
 
 const zudizadWorker = {
   async cutPerson({ photo, bodyMask, head, foreground }: PersonCutArgs): Promise<PersonCut> {
@@ -19,10 +19,10 @@ const zudizadWorker = {
     const cut = cutPerson(pixels, mask, head && headMask && { mask: headMask, box: head.box }, edges);
     const person = bitmapOf(cut.person);
     const headImage = cut.head && bitmapOf(cut.head);
-    return Comlink.transfer({ person, head: headImage }, headImage ? [person, headImage] : [person]);
+    return transferring({ person, head: headImage }, headImage ? [person, headImage] : [person]);
   },
 };
 
 export type ZUDizadWorker = typeof zudizadWorker;
 
-Comlink.expose(zudizadWorker);
+serveWorker(zudizadWorker);

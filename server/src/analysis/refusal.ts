@@ -1,5 +1,5 @@
 /** Why a photo cannot be analysed; each reason has one user-facing text. Travels between worker and service by name. */
-export type RefusalReason = 'empty' | 'notImage' | 'tooLarge' | 'noFace' | 'busy' | 'timeout';
+export type RefusalReason = 'empty' | 'notImage' | 'tooLarge' | 'noFace' | 'busy' | 'timeout' | 'missing';
 
 export const REFUSAL_MESSAGES: Record<RefusalReason, string> = {
   empty: '照片内容为空，请重新上传',
@@ -8,7 +8,13 @@ export const REFUSAL_MESSAGES: Record<RefusalReason, string> = {
   noFace: '未检测到人脸，请重新上传正面照片',
   busy: '服务繁忙，请稍后重试',
   timeout: '照片处理超时，请稍后重试',
+  missing: '照片不存在或已过期，请重新上传',
 };
+
+/** Refusals that come from the photo's bytes alone, so the same bytes are refused again without looking. */
+export function isLastingRefusal(reason: RefusalReason): boolean {
+  return reason === 'empty' || reason === 'notImage' || reason === 'tooLarge' || reason === 'noFace';
+}
 
 export class AnalysisRefusal extends Error {
   constructor(readonly reason: RefusalReason) {

@@ -4,7 +4,8 @@ import { ApiFailure, ok } from '../api/envelope.ts';
 import type { RateLimiter } from '../api/rate_limit.ts';
 import { rateSubject } from '../api/requester.ts';
 import { DEFAULT_STRENGTHS, type BeautyStrengths } from './beauty.ts';
-import { AnalysisService, type AnalysisServiceOptions } from './service.ts';
+import type { AnalysisEngine } from './engine.ts';
+import { AnalysisService } from './service.ts';
 
 /** The query as signed (the signed scope sets it), else Fastify's parse. */
 function param(request: FastifyRequest, name: string): string | undefined {
@@ -40,14 +41,8 @@ function strengths(request: FastifyRequest): BeautyStrengths {
 }
 
 /** Photo analysis endpoints; mounted inside the signed /api scope, so handlers only see checked requests. */
-export async function registerAnalysisRoutes(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  limiter: RateLimiter,
-  options: AnalysisServiceOptions = {},
-): Promise<void> {
-  const service = new AnalysisService(ctx, options);
-  app.addHook('onClose', () => service.close());
+export async function registerAnalysisRoutes(app: FastifyInstance, ctx: ServiceContext, engine: AnalysisEngine, limiter: RateLimiter): Promise<void> {
+  const service = new AnalysisService(ctx, engine);
   const analysis = (path: string, answer: (request: FastifyRequest) => Promise<unknown>) =>
     app.get(path, async (request) => {
       await limiter.check('analysis', rateSubject(request));

@@ -30,7 +30,7 @@ async function run(task: WorkerTask): Promise<unknown> {
       const photo = shared(await decodePhoto(task.bytes));
       return { ...(await findFaces(await loadNodeHost(), photo)), photo };
     }
-    case 'masks': return matteAndHead(await loadNodeHost(), task.photo, task.faces, task.beauty, task.people);
+    case 'masks': return matteAndHead(await loadNodeHost(), await decoded(task.photo), task.faces, task.beauty, task.people);
     case 'beautify': return beautifyPhoto(await loadNodeHost(), await decoded(task.source), task.mesh, task.strengths);
   }
 }

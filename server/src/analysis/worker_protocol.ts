@@ -5,11 +5,12 @@ import type { RefusalReason } from './refusal.ts';
 
 /**
  * What the service asks an analysis worker to do. The faces task decodes the photo into shared memory and hands
- * it back, so the tasks after it, on any worker, start from the pixels instead of decoding the file again.
+ * it back, so the tasks after it, on any worker, start from the pixels instead of decoding the file again; given the
+ * file instead (the faces came from the result cache), they decode it themselves.
  */
 export type WorkerTask =
   | { op: 'faces'; bytes: Uint8Array }
-  | { op: 'masks'; photo: RgbImage; faces: FaceAnalysis; beauty?: BeautyStrengths; people?: number }
+  | { op: 'masks'; photo: RgbImage | Uint8Array; faces: FaceAnalysis; beauty?: BeautyStrengths; people?: number }
   | { op: 'beautify'; source: RgbImage | Uint8Array; mesh: Float32Array; strengths: BeautyStrengths };
 
 export type WorkerOutcome<T> = { ok: true; value: T } | { ok: false; reason: RefusalReason | null; message: string };

@@ -58,7 +58,11 @@ export class CredentialAuthority {
   private readonly prefixKey: Buffer;
   readonly serviceSecret: string;
 
-  constructor(serviceKey: string, readonly bucket: string) {
+  /**
+   * `accessKey`: a long-lived key with all rights on the bucket, as a cloud account's key has; the service's own
+   * processes on other machines reach the store with it.
+   */
+  constructor(serviceKey: string, readonly bucket: string, private readonly accessKey?: { id: string; secret: string }) {
     const derive = (purpose: string) => createHmac('sha256', serviceKey).update(`lumivo/${purpose}`).digest();
     this.tokenKey = derive('sts-token');
     this.secretKey = derive('sts-secret');
@@ -90,6 +94,9 @@ export class CredentialAuthority {
   resolve(accessKeyId: string, securityToken: string | undefined): ResolvedCredential | CredentialProblem {
     if (accessKeyId === SERVICE_ACCESS_KEY_ID && securityToken === undefined) {
       return { secret: this.serviceSecret, bucket: this.bucket, expiresAt: Number.POSITIVE_INFINITY, canWrite: false, keyPrefix: '' };
+    }
+    if (this.accessKey && accessKeyId === this.accessKey.id && securityToken === undefined) {
+      return { secret: this.accessKey.secret, bucket: this.bucket, expiresAt: Number.POSITIVE_INFINITY, canWrite: true, keyPrefix: '' };
     }
     if (!securityToken) return { code: 'InvalidAccessKeyId', message: 'The OSS Access Key Id you provided does not exist in our records.' };
     const claims = this.readToken(securityToken);

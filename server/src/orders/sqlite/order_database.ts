@@ -2,28 +2,12 @@ import Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { NewOrder, OrderOwner, OrderPageRequest, StoredOrder, StoredOrderLine } from '../order_store.ts';
+import type { NewOrder, OrderOwner, OrderPageRequest, StoredOrder } from '../order_store.ts';
 import { imageKeysOf, migrate } from './migrations.ts';
+import { toLine, toOrder, type LineRow, type OrderRow as SharedOrderRow } from '../order_rows.ts';
 
-interface OrderRow {
+interface OrderRow extends SharedOrderRow {
   seq: number;
-  order_no: string;
-  device_id: string;
-  ip: string;
-  name: string;
-  size: string;
-  imgurl: string;
-  memo: string | null;
-  create_time: number;
-  last_time: number;
-}
-
-interface LineRow {
-  odid: number;
-  order_no: string;
-  gid: number;
-  goods_name: string;
-  create_time: number;
 }
 
 /** Order numbers: the UTC time to the millisecond and six random digits, e.g. 20261219230512345 + 042317. */
@@ -144,22 +128,6 @@ export class OrderDatabase {
   }
 
   private withLines(row: OrderRow): StoredOrder {
-    const lines = (this.statements.selectLines.all(row.order_no) as LineRow[]).map(toLine);
-    return {
-      orderNo: row.order_no,
-      deviceId: row.device_id,
-      ip: row.ip,
-      name: row.name,
-      size: row.size,
-      imgurl: row.imgurl,
-      memo: row.memo,
-      createTime: row.create_time,
-      lastTime: row.last_time,
-      lines,
-    };
+    return toOrder(row, (this.statements.selectLines.all(row.order_no) as LineRow[]).map(toLine));
   }
-}
-
-function toLine(row: LineRow): StoredOrderLine {
-  return { odid: row.odid, orderNo: row.order_no, gid: row.gid, goodsName: row.goods_name, createTime: row.create_time };
 }

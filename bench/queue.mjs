@@ -1,0 +1,218 @@
+// Analysis behind the Redis job queue: throughput with 1, 2 and 4 analysis worker processes for 16 clients, each
+// against n × the one-worker figure (scaling efficiency), and what the queue adds to a photo's four calls at one
+// client against the in-process pool of the same size, photo by photo in turn.
+// Run: npm run queue -w bench   (the queued service on port 18400, the pooled one on 18410, both on one object store
+// alone on a free port; LUMIVO_BENCH_PORT overrides 18400; LUMIVO_BENCH_WORKER_THREADS sets the threads of each worker
+// process and of the pool, 2 by default)
+import sharp from 'sharp';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Queue } from 'bullmq';
+import { ANALYSIS_QUEUE } from '../server/src/analysis/queue_protocol.ts';
+import { startService } from '../server/src/service.ts';
+import { parseSettings } from '../server/src/settings.ts';
+import { getEnvelope, signedGet } from '../server/test/support/signing.ts';
+import { startRedis } from '../server/tools/local_engines.ts';
+import { freePort } from '../server/tools/local_engines.ts';
+import { startPart, startWorkerPart } from '../server/tools/cluster_parts.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const port = Number(process.env.LUMIVO_BENCH_PORT ?? 18400);
+// Two threads a worker process, so that four of them fit this machine's cores beside the API, the store and the clients.
+const THREADS = Number(process.env.LUMIVO_BENCH_WORKER_THREADS ?? 2);
+const CLIENTS = 16;
+const PHOTOS_PER_CLIENT = 8;
+const WARM_ROUNDS = 8;
+const ONE_CLIENT_PHOTOS = 20;
+const WORKER_COUNTS = [1, 2, 4];
+const PHOTOS = ['astronaut.png', 'grace_hopper.jpg'];
+
+const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-bench-queue-'));
+const redis = await startRedis();
+const key = { ossAccessKeyId: 'LUMIVO.bench', ossAccessKeySecret: randomBytes(24).toString('hex') };
+const base = {
+  consumerKey: randomBytes(15).toString('hex'),
+  signingSecret: randomBytes(25).toString('hex'),
+  serviceKey: randomBytes(24).toString('hex'),
+};
+const at = (p, extra) => parseSettings({
+  LUMIVO_API_BASE: `http://localhost:${p}`,
+  LUMIVO_CONSUMER_KEY: base.consumerKey,
+  LUMIVO_SIGNING_SECRET: base.signingSecret,
+  LUMIVO_SERVICE_KEY: base.serviceKey,
+  LUMIVO_PORT: String(p),
+  LUMIVO_STORE_PORT: String(p + 1),
+  LUMIVO_ANALYSIS_WORKERS: String(THREADS),
+  LUMIVO_OSS_ACCESS_KEY_ID: key.ossAccessKeyId,
+  LUMIVO_OSS_ACCESS_KEY_SECRET: key.ossAccessKeySecret,
+  // One made-up device asks for everything here: the per-device limit is not what is measured.
+  LUMIVO_RATE_LIMIT_ANALYSIS: '1000000',
+  ...extra,
+});
+const secrets = {
+  LUMIVO_CONSUMER_KEY: base.consumerKey, LUMIVO_SIGNING_SECRET: base.signingSecret, LUMIVO_SERVICE_KEY: base.serviceKey,
+  LUMIVO_OSS_ACCESS_KEY_ID: key.ossAccessKeyId, LUMIVO_OSS_ACCESS_KEY_SECRET: key.ossAccessKeySecret,
+};
+// The object store in a process of its own, as a bucket is a service of its own: the API instance and the workers
+// reach it through the OSS SDK, and its disk writes do not share the API's event loop.
+const storePort = await freePort();
+const ossEndpoint = `http://localhost:${storePort}`;
+const store = await startPart({
+  name: 'store', entry: 'store_main.ts', ready: /Lumivo object store on/,
+  env: { ...secrets, LUMIVO_STORE_PORT: String(storePort), LUMIVO_OSS_ENDPOINT: ossEndpoint, LUMIVO_DATA_DIR: join(dataDir, 'store'), LUMIVO_LOG_LEVEL: 'warn' },
+});
+const queued = await startService(at(port, {
+  LUMIVO_DATA_DIR: join(dataDir, 'queued'), LUMIVO_REDIS_URL: redis.url, LUMIVO_OBJECT_STORE: 'oss', LUMIVO_OSS_ENDPOINT: ossEndpoint,
+}), { logger: false });
+// The same analysis in the process, on the same store, for the queue's cost.
+let pooled = await startService(at(port + 10, { LUMIVO_DATA_DIR: join(dataDir, 'pooled'), LUMIVO_OBJECT_STORE: 'oss', LUMIVO_OSS_ENDPOINT: ossEndpoint }), {
+  logger: false, warmUpAnalysis: true,
+});
+
+const workerEnv = {
+  ...secrets, LUMIVO_REDIS_URL: redis.url, LUMIVO_OBJECT_STORE: 'oss', LUMIVO_OSS_ENDPOINT: ossEndpoint,
+  LUMIVO_DATA_DIR: dataDir, LUMIVO_ANALYSIS_WORKERS: String(THREADS),
+};
+const workers = [];
+
+/** The shared portraits at 1280 px on the longer side. */
+const sources = await Promise.all(PHOTOS.map(async (name) => {
+  const { data, info } = await sharp(join(root, 'fixtures/portraits', name)).resize({ width: 1280, height: 1280, fit: 'inside' })
+    .removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+  return { data, info };
+}));
+
+let serial = 0;
+/** Per service: photos uploaded and their bytes. */
+const uploaded = new Map();
+/** A fresh photo each time (one pixel differs): results are kept per content, and would answer a repeated one. */
+async function uploadFresh(service, n = serial++) {
+  const source = sources[n % sources.length];
+  const data = Buffer.from(source.data);
+  data[0] = (data[0] + 1 + n) % 256;
+  data[1] = (data[1] + (n >> 8)) % 256;
+  const png = await sharp(data, { raw: source.info }).png().toBuffer();
+  const sum = uploaded.get(service) ?? { count: 0, bytes: 0 };
+  uploaded.set(service, { count: sum.count + 1, bytes: sum.bytes + png.length });
+  await service.ctx.store.put(service.ctx.bucket, `bench/${n}.png`, png, 'image/png');
+  return service.ctx.signUrl(`bench/${n}.png`);
+}
+
+const ENDPOINTS = [['detectFace', {}], ['segmentBody', {}], ['segmentHead', {}], ['faceBeauty', { sharp: '0.0', smooth: '0.3', white: '0.4' }]];
+
+/** The app's four calls on one photo, in its order; their time in all. */
+async function fourCalls(service, url) {
+  const started = performance.now();
+  for (const [endpoint, extra] of ENDPOINTS) {
+    const envelope = await getEnvelope(signedGet(service.apiUrl, `/api/photo/${endpoint}`, { url, ...extra }, service.settings));
+    if (!envelope.isSuccess) throw new Error(`${endpoint}: ${envelope.message}`);
+  }
+  return performance.now() - started;
+}
+
+async function concurrently(service, count, clients) {
+  const urls = [];
+  for (let i = 0; i < count; i++) urls.push(await uploadFresh(service));
+  const started = performance.now();
+  let next = 0;
+  await Promise.all(Array.from({ length: clients }, async () => {
+    while (next < urls.length) await fourCalls(service, urls[next++]);
+  }));
+  return (performance.now() - started) / 1000;
+}
+
+/** Enough rounds that every thread of every worker has analysed about eight photos (V8 settles after a few). */
+async function warm(service, threads) {
+  for (let round = 0; round < WARM_ROUNDS; round++) await concurrently(service, threads, threads);
+}
+
+/** CPU seconds the worker processes used so far (user + system, from /proc; Linux). */
+function workersCpuSeconds() {
+  const tick = 100; // USER_HZ on Linux
+  return workers.reduce((sum, w) => {
+    try {
+      const fields = readFileSync(`/proc/${w.workerPid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return sum + (Number(fields[11]) + Number(fields[12])) / tick;
+    } catch {
+      return sum;
+    }
+  }, 0);
+}
+
+/** The machine's CPU ticks in all and idle, from /proc/stat. */
+function machineTicks() {
+  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  return { total: fields.reduce((a, b) => a + b, 0), idle: fields[3] + fields[4] };
+}
+
+/** Bytes of every file under a folder. */
+function folderBytes(dir) {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    total += entry.isDirectory() ? folderBytes(path) : statSync(path).size;
+  }
+  return total;
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const ms = (value) => `${value.toFixed(0)} ms`;
+
+async function scaleTo(n) {
+  const started = await Promise.all(Array.from({ length: n - workers.length }, (_, i) => startWorkerPart(`worker-${workers.length + i + 1}`, workerEnv)));
+  workers.push(...started);
+}
+
+console.log(`analysis behind the job queue on ${availableParallelism()} cores: worker processes of ${THREADS} threads, ${CLIENTS} clients, photos at 1280 px`);
+await scaleTo(1);
+await Promise.all([warm(queued, THREADS), warm(pooled, THREADS)]);
+
+// The queue's cost at one client: the same kind of photo through both, in turn.
+const viaQueue = [], inProcess = [];
+for (let i = 0; i < ONE_CLIENT_PHOTOS; i++) {
+  viaQueue.push(await fourCalls(queued, await uploadFresh(queued)));
+  inProcess.push(await fourCalls(pooled, await uploadFresh(pooled)));
+}
+await pooled.close();
+pooled = null;
+const overhead = median(viaQueue) - median(inProcess);
+console.log(`one client, ${ONE_CLIENT_PHOTOS} photos each: four calls median ${ms(median(viaQueue))} through the queue (1 worker), ${ms(median(inProcess))} in the process (pool of ${THREADS}): the queue adds ${ms(overhead)} (target ≤ 20 ms)`);
+
+const rates = new Map();
+const queue = new Queue(ANALYSIS_QUEUE, { connection: { url: redis.url } });
+/** Medians of the photo jobs that ended after `since`: time waiting for a worker, time running. */
+async function jobTimes(since) {
+  const jobs = (await queue.getCompleted(0, 2000)).filter((job) => job.name === 'photo' && job.finishedOn >= since);
+  return { waited: median(jobs.map((j) => j.processedOn - j.timestamp)), ran: median(jobs.map((j) => j.finishedOn - j.processedOn)) };
+}
+for (const n of WORKER_COUNTS) {
+  await scaleTo(n);
+  if (n > 1) await warm(queued, n * THREADS);
+  const photos = CLIENTS * PHOTOS_PER_CLIENT;
+  const cpuBefore = workersCpuSeconds(), ownBefore = process.cpuUsage(), machineBefore = machineTicks(), since = Date.now();
+  const seconds = await concurrently(queued, photos, CLIENTS);
+  const rate = photos / seconds;
+  const workerSeconds = workersCpuSeconds() - cpuBefore;
+  const coreSeconds = workerSeconds / photos;
+  const own = process.cpuUsage(ownBefore), machine = machineTicks();
+  const busy = 1 - (machine.idle - machineBefore.idle) / (machine.total - machineBefore.total);
+  const ours = (workerSeconds + (own.user + own.system) / 1e6) / seconds / availableParallelism();
+  rates.set(n, rate);
+  const efficiency = rate / (n * rates.get(1));
+  console.log(`  ${n} worker${n > 1 ? 's' : ' '}: ${rate.toFixed(2)} photos/s, scaling efficiency ${efficiency.toFixed(2)}${n > 1 ? ' (target ≥ 0.9)' : ''}; the workers used ${coreSeconds.toFixed(2)} core-seconds a photo; the machine was ${(100 * busy).toFixed(0)} % busy, this run ${(100 * ours).toFixed(0)} % of it`);
+  const { waited, ran } = await jobTimes(since);
+  console.log(`             a photo's job waited ${ms(waited)} for a worker and ran ${ms(ran)} (medians); load average ${loadavg()[0].toFixed(1)}`);
+}
+
+const objects = join(dataDir, 'store', 'objects');
+const stored = folderBytes(objects);
+const { count, bytes } = uploaded.get(queued);
+console.log(`stored a photo: ${(bytes / count / 1e6).toFixed(2)} MB source, ${((stored - bytes) / count / 1e6).toFixed(2)} MB of results (masks, beautified photo, records), over ${count} photos`);
+await queue.close();
+await Promise.all(workers.map((w) => w.stop()));
+await queued.close();
+await store.stop();
+await redis.stop();
+rmSync(dataDir, { recursive: true, force: true });
