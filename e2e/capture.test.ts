@@ -231,13 +231,15 @@ describe('photo library', () => {
 
   it('tells the user when the cut fails, and stays on the crop screen for another try that succeeds', async () => {
     const { context, page } = await openTips(browser);
-    // The photo shows, but the copy the cut is taken from cannot be made until the decoder comes back.
+    // The pick's check opens the photo and it shows, but the copy the cut is taken from cannot be made until the
+    // decoder comes back.
     await page.evaluate(() => {
       const decode = window.createImageBitmap;
       const w = window as unknown as { decoderDown: boolean };
       w.decoderDown = true;
+      let decodes = 0;
       window.createImageBitmap = ((...args: Parameters<typeof decode>) =>
-        w.decoderDown ? Promise.reject(new Error('decoder unavailable')) : decode(...args)) as typeof decode;
+        w.decoderDown && decodes++ > 0 ? Promise.reject(new Error('decoder unavailable')) : decode(...args)) as typeof decode;
     });
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '从相册选择' }).click();
