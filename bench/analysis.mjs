@@ -1,5 +1,7 @@
 // Photo analysis of the real service on loopback: latency of each endpoint and of the four in a row for one client,
 // throughput with 16 concurrent clients, and the body matte against Robust Video Matting as a quality reference.
+// The calls follow the app: the photo uploaded as a JPEG of quality 95, the faces and both masks asked for at once,
+// then the beautified photo.
 // Run: npm run analysis -w bench   (ports 18300/18301; LUMIVO_BENCH_PORT overrides)
 import sharp from 'sharp';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -56,15 +58,18 @@ const sources = await Promise.all(PHOTOS.map(async (name) => {
 }));
 
 let serial = 0;
-/** A fresh photo each time (one pixel differs), so no call is answered from the analysis cache of an earlier one. */
+/**
+ * A fresh photo each time (one pixel differs), so no call is answered from the analysis cache of an earlier one;
+ * stored as the app uploads it, a JPEG of quality 95.
+ */
 async function uploadFresh(source) {
   const n = serial++;
   const data = Buffer.from(source.data);
   data[0] = (data[0] + 1 + n) % 256;
   data[1] = (data[1] + (n >> 8)) % 256;
-  const png = await sharp(data, { raw: source.info }).png().toBuffer();
-  const key = `bench/${n}.png`;
-  await service.ctx.store.put(service.ctx.bucket, key, png, 'image/png');
+  const jpeg = await sharp(data, { raw: source.info }).jpeg({ quality: 95 }).toBuffer();
+  const key = `bench/${n}.jpg`;
+  await service.ctx.store.put(service.ctx.bucket, key, jpeg, 'image/jpeg');
   return service.ctx.signUrl(key);
 }
 
@@ -82,11 +87,19 @@ async function call(endpoint, params) {
   return { ms: performance.now() - started, result: envelope.result };
 }
 
-/** The app's sequence on one photo. */
+/**
+ * The app's sequence on one photo: the faces and both masks asked for at once (as the crop screen does), then the
+ * beautified photo (as the beautification asks for it). Each call's time runs from the start.
+ */
 async function fourCalls(url) {
   const times = {};
   const started = performance.now();
-  for (const [endpoint, extra] of ENDPOINTS) times[endpoint] = (await call(endpoint, { url, ...extra })).ms;
+  const timed = async ([endpoint, extra]) => {
+    await call(endpoint, { url, ...extra });
+    times[endpoint] = performance.now() - started;
+  };
+  await Promise.all(ENDPOINTS.slice(0, 3).map(timed));
+  await timed(ENDPOINTS[3]);
   times.all = performance.now() - started;
   return times;
 }
@@ -123,7 +136,9 @@ for (let i = 0; i < ROUNDS; i++) samples.push(await fourCalls(await uploadFresh(
 console.log(`one client, ${ROUNDS} photos:`);
 for (const key of [...ENDPOINTS.map(([e]) => e), 'all']) {
   const values = samples.map((s) => s[key]);
-  console.log(`  ${key.padEnd(12)} median ${fmt(quantile(values, 0.5))}  p95 ${fmt(quantile(values, 0.95))}`);
+  const median = quantile(values, 0.5);
+  const target = key === 'all' ? ` (target <= 0.400 s) ${median <= 400 ? 'OK' : 'MISSED'}` : '';
+  console.log(`  ${key.padEnd(12)} done after median ${fmt(median)}  p95 ${fmt(quantile(values, 0.95))}${target}`);
 }
 
 const urls = [];
@@ -137,11 +152,13 @@ await Promise.all(Array.from({ length: CLIENTS }, async (_, c) => {
 }));
 const seconds = (performance.now() - started) / 1000;
 const rate = urls.length / seconds;
-console.log(`${CLIENTS} clients, ${urls.length} photos (four calls each): ${rate.toFixed(2)} photos/s, ${(rate / availableParallelism()).toFixed(2)} photos/s per core; four calls median ${fmt(quantile(perPhoto, 0.5))}, p95 ${fmt(quantile(perPhoto, 0.95))}`);
+const perCore = rate / availableParallelism();
+console.log(`${CLIENTS} clients, ${urls.length} photos (four calls each): ${rate.toFixed(2)} photos/s, ${perCore.toFixed(2)} photos/s per core (target >= 1.6) ${perCore >= 1.6 ? 'OK' : 'MISSED'}; four calls median ${fmt(quantile(perPhoto, 0.5))}, p95 ${fmt(quantile(perPhoto, 0.95))}`);
 const cpu = process.cpuUsage(cpuBefore);
 const machine = machineTimes();
 const used = (cpu.user + cpu.system) / 1e6;
-console.log(`  meanwhile: this process kept ${(used / seconds).toFixed(1)} of ${availableParallelism()} cores busy (${(used / urls.length).toFixed(2)} core-seconds a photo)` +
+const coreSeconds = used / urls.length;
+console.log(`  meanwhile: this process kept ${(used / seconds).toFixed(1)} of ${availableParallelism()} cores busy (${coreSeconds.toFixed(2)} core-seconds a photo, target <= 0.60: ${coreSeconds <= 0.6 ? 'OK' : 'MISSED'})` +
   (machine && machineBefore ? `; the hypervisor took ${(100 * (machine.steal - machineBefore.steal) / (machine.total - machineBefore.total)).toFixed(0)} % of the machine's time (steal)` : ''));
 
 // Quality: the service's matte against RVM (three recurrent passes, the last one's alpha) inside the head-and-shoulders square.

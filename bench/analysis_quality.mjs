@@ -9,7 +9,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { analysePhoto, findFaces } from '../server/src/analysis/analyse.ts';
-import { loadModels, MODELS_DIR } from '../server/src/analysis/models.ts';
+import { loadNodeHost } from '../server/src/analysis/node_host.ts';
+import { fetchModels } from '../server/scripts/fetch-models.mjs';
 import { buildPortraits } from './quality/portrait_set.mjs';
 import { measure } from './quality/metrics.mjs';
 import { finishedPhotos, greyToRgba, rgbToRgba } from './quality/finished.mjs';
@@ -19,12 +20,20 @@ const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'test-output/quality');
 mkdirSync(out, { recursive: true });
 
-const models = await loadModels();
-const tf = models.tf;
-const rvm = await tf.loadGraphModel(`file://${join(MODELS_DIR, 'rvm.json')}`);
+// Robust Video Matting (GPL-3.0), the reference: installed here, by the benchmark, never by the service.
+const RVM_DIR = join(root, 'bench/models');
+mkdirSync(RVM_DIR, { recursive: true });
+fetchModels({
+  'rvm.json': '62f87ca8acb7f8318c4b37e340175df73bb2ecc9c0b8333c80c00515e1502bc2',
+  'rvm.bin': '64cf47fe743d510c2e1c5114af76c994d67e342a94bbc51a6ef9eaffbf4c8f90',
+}, RVM_DIR);
+
+const host = await loadNodeHost();
+const tf = host.models.tf;
+const rvm = await tf.loadGraphModel(`file://${join(RVM_DIR, 'rvm.json')}`);
 const detect = async (image) => {
   try {
-    return (await findFaces(models, image)).mesh;
+    return (await findFaces(host, image)).mesh;
   } catch {
     return null;
   }
@@ -36,11 +45,11 @@ for (const portrait of portraits) {
   const { image } = portrait;
   const png = await sharp(Buffer.from(image.rgb), { raw: { width: image.width, height: image.height, channels: 3 } }).png().toBuffer();
   // Once to settle the code, then timed.
-  await analysePhoto(models, png).catch(() => null);
+  await analysePhoto(host, png).catch(() => null);
   const started = performance.now();
   let result;
   try {
-    result = await analysePhoto(models, png);
+    result = await analysePhoto(host, png);
   } catch (error) {
     rows.push({ name: portrait.name, set: portrait.set, variant: portrait.variant, failed: String(error.message ?? error) });
     continue;

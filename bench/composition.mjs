@@ -1,5 +1,6 @@
-// Composition benchmark in Chromium: the sample-layout render against one PNG encode of the same canvas,
-// and the body cut of a 1280 x 960 photo in the worker split into decode, loop and encode.
+// Composition benchmark in Chromium: composing the sample layout and painting it under a colour (what a colour
+// change costs) against one PNG encode of the same canvas, and the person cut of a 1280 x 960 photo in the worker
+// split into decode, loop and hand-back of the bitmap.
 // Run: npm run composition -w bench
 import sharp from 'sharp';
 import { launchBrowser } from '../e2e/support/browser.ts';
@@ -40,42 +41,50 @@ try {
     ctx.drawImage(person, -223.02, -309.75, 1331.04, 1774.72);
     await canvas.convertToBlob({ type: 'image/png' });
     // Alternating runs, so that load on the machine weighs on both figures alike.
-    const render = [];
+    const compose = [];
+    const paint = [];
     const encode = [];
+    const shown = new OffscreenCanvas(885, 1239).getContext('2d');
     for (let i = 0; i < runs; i++) {
       let t = performance.now();
-      await l.PhotoProcess.drawSampleZUDizad(canvasSize, person, l.fallbackPlacement(canvasSize, face), 0xff438edb);
-      render.push(performance.now() - t);
+      const composition = l.PhotoProcess.composeSampleZUDizad(canvasSize, person, l.fallbackPlacement(canvasSize, face));
+      shown.getImageData(0, 0, 1, 1);
+      compose.push(performance.now() - t);
+      t = performance.now();
+      l.paintColorUnder(shown, [0xff438edb, 0xffd9001b][i % 2], composition);
+      shown.getImageData(0, 0, 1, 1);
+      paint.push(performance.now() - t);
       t = performance.now();
       await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer();
       encode.push(performance.now() - t);
     }
 
-    const photo = await l.fetchBytes('/fixtures/photo.jpg');
+    const photo = await l.imageFromUint8List(await l.fetchBytes('/fixtures/photo.jpg'));
     const mask = await l.fetchBytes('/fixtures/mask.png');
     const steps = [];
-    for (let i = 0; i < runs; i++) steps.push(await window.benchWorker.timedCut(photo, mask));
+    for (let i = 0; i < runs; i++) steps.push(await window.benchWorker.timedCut(await createImageBitmap(photo), mask));
     const client = l.cutWorker();
     const total = [];
     for (let i = 0; i < runs; i++) {
       const t = performance.now();
-      await client.isolate_cutImage({ srcImage: photo, maskImage: mask });
+      await client.cutPerson({ photo, bodyMask: mask });
       total.push(performance.now() - t);
     }
     return {
-      render: median(render),
+      compose: median(compose),
+      paint: median(paint),
       encode: median(encode),
       decode: median(steps.map((s) => s.decode)),
       loop: median(steps.map((s) => s.loop)),
-      cutEncode: median(steps.map((s) => s.encode)),
+      handBack: median(steps.map((s) => s.handBack)),
       total: median(total),
     };
   }, RUNS);
   const ms = (v) => `${v.toFixed(1)} ms`;
-  const ratio = figures.render / figures.encode;
+  const ratio = figures.paint / figures.encode;
   console.log(`composition benchmark (Chromium, median of ${RUNS})`);
-  console.log(`sample layout 885x1239: render ${ms(figures.render)}, one PNG encode ${ms(figures.encode)}, ratio ${ratio.toFixed(2)} (target <= 1.3) ${ratio <= 1.3 ? 'OK' : 'MISSED'}`);
-  console.log(`body cut 1280x960 in the worker: decode ${ms(figures.decode)}, loop ${ms(figures.loop)} (target <= 40 ms) ${figures.loop <= 40 ? 'OK' : 'MISSED'}, encode ${ms(figures.cutEncode)}; round trip through isolate_cutImage ${ms(figures.total)}`);
+  console.log(`sample layout 885x1239: one PNG encode ${ms(figures.encode)}; composing the layout ${ms(figures.compose)} (beautification or suit change); painting it under a colour ${ms(figures.paint)} (colour change), ratio to the encode ${ratio.toFixed(2)} (target <= 0.6) ${ratio <= 0.6 ? 'OK' : 'MISSED'}`);
+  console.log(`person cut 1280x960 in the worker: decode ${ms(figures.decode)}, loop ${ms(figures.loop)} (target <= 40 ms) ${figures.loop <= 40 ? 'OK' : 'MISSED'}, bitmap hand-back ${ms(figures.handBack)}; round trip through cutPerson ${ms(figures.total)}`);
 } finally {
   await browser.close();
   await server.close();

@@ -11,8 +11,8 @@ const bridge = new WorkerBridge<BenchWorker>({
 
 declare global {
   interface Window {
-    benchWorker: { timedCut(srcImage: Uint8Array, maskImage: Uint8Array): Promise<Awaited<ReturnType<BenchWorker['timedCut']>>> };
+    benchWorker: { timedCut(photo: ImageBitmap, maskImage: Uint8Array): Promise<Awaited<ReturnType<BenchWorker['timedCut']>>> };
   }
 }
 
-window.benchWorker = { timedCut: (srcImage, maskImage) => bridge.call('timedCut', { srcImage, maskImage }) };
+window.benchWorker = { timedCut: (photo, maskImage) => bridge.call('timedCut', { photo, maskImage }, { transfer: [photo] }) };

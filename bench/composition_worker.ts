@@ -1,22 +1,23 @@
-// Benchmark worker: the body cut's three steps timed apart, with the app's own codec and loop.
+// Benchmark worker: the person cut's steps timed apart, with the app's own codec, loop and bitmap hand-back.
 import { cutPixels } from '../app/src/business/zudizad.ts';
+import { bitmapOf, pixelsOf } from '../app/src/platform/bitmap_pixels.ts';
 import { decodeOrThrow } from '../app/src/platform/image_codec.ts';
 import { browserImageCodec } from '../app/src/platform/image_codec_browser.ts';
 import { serveWorker } from '../app/src/workers/worker_serve.ts';
 
 const benchWorker = {
-  async timedCut({ srcImage, maskImage }: { srcImage: Uint8Array; maskImage: Uint8Array }) {
+  async timedCut({ photo, maskImage }: { photo: ImageBitmap; maskImage: Uint8Array }) {
     const t0 = performance.now();
-    const [source, mask] = await Promise.all([
-      decodeOrThrow(browserImageCodec, srcImage, 'source photo'),
-      decodeOrThrow(browserImageCodec, maskImage, 'mask'),
-    ]);
+    const mask = await decodeOrThrow(browserImageCodec, maskImage, 'mask', { exact: true });
+    const pixels = pixelsOf(photo);
     const t1 = performance.now();
-    const out = cutPixels(source, mask);
+    const out = cutPixels(pixels, mask);
     const t2 = performance.now();
-    const png = await browserImageCodec.encodePng(out);
+    const bitmap = bitmapOf(out);
     const t3 = performance.now();
-    return { decode: t1 - t0, loop: t2 - t1, encode: t3 - t2, pngBytes: png.length };
+    bitmap.close();
+    photo.close();
+    return { decode: t1 - t0, loop: t2 - t1, handBack: t3 - t2 };
   },
 };
 

@@ -82,7 +82,10 @@ try {
   const files = [...new Set([...entry, ...scripts])];
   const gzip = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0);
   const raw = files.reduce((sum, f) => sum + readFileSync(join(dist, f)).length, 0);
-  console.log(`first-screen JS: ${(gzip / 1024).toFixed(1)} kB gzip (${(raw / 1024).toFixed(1)} kB raw) in ${files.length} files: ${files.map((f) => f.split('/').pop()).join(', ')}`);
+  const kb = gzip / 1024;
+  console.log(
+    `first-screen JS: ${kb.toFixed(1)} kB gzip (target <= 300 kB) ${kb <= 300 ? 'OK' : 'MISSED'} (${(raw / 1024).toFixed(1)} kB raw) in ${files.length} files: ${files.map((f) => f.split('/').pop()).join(', ')}`,
+  );
   console.log(`time to first render (home tab with its cards, loopback, median of ${runs}): ${median(renders).toFixed(0)} ms (from navigation start)`);
 } finally {
   service.kill('SIGTERM');

@@ -1,10 +1,14 @@
 // Preview benchmark on loopback: the real service and the built app in Chromium, driven through the UI.
-//   crop confirm ("选取") → first composed photo shown, for a 1280-pixel photo (target ≤ 2 s median), with the
-//   photo analysed by the service and on the device: the first photo of a fresh browser profile (the models load,
-//   target ≤ 2 s) and the next photo once the models are cached and loaded while the crop screen shows (≤ 0.8 s);
-//   colour change (swatch tap) → new photo shown (target ≤ 150 ms median)
-// each split into its parts from the app's "preview:<step>" performance measures; for the device also the peak
-// memory of the page's renderer process (the worker runs in it; target ≤ 400 MB) and when the worker ended.
+//   crop confirm ("选取") → first composed photo shown, the photo analysed by the service: a 1280-pixel photo
+//   (target ≤ 1 s median), an 8000 × 6000 photo (≤ 1.5 s), the first photo after a service start (≤ 2 s); and on
+//   the device: the first photo of a fresh browser profile (the models load, ≤ 2 s) and the next photo once the
+//   models are cached and loaded while the crop screen shows (≤ 0.8 s);
+//   colour change (swatch tap) → new photo shown (≤ 50 ms and ≤ 0.6 × one PNG encode of the same canvas, measured
+//   in the same page).
+// Each is split into its parts from the app's "preview:<step>" performance measures: the work after the tap, and
+// the work the crop screen started when the photo was chosen (when each step ended, counted from the pick). For the
+// device also the peak memory of the page's renderer process (the worker runs in it; target ≤ 400 MB) and when the
+// worker ended.
 // Run: node --import tsx bench/preview.mjs   (LUMIVO_PORT/LUMIVO_STORE_PORT default to 18800/18801;
 // LUMIVO_APP_DIST names a built app to use, otherwise the app is built into test-output/app-dist-bench-preview;
 // the device's build goes to test-output/app-dist-bench-preview-device)
@@ -19,7 +23,11 @@ import { launchBrowser, phoneContext, PORTRAITS_DIR } from '../e2e/support/brows
 import { HARNESS_BROWSER_ARGS } from '../e2e/support/harness.ts';
 
 const FIRST_RUNS = 5;
+const LARGE_RUNS = 3;
+const RESTART_RUNS = 3;
 const COLOUR_RUNS = 12;
+/** How long the photo shows on the crop screen before "选取" is tapped (a user looks at it for longer). */
+const DWELL_MS = 200;
 const root = resolve(import.meta.dirname, '..');
 const port = process.env.LUMIVO_PORT ?? '18800';
 const storePort = process.env.LUMIVO_STORE_PORT ?? '18801';
@@ -39,101 +47,136 @@ if (!process.env.LUMIVO_APP_DIST || !existsSync(join(dist, 'index.html'))) build
 build(deviceDist, 'device');
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-bench-preview-'));
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  env: { ...env, LUMIVO_DATA_DIR: dataDir },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
 const baseUrl = `http://localhost:${port}`;
-for (let i = 0; ; i++) {
-  if (i > 240) throw new Error('service did not start');
-  if (await fetch(`${baseUrl}/health`).then((r) => r.ok, () => false)) break;
-  await new Promise((r) => setTimeout(r, 250));
+let service;
+
+/** Starts the service and resolves once /health answers. */
+async function startService() {
+  service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...env, LUMIVO_DATA_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; ; i++) {
+    if (i > 480) throw new Error('service did not start');
+    if (await fetch(`${baseUrl}/health`).then((r) => r.ok, () => false)) return;
+    await new Promise((r) => setTimeout(r, 125));
+  }
 }
 
-/** A 1280 × 1280 photo; each run marks one pixel differently, so the service analyses every run afresh. */
-async function photoFile(run) {
-  const path = join(dataDir, `photo_${run}.png`);
-  const base = sharp(join(PORTRAITS_DIR, 'astronaut.png')).resize(1280, 1280);
+async function stopService() {
+  service.kill('SIGTERM');
+  await new Promise((r) => service.once('exit', r));
+}
+
+/**
+ * A portrait photo of `width` × `height` (the astronaut, widened with mirrored edges when wider than tall); each run
+ * marks one pixel differently, so the service analyses every run afresh.
+ */
+async function photoFile(run, width = 1280, height = 1280) {
+  const path = join(dataDir, `photo_${run}.${width > 1280 ? 'jpg' : 'png'}`);
+  const side = Math.min(width, height);
+  const square = await sharp(join(PORTRAITS_DIR, 'astronaut.png')).resize(side, side).png().toBuffer();
+  const sides = (width - side) / 2;
+  const base = sharp(square).extend({ left: Math.floor(sides), right: Math.ceil(sides), extendWith: 'mirror' });
   const dot = await sharp({ create: { width: 1, height: 1, channels: 3, background: { r: run * 40, g: 0, b: 0 } } }).png().toBuffer();
-  writeFileSync(path, await base.composite([{ input: dot, left: 640, top: 2 }]).png().toBuffer());
+  const marked = sharp(await base.png().toBuffer()).composite([{ input: dot, left: Math.floor(width / 2), top: 2 }]);
+  writeFileSync(path, await (width > 1280 ? marked.jpeg({ quality: 90 }) : marked.png()).toBuffer());
   return path;
 }
 
-/** Taps the element and resolves with the time until a new preview photo has loaded, in milliseconds. */
-function tapUntilNewPhoto(page, selector) {
-  return page.evaluate(async (selector) => {
-    const previous = document.querySelector('[data-testid="preview-photo"]')?.getAttribute('src') ?? null;
-    performance.clearMeasures();
-    const shown = new Promise((resolve) => {
-      const check = () => {
-        const img = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="preview-photo"]');
-        if (!img || img.getAttribute('src') === previous) return false;
-        const done = () => img.decode().then(() => resolve(performance.now()), () => resolve(performance.now()));
-        if (img.complete) done();
-        else img.addEventListener('load', done, { once: true });
-        return true;
-      };
-      const observer = new MutationObserver(() => check() && observer.disconnect());
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
-    });
-    let pageShown;
-    const pageObserver = new MutationObserver(() => {
-      if (pageShown === undefined && document.querySelector('[data-testid="photo-preview-page"]')) {
-        pageShown = performance.now();
-        pageObserver.disconnect();
+/**
+ * Taps the element and resolves with the time until the preview canvas was painted anew and the frame that shows it
+ * went out, in milliseconds, with the parts: the measures of the work after the tap (summed by step), and when each
+ * step started before the tap ended, counted from `pickedAt` (the page's clock when the photo was chosen).
+ */
+function tapUntilShown(page, selector, pickedAt) {
+  return page.evaluate(
+    async ({ selector, pickedAt }) => {
+      const canvasOnShow = () => document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="preview-photo"]');
+      const paintedBefore = Number(canvasOnShow()?.dataset.painted ?? 0);
+      const shown = new Promise((resolve) => {
+        const check = () => {
+          const canvas = canvasOnShow();
+          if (!canvas || Number(canvas.dataset.painted ?? 0) <= paintedBefore) return false;
+          const painted = performance.now();
+          // The paint is on screen with the next frame: after its animation-frame callbacks, the frame is produced.
+          requestAnimationFrame(() => setTimeout(() => resolve({ painted, end: performance.now() }), 0));
+          return true;
+        };
+        const observer = new MutationObserver(() => check() && observer.disconnect());
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-painted'] });
+      });
+      let pageShown;
+      const pageObserver = new MutationObserver(() => {
+        if (pageShown === undefined && document.querySelector('[data-testid="photo-preview-page"]')) {
+          pageShown = performance.now();
+          pageObserver.disconnect();
+        }
+      });
+      if (!document.querySelector('[data-testid="photo-preview-page"]')) pageObserver.observe(document.body, { subtree: true, childList: true });
+      const start = performance.now();
+      document.querySelector(selector).click();
+      const { painted, end } = await shown;
+      pageObserver.disconnect();
+      const parts = {};
+      const before = {};
+      for (const m of performance.getEntriesByType('measure')) {
+        if (!m.name.startsWith('preview:')) continue;
+        const name = m.name.slice(8);
+        if (m.startTime >= start) parts[name] = (parts[name] ?? 0) + m.duration;
+        else if (pickedAt !== undefined) before[name] = Math.max(before[name] ?? 0, m.startTime + m.duration - pickedAt);
       }
-    });
-    if (!document.querySelector('[data-testid="photo-preview-page"]')) {
-      pageObserver.observe(document.body, { subtree: true, childList: true });
-    }
-    const button = document.querySelector(selector);
-    const start = performance.now();
-    button.click();
-    const end = await shown;
-    const parts = {};
-    for (const m of performance.getEntriesByType('measure')) {
-      if (m.name.startsWith('preview:')) parts[m.name.slice(8)] = (parts[m.name.slice(8)] ?? 0) + m.duration;
-    }
-    const measures = performance.getEntriesByType('measure').filter((m) => m.name.startsWith('preview:'));
-    const first = Math.min(...measures.map((m) => m.startTime));
-    const lastEnd = Math.max(...measures.map((m) => m.startTime + m.duration));
-    pageObserver.disconnect();
-    return {
-      total: end - start,
-      parts,
-      crop: (pageShown ?? start) - start,
-      pageToModel: first - (pageShown ?? start),
-      // From the end of the render until the new photo is decoded on screen.
-      display: end - lastEnd,
-    };
-  }, selector);
+      performance.clearMeasures();
+      return {
+        total: end - start,
+        parts,
+        before,
+        tappedAt: pickedAt === undefined ? undefined : start - pickedAt,
+        page: (pageShown ?? start) - start,
+        shown: end - painted,
+      };
+    },
+    { selector, pickedAt },
+  );
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v) => `${v.toFixed(0)} ms`;
-const partOrder = [
-  'initOssClient', 'upload', 'signUrl', 'downloadSource', 'deviceReady', 'readPhoto', 'segmentBody', 'downloadBodyMask', 'cutBody',
-  'segmentHead', 'downloadHeadMask', 'cutHead', 'detectFace', 'neckAndSuit', 'decode', 'render',
+const AFTER_TAP = ['awaitPrepared', 'deviceReady', 'detectFace', 'segmentBody', 'segmentHead', 'cut', 'cropCut', 'neckAndSuit', 'compose'];
+const BEFORE_TAP = [
+  'reduce', 'encodeUpload', 'upload', 'signUrl', 'deviceReady', 'detectFace', 'segmentBody', 'downloadBodyMask', 'segmentHead',
+  'downloadHeadMask', 'cut',
 ];
-function describe(runs) {
-  const names = partOrder.filter((n) => runs.some((r) => r.parts[n] !== undefined));
-  return names.map((n) => `${n} ${ms(median(runs.map((r) => r.parts[n] ?? 0)))}`).join(', ');
+function stepFigures(runs, names, key) {
+  return names
+    .filter((n) => runs.some((r) => r[key][n] !== undefined))
+    .map((n) => `${n} ${ms(median(runs.map((r) => r[key][n] ?? 0)))}`)
+    .join(', ');
 }
 const verdict = (value, target) => `(target <= ${target} ms) ${value <= target ? 'OK' : 'MISSED'}`;
 
-/** Library pick of a fresh photo up to the crop screen; resolves once the photo shows there. */
-async function pickPhoto(page, run) {
+/** Library pick of a fresh photo up to the crop screen; resolves with the page's clock at the pick, once the photo shows. */
+async function pickPhoto(page, file) {
   await page.getByTestId('popular-3').click();
   const tips = await visiblePage(page, 'tips-page');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tips.getByText('从相册选择').click()]);
-  await chooser.setFiles(await photoFile(run));
+  const pickedAt = await page.evaluate(() => performance.now());
+  await chooser.setFiles(file);
   const crop = await visiblePage(page, 'crop-page');
   await crop.getByTestId('crop-photo').waitFor();
+  return pickedAt;
 }
 
 const CROP_BUTTON = '.ion-page:not(.ion-page-hidden) .crop-button.filled';
 const analysisWorkers = (page) => page.workers().filter((w) => w.url().includes('analysis_worker')).length;
+
+/** One photo from the pick to the first photo shown, the crop confirmed after the dwell. */
+async function firstPhoto(page, file) {
+  const pickedAt = await pickPhoto(page, file);
+  await page.waitForTimeout(DWELL_MS);
+  return tapUntilShown(page, CROP_BUTTON, pickedAt);
+}
 
 /** Peak resident memory (VmHWM) of the browser's renderer processes, in MB: the page's and its workers'. */
 async function rendererPeakMb(browser) {
@@ -156,27 +199,61 @@ async function waitDevicePrepared(page) {
   return Date.now() - start;
 }
 
+/** Median time of a PNG encode of the preview's canvas, as the app would encode the photo shown. */
+function pngEncodeOfCanvas(page, runs) {
+  return page.evaluate(async (runs) => {
+    const canvas = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="preview-photo"]');
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
+      times.push(performance.now() - t);
+    }
+    return [...times].sort((a, b) => a - b)[Math.floor(runs / 2)];
+  }, runs);
+}
+
+await startService();
 const browser = await launchBrowser(HARNESS_BROWSER_ARGS);
 try {
   let serial = 0;
   const first = [];
   const colour = [];
   const servicePeaks = [];
+  let encode = 0;
   for (let run = 0; run < FIRST_RUNS; run++) {
     const { context, page } = await openApp(browser, baseUrl);
-    await pickPhoto(page, serial++);
-    await page.waitForTimeout(200);
-    first.push(await tapUntilNewPhoto(page, CROP_BUTTON));
+    first.push(await firstPhoto(page, await photoFile(serial++)));
     servicePeaks.push(await rendererPeakMb(browser));
     if (run === FIRST_RUNS - 1) {
       await page.waitForTimeout(300);
       for (let i = 0; i < COLOUR_RUNS; i++) {
         const index = [1, 2, 0][i % 3];
-        colour.push(await tapUntilNewPhoto(page, `[data-testid="background-swatch"][data-color-index="${index}"]`));
+        colour.push(await tapUntilShown(page, `[data-testid="background-swatch"][data-color-index="${index}"]`));
         await page.waitForTimeout(100);
       }
+      encode = await pngEncodeOfCanvas(page, COLOUR_RUNS);
     }
     await context.close();
+  }
+
+  const large = [];
+  for (let run = 0; run < LARGE_RUNS; run++) {
+    const { context, page } = await openApp(browser, baseUrl);
+    large.push(await firstPhoto(page, await photoFile(serial++, 8000, 6000)));
+    await context.close();
+  }
+
+  // The first photo after a start: the service's workers are still warming up when it comes.
+  const restarted = [];
+  const files = [];
+  for (let run = 0; run < RESTART_RUNS; run++) files.push(await photoFile(serial++));
+  for (let run = 0; run < RESTART_RUNS; run++) {
+    await stopService();
+    await startService();
+    const opened = await openApp(browser, baseUrl);
+    restarted.push(await firstPhoto(opened.page, files[run]));
+    await opened.context.close();
   }
 
   const deviceFirst = [];
@@ -192,53 +269,56 @@ try {
     const page = await context.newPage();
     await page.goto('/');
     await page.getByTestId('main-page').waitFor();
-    await pickPhoto(page, serial++);
-    await page.waitForTimeout(200);
-    deviceFirst.push(await tapUntilNewPhoto(page, CROP_BUTTON));
+    deviceFirst.push(await firstPhoto(page, await photoFile(serial++)));
     const shown = Date.now();
     for (let i = 0; i < 600 && analysisWorkers(page) > 0; i++) await page.waitForTimeout(50);
     workerEnded.push(Date.now() - shown);
     // The next photo: the models come from the cache and load while the crop screen shows.
     await page.goto('/');
     await page.getByTestId('main-page').waitFor();
-    await pickPhoto(page, serial++);
+    const pickedAt = await pickPhoto(page, await photoFile(serial++));
     dwell.push(await waitDevicePrepared(page));
-    deviceWarm.push(await tapUntilNewPhoto(page, CROP_BUTTON));
+    deviceWarm.push(await tapUntilShown(page, CROP_BUTTON, pickedAt));
     peaks.push(await rendererPeakMb(browser));
     await context.close();
   }
 
-  const firstTotal = median(first.map((r) => r.total));
-  const deviceFirstTotal = median(deviceFirst.map((r) => r.total));
-  const deviceWarmTotal = median(deviceWarm.map((r) => r.total));
-  const colourTotal = median(colour.map((r) => r.total));
-  const parts = (runs) =>
-    `crop until the preview page is mounted ${ms(median(runs.map((r) => r.crop)))}, ` +
-    `page mounted → preparation starts ${ms(median(runs.map((r) => r.pageToModel)))}, ${describe(runs)}, ` +
-    `rendered → shown ${ms(median(runs.map((r) => r.display)))}`;
-  console.log(`preview benchmark (loopback, Chromium 390x844 @3x, 一寸 295x413 rendered at 885x1239, 1280x1280 source → 914x1280 crop)`);
-  console.log(`crop confirm → first photo shown, medians of ${FIRST_RUNS} runs:`);
-  console.log(`  analysed by the service: ${ms(firstTotal)} ${verdict(firstTotal, 2000)}`);
-  console.log(`    runs: ${first.map((r) => ms(r.total)).join(', ')}`);
-  console.log(`    parts: ${parts(first)}`);
-  console.log(`  on the device, first photo of a fresh profile (models load): ${ms(deviceFirstTotal)} ${verdict(deviceFirstTotal, 2000)}`);
-  console.log(`    runs: ${deviceFirst.map((r) => ms(r.total)).join(', ')}`);
-  console.log(`    parts: ${parts(deviceFirst)}`);
-  console.log(`  on the device, next photo (models cached, loaded during ${ms(median(dwell))} on the crop screen): ${ms(deviceWarmTotal)} ${verdict(deviceWarmTotal, 800)}`);
-  console.log(`    runs: ${deviceWarm.map((r) => ms(r.total)).join(', ')}`);
-  console.log(`    parts: ${parts(deviceWarm)}`);
-  console.log(`  device/service: first ${(deviceFirstTotal / firstTotal).toFixed(2)}, next ${(deviceWarmTotal / firstTotal).toFixed(2)}`);
+  const total = (runs) => median(runs.map((r) => r.total));
+  const report = (label, runs, target) => {
+    console.log(`  ${label}: ${ms(total(runs))} ${verdict(total(runs), target)}`);
+    console.log(`    runs: ${runs.map((r) => ms(r.total)).join(', ')}`);
+    console.log(
+      `    after the tap: preview page mounted ${ms(median(runs.map((r) => r.page)))}, ${stepFigures(runs, AFTER_TAP, 'parts')}, ` +
+        `painted → shown ${ms(median(runs.map((r) => r.shown)))}`,
+    );
+    console.log(
+      `    started at the pick (each step's end after the pick): ${stepFigures(runs, BEFORE_TAP, 'before')}; ` +
+        `"选取" tapped ${ms(median(runs.map((r) => r.tappedAt)))} after the pick`,
+    );
+  };
+  console.log(`preview benchmark (loopback, Chromium 390x844 @3x, 一寸 295x413 rendered at 885x1239; the crop confirmed ${DWELL_MS} ms after the photo shows)`);
+  console.log(`crop confirm → first photo shown, medians:`);
+  report(`analysed by the service, 1280x1280 photo (→ 914x1280 crop), ${FIRST_RUNS} runs`, first, 1000);
+  report(`analysed by the service, 8000x6000 photo (→ 720x960 crop), ${LARGE_RUNS} runs`, large, 1500);
+  report(`the first photo after a service start (1280x1280), ${RESTART_RUNS} starts`, restarted, 2000);
+  report(`on the device, first photo of a fresh profile (models load), ${FIRST_RUNS} runs`, deviceFirst, 2000);
+  report(`on the device, next photo (models cached, loaded during ${ms(median(dwell))} on the crop screen), ${FIRST_RUNS} runs`, deviceWarm, 800);
+  console.log(`  device/service: first ${(total(deviceFirst) / total(first)).toFixed(2)}, next ${(total(deviceWarm) / total(first)).toFixed(2)}`);
   const peak = Math.max(...peaks);
   console.log(
     `device: renderer peak RSS ${peak.toFixed(0)} MB (max of ${FIRST_RUNS}, target <= 400 MB) ${peak <= 400 ? 'OK' : 'MISSED'}; ` +
       `the same page analysed by the service ${Math.max(...servicePeaks).toFixed(0)} MB; worker ended ${ms(median(workerEnded))} after the first photo showed`,
   );
-  console.log(`colour change → new photo shown: median ${ms(colourTotal)} of ${COLOUR_RUNS} (target <= 150 ms) ${colourTotal <= 150 ? 'OK' : 'MISSED'}`);
+  const colourTotal = total(colour);
+  const ratio = colourTotal / encode;
+  console.log(
+    `colour change → new photo shown: median ${ms(colourTotal)} of ${COLOUR_RUNS} ${verdict(colourTotal, 50)}; one PNG encode of the same canvas ${ms(encode)}, ` +
+      `ratio ${ratio.toFixed(2)} (target <= 0.6) ${ratio <= 0.6 ? 'OK' : 'MISSED'}`,
+  );
   console.log(`  runs: ${colour.map((r) => ms(r.total)).join(', ')}`);
-  console.log(`  parts (medians): ${describe(colour)}, rendered → shown ${ms(median(colour.map((r) => r.display)))}`);
+  console.log(`  parts (medians): ${stepFigures(colour, AFTER_TAP, 'parts') || 'no preparation step'}, painted → shown ${ms(median(colour.map((r) => r.shown)))}`);
 } finally {
   await browser.close();
-  service.kill('SIGTERM');
-  await new Promise((r) => service.once('exit', r));
+  await stopService();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -39,16 +39,19 @@ async function openCamera(page: Page): Promise<void> {
   await page.waitForFunction(() => (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement | null)?.currentTime! > 0);
 }
 
-/** Taps "选取" and waits for the cut: the crop screen gives way and the cut file is stored. */
+/** Taps "选取" and waits for the cut: the crop screen gives way to the preview and the cut file is stored. */
 async function chooseAndGetCut(page: Page, { tapTwice = false } = {}): Promise<{ name: string; width: number; height: number }> {
   const crop = await visiblePage(page, 'crop-page');
   const choose = crop.getByRole('button', { name: '选取' });
   await (tapTwice ? choose.dblclick() : choose.click());
-  const name = await waitForDocument(page, 'crop_');
-  // The crop screen replaces itself with the preview.
+  // The crop screen replaces itself with the preview; the file (for a reload) is written beside.
   await page.waitForURL((url) => url.pathname.startsWith('/preview'));
-  const meta = await sharp(await documentBytes(page, name)).metadata();
-  return { name, width: meta.width!, height: meta.height! };
+  const name = await waitForDocument(page, 'crop_');
+  let meta: Awaited<ReturnType<ReturnType<typeof sharp>["metadata"]>> | undefined;
+  await expect
+    .poll(async () => (meta = await sharp(await documentBytes(page, name)).metadata().catch(() => undefined))?.format)
+    .toBe('jpeg');
+  return { name, width: meta!.width!, height: meta!.height! };
 }
 
 describe('camera capture', () => {
@@ -226,25 +229,32 @@ describe('photo library', () => {
     await context.close();
   });
 
-  it('tells the user when the cut fails, and stays on the crop screen for another try', async () => {
+  it('tells the user when the cut fails, and stays on the crop screen for another try that succeeds', async () => {
     const { context, page } = await openTips(browser);
+    // The pick's check opens the photo and it shows, but the copy the cut is taken from cannot be made until the
+    // decoder comes back.
+    await page.evaluate(() => {
+      const decode = window.createImageBitmap;
+      const w = window as unknown as { decoderDown: boolean };
+      w.decoderDown = true;
+      let decodes = 0;
+      window.createImageBitmap = ((...args: Parameters<typeof decode>) =>
+        w.decoderDown && decodes++ > 0 ? Promise.reject(new Error('decoder unavailable')) : decode(...args)) as typeof decode;
+    });
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '从相册选择' }).click();
     await (await chooser).setFiles(PORTRAIT);
     const crop = await visiblePage(page, 'crop-page');
     await crop.getByTestId('crop-photo').waitFor();
-    // The photo on show is already decoded; taking its file away makes the cut itself fail.
-    const picked = (await documentFiles(page)).find((n) => n.startsWith('pick_'))!;
-    await page.evaluate(async (name) => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      await dir.removeEntry(name);
-    }, picked);
     await crop.getByRole('button', { name: '选取' }).click();
     const toast = await toastWith(page, '照片裁剪失败，请重试');
     expect(page.url()).toContain('/crop');
     const [toastBox, bar] = await Promise.all([toast.boundingBox(), page.locator('.crop-bar').boundingBox()]);
     expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(bar!.y);
     await screenshot(page, 'capture-cut-failed');
+    await page.evaluate(() => ((window as unknown as { decoderDown: boolean }).decoderDown = false));
+    const cut = await chooseAndGetCut(page);
+    expect([cut.width, cut.height]).toEqual([428, 600]);
     await context.close();
   });
 });

@@ -144,11 +144,13 @@ describe.each(CASES)('$label', ({ stem, portrait, analyse }) => {
       async ({ file, bodyMask, headMask, headBox, landmarks }) => {
         const l = window.lumivo;
         const photo = await l.fetchBytes(`/photos/${file}`);
-        const client = l.cutWorker();
-        const body = await client.isolate_cutImage({ srcImage: photo, maskImage: l.fromBase64(bodyMask) });
-        const head = await client.isolate_cutHead({ srcImage: body, maskImage: l.fromBase64(headMask), headInfo: headBox });
-        const skin = await l.extractSkinColor(photo, { data: { landmarks } });
-        return { body: l.toBase64(body), head: l.toBase64(head), skin };
+        const cut = await l.cutWorker().cutPerson({
+          photo: await l.imageFromUint8List(photo),
+          bodyMask: l.fromBase64(bodyMask),
+          head: { mask: l.fromBase64(headMask), box: headBox },
+        });
+        const skin = await l.skinColorOf(photo, landmarks);
+        return { body: l.toBase64(await l.pngOf(cut.person)), head: l.toBase64(await l.pngOf(cut.head!)), skin };
       },
       { file: portrait.file, bodyMask, headMask, headBox, landmarks },
     );
@@ -160,7 +162,8 @@ describe.each(CASES)('$label', ({ stem, portrait, analyse }) => {
       async ({ body, face, color, canvas }) => {
         const l = window.lumivo;
         const image = await l.imageFromUint8List(l.fromBase64(body));
-        const out = await l.PhotoProcess.drawSampleZUDizad(canvas, image, l.fallbackPlacement(canvas, l.rectFromLTWH(...face)), color);
+        const composition = l.PhotoProcess.composeSampleZUDizad(canvas, image, l.fallbackPlacement(canvas, l.rectFromLTWH(...face)));
+        const out = await l.PhotoProcess.drawColorImg(color, composition);
         return l.toBase64(out!);
       },
       { body: cutOut.body, face: analysis.face, color: BACKGROUND, canvas: CANVAS },
@@ -185,10 +188,10 @@ describe.each(CASES)('$label', ({ stem, portrait, analyse }) => {
       async ({ head, skin, face, headBox, name, type, color, canvas }) => {
         const l = window.lumivo;
         const neckAsset = await l.getUint8List(`assets/drawable/${type === 'women' ? 'women' : 'men'}_neck.png`);
-        const neck = await l.imageFromUint8List(await l.colorOverlay(neckAsset, skin));
+        const neck = await l.recolouredNeck(neckAsset, skin);
         const suit = await l.imageFromUint8List(await l.getUint8List(`assets/drawable/${name}.png`));
         const headImage = await l.imageFromUint8List(l.fromBase64(head));
-        const out = await l.PhotoProcess.drawCustomZUDizad(
+        const composition = l.PhotoProcess.composeCustomZUDizad(
           canvas,
           { image: headImage, source: l.rectFromLTWH(0, 0, headImage.width, headImage.height) },
           neck,
@@ -197,8 +200,8 @@ describe.each(CASES)('$label', ({ stem, portrait, analyse }) => {
           l.rectFromLTWH(...headBox),
           l.rectFromLTWH(...face),
           l.fallbackPlacement(canvas, l.rectFromLTWH(...face)),
-          color,
         );
+        const out = await l.PhotoProcess.drawColorImg(color, composition);
         return l.toBase64(out!);
       },
       { head: cutOut.head, skin: cutOut.skin, face: analysis.face, headBox: analysis.headBox, name, type, color: BACKGROUND, canvas: CANVAS },

@@ -12,6 +12,7 @@ import { DEVICE_APP_DIST, useAppBuild } from './support/app_build.ts';
 import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
 import { HARNESS_BROWSER_ARGS } from './support/harness.ts';
 import { pickOneInchPhoto } from './support/capture_flow.ts';
+import { paintedAfter, shownPixels } from './support/preview_photo.ts';
 
 const BLUE = [0x43, 0x8e, 0xdb, 255];
 const DOWNLOAD_NOTICE = '首次使用需下载约5MB模型';
@@ -52,20 +53,6 @@ async function openDeviceApp(browser: Browser): Promise<{ context: BrowserContex
   await page.goto('/');
   await page.getByTestId('main-page').waitFor();
   return { context, page };
-}
-
-/** The shown photo: its address and its pixels as RGBA. */
-async function shownPixels(page: Page): Promise<{ src: string; width: number; height: number; data: Buffer }> {
-  const shown = await page.getByTestId('preview-photo').evaluate(async (img: HTMLImageElement) => {
-    const bitmap = await createImageBitmap(await (await fetch(img.src)).blob());
-    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let text = '';
-    for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    return { src: img.src, width: bitmap.width, height: bitmap.height, data: btoa(text) };
-  });
-  return { ...shown, data: Buffer.from(shown.data, 'base64') };
 }
 
 async function previewOf(page: Page, portrait: string) {
@@ -124,10 +111,7 @@ describe('analysis on the device', () => {
     const afterService = serviceCounts();
     await preview.getByTestId('menu-entry').filter({ hasText: '美颜' }).first().click();
     await preview.getByTestId('bottom-menu-1').getByText('一键美颜').click();
-    await page.waitForFunction((src) => {
-      const img = document.querySelector<HTMLImageElement>('[data-testid="preview-photo"]');
-      return !document.querySelector('[data-testid="load-dialog"]') && img !== null && img.src !== src && img.complete;
-    }, onDevice.src, { timeout: 30_000 });
+    await paintedAfter(page, onDevice.painted, 30_000);
     expect((await shownPixels(page)).data.equals(onDevice.data)).toBe(false);
     await screenshot(page, 'device-preview-beauty');
     expect(serviceCounts().analysis).toBe(afterService.analysis);

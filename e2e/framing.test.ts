@@ -37,8 +37,9 @@ afterAll(async () => {
 async function choose(page: Page, crop: Locator): Promise<Locator> {
   await crop.getByText('选取').click();
   const preview = await visiblePage(page, 'photo-preview-page');
-  await preview.getByTestId('preview-photo').waitFor({ timeout: 90_000 });
-  await page.waitForFunction(() => document.querySelector<HTMLImageElement>('[data-testid="preview-photo"]')?.complete === true);
+  await page.waitForFunction(() => Number(document.querySelector<HTMLCanvasElement>('[data-testid="preview-photo"]')?.dataset.painted ?? 0) > 0, undefined, {
+    timeout: 90_000,
+  });
   return preview;
 }
 
@@ -53,12 +54,7 @@ interface Finished {
 
 /** The shown photo's bytes, saved under `name`, with its pixels and its own face analysis. */
 async function finished(page: Page, name: string): Promise<Finished> {
-  const base64 = await page.getByTestId('preview-photo').evaluate(async (img: HTMLImageElement) => {
-    const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
-    let text = '';
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  });
+  const base64 = await page.getByTestId('preview-photo').evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL('image/png').split(',')[1]!);
   const png = Buffer.from(base64, 'base64');
   writeFileSync(join(OUT, `${name}.png`), png);
   const { data: raw, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });

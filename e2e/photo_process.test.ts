@@ -60,7 +60,8 @@ async function sample(color: number | null): Promise<string> {
     async ({ canvas, face, pixels, color }) => {
       const l = window.lumivo;
       const image = await l.bitmapFromPixels(200, 300, pixels);
-      return l.toBase64((await l.PhotoProcess.drawSampleZUDizad(canvas, image, l.fallbackPlacement(canvas, l.rectFromLTWH(...face)), color))!);
+      const composition = l.PhotoProcess.composeSampleZUDizad(canvas, image, l.fallbackPlacement(canvas, l.rectFromLTWH(...face)));
+      return l.toBase64((await l.PhotoProcess.drawColorImg(color ?? 0, composition))!);
     },
     { canvas: CANVAS, face: FACE, pixels: personPixels(), color },
   );
@@ -102,7 +103,8 @@ describe('background fill', () => {
       await page.evaluate(async () => {
         const l = window.lumivo;
         const image = await l.solidBitmap(10, 10, 0x00000000);
-        return l.toBase64((await l.PhotoProcess.drawSampleZUDizad({ width: 100.5, height: 150.4 }, image, { scale: 1, left: 0, top: 0, sidesBelow: 0 }, 0xff438edb))!);
+        const composition = l.PhotoProcess.composeSampleZUDizad({ width: 100.5, height: 150.4 }, image, { scale: 1, left: 0, top: 0, sidesBelow: 0 });
+        return l.toBase64((await l.PhotoProcess.drawColorImg(0xff438edb, composition))!);
       }),
     );
     expect([r.width, r.height]).toEqual([101, 150]);
@@ -145,7 +147,7 @@ describe('drawColorImg', () => {
   });
 });
 
-describe('drawCustomZUDizad', () => {
+describe('composeCustomZUDizad', () => {
   it('stacks neck, suit and head in that order over an exact background', async () => {
     const canvas = { width: 885, height: 1239 };
     const face = rectFromLTWH(330, 420, 300, 380);
@@ -159,7 +161,7 @@ describe('drawCustomZUDizad', () => {
           l.solidBitmap(sizes.neck.width, sizes.neck.height, 0xff00ff00),
           l.solidBitmap(sizes.suit.width, sizes.suit.height, 0xff0000ff),
         ]);
-        const out = await l.PhotoProcess.drawCustomZUDizad(
+        const composition = l.PhotoProcess.composeCustomZUDizad(
           canvas,
           { image: head, source: l.rectFromLTWH(0, 0, head.width, head.height) },
           neck,
@@ -168,8 +170,8 @@ describe('drawCustomZUDizad', () => {
           l.rectFromLTWH(290, 300, 380, 560),
           l.rectFromLTWH(330, 420, 300, 380),
           l.fallbackPlacement(canvas, l.rectFromLTWH(330, 420, 300, 380)),
-          0xff808080,
         );
+        const out = await l.PhotoProcess.drawColorImg(0xff808080, composition);
         return l.toBase64(out!);
       }, { canvas, sizes }),
     );

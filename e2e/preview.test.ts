@@ -6,7 +6,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openApp, transitionsDone, visiblePage } from './app_shell/app_shell_support.ts';
-import { documentBytes, documentFiles } from './capture/capture_support.ts';
+import { documentBytes, waitForDocument } from './capture/capture_support.ts';
 import { launchBrowser, PORTRAITS_DIR, screenshot } from './support/browser.ts';
 import { pickOneInchPhoto, pickPhotoForSpec } from './support/capture_flow.ts';
 
@@ -42,40 +42,32 @@ interface PhotoPixels {
   corners: number[][];
   /** A grid of colour samples over the lower 40 % of the photo, where the clothes are. */
   clothes: number[][];
-  src: string;
+  /** How many times the canvas on show was painted. */
+  painted: number;
 }
 
-/** Decodes the shown photo in the page and reads its corners and the clothes band. */
+/** Reads the shown photo's canvas: its corners and the clothes band. */
 async function shownPhoto(page: Page): Promise<PhotoPixels> {
-  return page.getByTestId('preview-photo').evaluate(async (img: HTMLImageElement) => {
-    const bitmap = await createImageBitmap(await (await fetch(img.src)).blob());
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  return page.getByTestId('preview-photo').evaluate((canvas: HTMLCanvasElement) => {
     const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    const { width, height } = bitmap;
+    const { width, height } = canvas;
     const at = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data];
     const clothes: number[][] = [];
     for (let gy = 0; gy < 6; gy++) {
       for (let gx = 0; gx < 8; gx++) clothes.push(at(Math.round(((gx + 0.5) * width) / 8), Math.round(height * (0.6 + (gy + 0.5) * (0.4 / 6)))));
     }
-    return {
-      width,
-      height,
-      corners: [at(0, 0), at(width - 1, 0)],
-      clothes,
-      src: img.src,
-    };
+    return { width, height, corners: [at(0, 0), at(width - 1, 0)], clothes, painted: Number(canvas.dataset.painted ?? 0) };
   });
 }
 
-/** Waits for a re-run behind the loading dialog to end with a new photo. */
+/** Waits for a change to end with the photo painted anew. */
 async function nextPhoto(page: Page, previous: PhotoPixels): Promise<PhotoPixels> {
   await page.waitForFunction(
-    (src) => {
-      const img = document.querySelector<HTMLImageElement>('[data-testid="preview-photo"]');
-      return !document.querySelector('[data-testid="load-dialog"]') && img !== null && img.src !== src && img.complete;
+    (painted) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="preview-photo"]');
+      return !document.querySelector('[data-testid="load-dialog"]') && Number(canvas?.dataset.painted ?? 0) > painted;
     },
-    previous.src,
+    previous.painted,
     { timeout: 60_000 },
   );
   return shownPhoto(page);
@@ -120,10 +112,17 @@ async function halfTransparentPortrait(): Promise<string> {
   return path;
 }
 
-/** Waits until the shown photo is decoded and no transition runs, for a screenshot. */
+/** Waits until the photo is painted and no transition runs, for a screenshot. */
 async function shownAndSettled(page: Page): Promise<void> {
-  await page.getByTestId('preview-photo').evaluate((img: HTMLImageElement) => img.decode());
+  await page.waitForFunction(() => Number(document.querySelector<HTMLCanvasElement>('[data-testid="preview-photo"]')?.dataset.painted ?? 0) > 0);
   await transitionsDone(page);
+}
+
+/** The stored cut's bytes, once the file (written beside the preview, for a reload) is whole. */
+async function storedCut(page: Page): Promise<Buffer> {
+  const name = await waitForDocument(page, 'crop_');
+  await expect.poll(async () => (await sharp(await documentBytes(page, name)).metadata().catch(() => undefined))?.width ?? 0).toBeGreaterThan(0);
+  return documentBytes(page, name);
 }
 
 let browser: Browser;
@@ -137,8 +136,8 @@ afterAll(async () => {
 describe('photo preview', () => {
   it('composes the photo, changes colour without analysis, beautifies once, dresses and undresses', async () => {
     const { context, page } = await openApp(browser, inject('baseUrl'));
-    const crop = await pickOneInchPhoto(page, 'astronaut.png');
     const before = analysisCounts();
+    const crop = await pickOneInchPhoto(page, 'astronaut.png');
     await crop.getByText('选取').click();
 
     const preview = await visiblePage(page, 'photo-preview-page');
@@ -194,7 +193,7 @@ describe('photo preview', () => {
     await screenshot(page, 'preview-typeset');
     await preview.getByRole('tab', { name: '电子照预览' }).click();
     await expect.poll(() => preview.getByRole('tab', { name: '电子照预览' }).getAttribute('aria-selected')).toBe('true');
-    expect((await shownPhoto(page)).src).toBe(white.src);
+    expect(await shownPhoto(page)).toEqual(white);
 
     // Beautification on: exactly one faceBeauty request; off and on again: none.
     await preview.getByTestId('menu-entry').filter({ hasText: '美颜' }).first().click();
@@ -234,15 +233,48 @@ describe('photo preview', () => {
     await context.close();
   });
 
+  it('analyses the photo from the pick on: moving the crop after the analysis started asks for no new analysis', async () => {
+    const { context, page } = await openApp(browser, inject('baseUrl'));
+    const before = analysisCounts();
+    const uploadsBefore = storeUploads();
+    const crop = await pickOneInchPhoto(page, 'grace_hopper.jpg');
+    await expect.poll(() => delta(analysisCounts(), before).detectFace, { timeout: 30_000 }).toBe(1);
+
+    // Zoom in on the photo and drag it under the frame.
+    const stage = (await crop.getByTestId('crop-stage').boundingBox())!;
+    const [cx, cy] = [stage.x + stage.width / 2, stage.y + stage.height / 2];
+    await page.mouse.move(cx, cy);
+    await page.mouse.wheel(0, -400);
+    await page.mouse.down();
+    await page.mouse.move(cx + 40, cy + 30, { steps: 5 });
+    await page.mouse.up();
+    await screenshot(page, 'crop-moved');
+    await crop.getByText('选取').click();
+
+    const preview = await visiblePage(page, 'photo-preview-page');
+    await page.waitForFunction(() => Number(document.querySelector<HTMLCanvasElement>('[data-testid="preview-photo"]')?.dataset.painted ?? 0) > 0, undefined, {
+      timeout: 60_000,
+    });
+    await screenshot(page, 'preview-after-moved-crop');
+    await expect(preview.getByTestId('preview-failed').count()).resolves.toBe(0);
+    expect(delta(analysisCounts(), before)).toEqual({ detectFace: 1, segmentBody: 1, segmentHead: 1, faceBeauty: 0 });
+    expect(storeUploads() - uploadsBefore).toBe(1);
+    // The cut is the moved frame's: after the zoom, smaller than the centred one of 428 × 600.
+    const { width, height } = await sharp(await storedCut(page)).metadata();
+    expect(width).toBeLessThan(400);
+    expect(height! / width!).toBeCloseTo(413 / 295, 1);
+    await context.close();
+  });
+
   it('shows a failed analysis with its message and a retry that repeats only the missing steps', async () => {
     const { context, page } = await openApp(browser, inject('baseUrl'));
-    const crop = await pickOneInchPhoto(page, 'grace_hopper.jpg');
-    // The backend refuses body segmentation once.
+    // The backend refuses body segmentation once, at the pick.
     await page.route('**/api/photo/segmentBody**', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: null, message: '服务繁忙，请稍后重试', isSuccess: false, messageCode: 'BUSY' }) }),
     );
     const before = analysisCounts();
     const uploadsBefore = storeUploads();
+    const crop = await pickOneInchPhoto(page, 'grace_hopper.jpg');
     await crop.getByText('选取').click();
 
     const preview = await visiblePage(page, 'photo-preview-page');
@@ -296,8 +328,7 @@ describe('photo preview', () => {
     await crop.getByText('选取').click();
     const preview = await visiblePage(page, 'photo-preview-page');
     await preview.getByTestId('preview-photo').waitFor({ timeout: 90_000 });
-    const cut = await documentBytes(page, (await documentFiles(page)).find((n) => n.startsWith('crop_'))!);
-    expect((await sharp(cut).stats()).isOpaque).toBe(true);
+    expect((await sharp(await storedCut(page)).stats()).isOpaque).toBe(true);
     await shownAndSettled(page);
     await screenshot(page, 'preview-see-through');
     await context.close();
@@ -305,14 +336,15 @@ describe('photo preview', () => {
 
   it('ends an upload whose storage worker crashed with a message and a retry that works', async () => {
     const { context, page } = await openApp(browser, inject('baseUrl'));
-    const crop = await pickOneInchPhoto(page, 'grace_hopper.jpg');
-    // The store takes the upload but does not answer yet; meanwhile the storage worker dies.
+    // The store takes the upload (made while the crop screen shows) but does not answer yet; meanwhile the
+    // storage worker dies.
     const storePort = new URL(inject('storeUrl')).port;
     const isUpload = (url: URL) => url.port === storePort;
     const held: Route[] = [];
     await context.route(isUpload, (route) => (route.request().method() === 'PUT' ? void held.push(route) : route.continue()));
-    await crop.getByText('选取').click();
+    const crop = await pickOneInchPhoto(page, 'grace_hopper.jpg');
     await expect.poll(() => held.length, { timeout: 30_000 }).toBe(1);
+    await crop.getByText('选取').click();
     const storageWorker = page.workers().find((w) => w.url().includes('oss_plugin_worker'))!;
     await storageWorker.evaluate(() => void setTimeout(() => {
       throw new Error('the storage worker crashed');

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openApp, toastWith, visiblePage } from './app_shell/app_shell_support.ts';
 import { join } from 'node:path';
 import { launchBrowser, PORTRAITS_DIR, screenshot } from './support/browser.ts';
+import { paintedAfter } from './support/preview_photo.ts';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -15,14 +16,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The shown preview photo's top-left pixel. */
-const previewCorner = (page: Page) =>
-  page.getByTestId('preview-photo').evaluate(async (img: HTMLImageElement) => {
-    const bitmap = await createImageBitmap(await (await fetch(img.src)).blob());
-    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    return [...ctx.getImageData(0, 0, 1, 1).data];
-  });
+/** The shown preview photo's top-left pixel, once the photo has been painted. */
+async function previewCorner(page: Page): Promise<number[]> {
+  await paintedAfter(page, 0);
+  return page
+    .locator('.ion-page:not(.ion-page-hidden) [data-testid="preview-photo"]')
+    .evaluate((canvas: HTMLCanvasElement) => [...canvas.getContext('2d')!.getImageData(0, 0, 1, 1).data]);
+}
 
 describe('reload', () => {
   it('keeps the photo in progress on the tips, crop and preview pages, choices included', async () => {

@@ -56,6 +56,7 @@ describe('saving', () => {
     const preview = await previewOf(page, await openSpecification(page, '五寸'));
     const sheetTab = await sheetTabOf(preview);
     await sheetTab.getByText('*请使用6寸相纸打印').waitFor();
+    // The sheet's copies come once the photo's PNG is encoded for it.
     await expect.poll(() => sheetTab.getByTestId('photo-paper-6').locator('img').count()).toBe(1);
     await screenshot(page, 'preview-sheet-five-inch');
     await preview.getByRole('tab', { name: '电子照预览' }).click();

@@ -20,3 +20,8 @@ export const pageRoutes: PageRoute[] = [
   { path: '/agreement', title: '用户协议', page: lazyPage(() => import('./pages/legal_pages.tsx').then((m) => m.AgreementUserPage)) },
   { path: '/privacy', title: '隐私政策', page: lazyPage(() => import('./pages/legal_pages.tsx').then((m) => m.PrivacyPolicyPage)) },
 ];
+
+/** Loads the code of the page at `path` ahead of opening it, so that it shows at once when opened. */
+export function preloadPage(path: string): Promise<unknown> {
+  return pageRoutes.find((r) => r.path === path)?.page.load() ?? Promise.resolve();
+}

@@ -3,6 +3,7 @@
 import sharp from 'sharp';
 import { join } from 'node:path';
 import { cropImage, cutPixels, overlayPixels, skinSamples } from '../../app/src/business/zudizad.ts';
+import { fallbackPlacement } from '../../app/src/widget/photo_framing.ts';
 import { customLayout, NECK_FACTOR_OTHERS, rectFromLTWH, sampleLayout } from '../../app/src/widget/photo_layout.ts';
 import { getHSVAVGColor } from '../../app/src/utils.ts';
 
@@ -69,13 +70,14 @@ export async function finishedPhotos(root, { photo, source, mask, headMask, head
   const body = cutPixels(photo, mask);
   const [fx, fy, fw, fh] = face.faceRectangles;
   const faceRect = rectFromLTWH(fx, fy, fw, fh);
+  const placement = fallbackPlacement(CANVAS, faceRect);
   const own = blank([0x43, 0x8e, 0xdb]);
-  drawInto(own, body, sampleLayout(CANVAS, body, faceRect));
+  drawInto(own, body, sampleLayout(CANVAS, body, placement).image);
 
   const head = cutPixels(cropImage(body, headBox.x, headBox.y, headBox.width, headBox.height), headMask);
   const neck = overlayPixels(await rgbaOf(join(root, 'app/public/assets/drawable/men_neck.png')), getHSVAVGColor(skinSamples(source, { data: face })));
   const suitImage = await rgbaOf(join(root, 'app/public/assets/drawable/men1.png'));
-  const layout = customLayout(CANVAS, { head, neck, suit: suitImage }, NECK_FACTOR_OTHERS, rectFromLTWH(headBox.x, headBox.y, headBox.width, headBox.height), faceRect);
+  const layout = customLayout(CANVAS, { neck, suit: suitImage }, NECK_FACTOR_OTHERS, rectFromLTWH(headBox.x, headBox.y, headBox.width, headBox.height), faceRect, placement);
   const suit = blank([255, 255, 255]);
   drawInto(suit, neck, layout.neck);
   drawInto(suit, suitImage, layout.suit);

@@ -1,12 +1,15 @@
 // Browser entry of the composition tests and benchmarks: the real renderers, pixel operations and cut worker.
 import { SuitType } from '../../app/src/business/suit_type.ts';
-import { colorOverlay, extractSkinColor, overlayPixels, cutPixels } from '../../app/src/business/zudizad.ts';
+import { extractSkinColor, overlayPixels, cutPixels } from '../../app/src/business/zudizad.ts';
+import { bitmapOf, pixelsOf } from '../../app/src/platform/bitmap_pixels.ts';
+import { decodeOrThrow } from '../../app/src/platform/image_codec.ts';
 import { browserImageCodec } from '../../app/src/platform/image_codec_browser.ts';
 import { getUint8List, imageFromUint8List } from '../../app/src/utils.ts';
 import { createZUDizadClient } from '../../app/src/workers/zudizad_client.ts';
 import { fallbackPlacement } from '../../app/src/widget/photo_framing.ts';
 import { rectFromLTWH } from '../../app/src/widget/photo_layout.ts';
 import { PhotoProcess } from '../../app/src/widget/photo_process.ts';
+import { paintColorUnder } from '../../app/src/widget/photo_paint.ts';
 import { argbToCss } from '../../app/src/theme_manage.ts';
 
 export function toBase64(bytes: Uint8Array): string {
@@ -23,6 +26,23 @@ async function fetchBytes(url: string): Promise<Uint8Array> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`${url}: ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
+}
+
+/** PNG bytes of a drawable image, to take it out of the page. */
+async function pngOf(image: ImageBitmap): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  canvas.getContext('2d')!.drawImage(image, 0, 0);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+/** The stock neck recoloured to the skin colour, as the preview makes it. */
+async function recolouredNeck(neck: Uint8Array, skin: number): Promise<ImageBitmap> {
+  return bitmapOf(overlayPixels(await decodeOrThrow(browserImageCodec, neck, 'neck'), skin));
+}
+
+/** The skin colour at the landmarks of a photo's bytes, as the preview measures it. */
+async function skinColorOf(photo: Uint8Array, landmarks: number[]): Promise<number> {
+  return extractSkinColor(pixelsOf(await imageFromUint8List(photo)), { data: { landmarks } });
 }
 
 /** Straight-alpha RGBA of PNG bytes, as the app's codec decodes them. */
@@ -62,14 +82,16 @@ const lumivo = {
   fetchBytes,
   pixels,
   PhotoProcess,
+  paintColorUnder,
   SuitType,
   suitTypes,
   rectFromLTWH,
   fallbackPlacement,
   getUint8List,
   imageFromUint8List,
-  colorOverlay,
-  extractSkinColor,
+  pngOf,
+  recolouredNeck,
+  skinColorOf,
   overlayPixels,
   cutPixels,
   browserImageCodec,

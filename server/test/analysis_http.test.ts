@@ -166,7 +166,7 @@ describe('photo analysis over signed HTTP', () => {
       const result = await call<{ imageURL: string }>('faceBeauty', { url, sharp: '0.0', smooth: '0.3', white: '0.4' });
       expect(result.isSuccess, result.message ?? '').toBe(true);
       const bytes = await download(result.result!.data.imageURL);
-      writeFileSync(join(OUTPUT, `${name.split('.')[0]}.http-beauty.png`), bytes);
+      writeFileSync(join(OUTPUT, `${name.split('.')[0]}.http-beauty.jpg`), bytes);
       const beauty = await rgbOf(bytes);
       expect([beauty.width, beauty.height]).toEqual([photo.width, photo.height]);
       // Patches on the skin: around the six skin points.
@@ -179,10 +179,11 @@ describe('photo analysis over signed HTTP', () => {
       expect(sum((box) => texture(beauty, box))).toBeLessThan(sum((box) => texture(photo, box)) * 0.85);
       const brightness = (img: typeof photo) => sum((box) => medianColour(img, box).reduce((a, b) => a + b)) / patches.length;
       expect(brightness(beauty) - brightness(photo)).toBeGreaterThan(10);
-      // The pupils (mid-points of the eye corners) and the background do not change.
+      // The pupils (mid-points of the eye corners) and the background do not change, beyond the fine JPEG's own
+      // rounding.
       const pupil = [(face.landmarks[72] + face.landmarks[78]) / 2, (face.landmarks[73] + face.landmarks[79]) / 2];
       expect(colourDistance(pixel(beauty, pupil[0], pupil[1]), pixel(photo, pupil[0], pupil[1]))).toBeLessThan(4);
-      expect(colourDistance(pixel(beauty, 5, 5), pixel(photo, 5, 5))).toBe(0);
+      expect(colourDistance(pixel(beauty, 5, 5), pixel(photo, 5, 5))).toBeLessThan(3);
     });
   });
 

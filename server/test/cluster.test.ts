@@ -122,10 +122,10 @@ describe.skipIf(enginesMissing)('two API instances and two analysis workers', ()
     expect(workers.map((w) => `pid-${w.workerPid}`)).toContain(await takenBy(photo.id));
     // The other instance answers from the same job and the store, without analysing again.
     const [, body, , beauty] = await allFour(b, photo.url);
-    for (const image of [body, beauty]) {
+    for (const [image, type] of [[body, 'image/png'], [beauty, 'image/jpeg']] as const) {
       const res = await fetch(image.result!.data.imageURL);
       expect(res.status).toBe(200);
-      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(res.headers.get('content-type')).toBe(type);
     }
     const created = await call<string>(a, '/api/base/createOrder', {
       productId: '1', productName: '一寸', size: '25x35mm', url: JSON.stringify({ '0': '2026/12-20/cluster0.png' }), serviceIdList: '3', serviceNameList: '美颜服务',

@@ -36,16 +36,7 @@ export interface CropQuantities {
 export function computeCropQuantities(iw: number, ih: number, pixelWidth: number, pixelHeight: number): CropQuantities {
   const r = ih / iw;
   const m = pixelHeight / pixelWidth;
-
-  let sw = iw;
-  let sh = ih;
-  if (r >= 1 && ih > MAX_SAMPLE_SIDE) {
-    sh = MAX_SAMPLE_SIDE;
-    sw = MAX_SAMPLE_SIDE / r;
-  } else if (r < 1 && iw > MAX_SAMPLE_SIDE) {
-    sw = MAX_SAMPLE_SIDE;
-    sh = MAX_SAMPLE_SIDE * r;
-  }
+  const { sw, sh } = reducedSize(iw, ih);
 
   let cw: number;
   let ch: number;
@@ -100,6 +91,20 @@ export function computeCropQuantities(iw: number, ih: number, pixelWidth: number
     sampleMaxWidth: roundHalfAwayFromZero(sw),
     sampleMaxHeight: roundHalfAwayFromZero(sh),
   };
+}
+
+/** The reduced copy's size for a photo of `iw` × `ih`: its longer side at most 1280, the photo's aspect kept. */
+export function reducedSize(iw: number, ih: number): { sw: number; sh: number } {
+  const r = ih / iw;
+  if (r >= 1 && ih > MAX_SAMPLE_SIDE) return { sw: MAX_SAMPLE_SIDE / r, sh: MAX_SAMPLE_SIDE };
+  if (r < 1 && iw > MAX_SAMPLE_SIDE) return { sw: MAX_SAMPLE_SIDE, sh: MAX_SAMPLE_SIDE * r };
+  return { sw: iw, sh: ih };
+}
+
+/** The whole-pixel size of the reduced copy the crop screen cuts from. */
+export function reducedPixelSize(iw: number, ih: number): { width: number; height: number } {
+  const { sw, sh } = reducedSize(iw, ih);
+  return sampleSize(iw, ih, roundHalfAwayFromZero(sw), roundHalfAwayFromZero(sh));
 }
 
 /**

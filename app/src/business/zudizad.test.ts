@@ -2,16 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createRgbaImage, type RgbaImage } from '../platform/image_codec.ts';
 import { nodeImageCodec as codec } from '../platform/image_codec_node.ts';
 import { getHSVAVGColor, hsvToRgb, rgbToHsv } from '../utils.ts';
-import {
-  cropImage,
-  cut,
-  cutHead,
-  cutPixels,
-  extractSkinColor,
-  overlayPixels,
-  colorOverlay,
-  skinSamples,
-} from './zudizad.ts';
+import { cropImage, cut, cutPerson, cutPixels, extractSkinColor, overlayPixels, skinSamples } from './zudizad.ts';
 
 /** An image from rows of [r, g, b, a] pixels. */
 function image(rows: number[][][]): RgbaImage {
@@ -70,7 +61,7 @@ describe('cropImage', () => {
   });
 });
 
-describe('cut and cutHead on encoded images', () => {
+describe('the person and head cuts', () => {
   const photo = image([
     [[10, 0, 0, 255], [20, 0, 0, 255], [30, 0, 0, 255]],
     [[40, 0, 0, 255], [50, 0, 0, 255], [60, 0, 0, 255]],
@@ -84,18 +75,21 @@ describe('cut and cutHead on encoded images', () => {
     ]);
   });
 
-  it('samples the head mask in the coordinates of the clamped box', async () => {
-    const mask = image([[[255, 0, 0, 255], [0, 0, 0, 255], [255, 0, 0, 255]]]);
-    const out = await codec.decode(await cutHead(await codec.encodePng(photo), await codec.encodePng(mask), [1, 1, 5, 5], codec));
-    expect(out && [out.width, out.height, pixel(out, 0, 0), pixel(out, 1, 0)]).toEqual([2, 1, [50, 0, 0, 255], [0, 0, 0, 0]]);
+  it('cuts the head out of the person, sampling the head mask in the coordinates of the clamped box', () => {
+    const body = image([[[255, 0, 0, 255], [255, 0, 0, 255], [255, 0, 0, 255]], [[255, 0, 0, 255], [128, 0, 0, 255], [0, 0, 0, 255]]]);
+    const headMask = image([[[255, 0, 0, 255], [255, 0, 0, 255], [255, 0, 0, 255]]]);
+    const { person, head } = cutPerson(photo, body, { mask: headMask, box: [1, 1, 5, 5] });
+    expect(pixel(person, 1, 1)).toEqual([50, 0, 0, 128]);
+    // The head's alpha is the person's times the head mask's: the body mask's hole stays a hole.
+    expect(head && [head.width, head.height, pixel(head, 0, 0), pixel(head, 1, 0)]).toEqual([2, 1, [50, 0, 0, 128], [0, 0, 0, 0]]);
+    expect(cutPerson(photo, body).head).toBeUndefined();
   });
 
   it('fails on bytes that are not an image', async () => {
     const png = await codec.encodePng(photo);
     const junk = new TextEncoder().encode('not an image at all');
     await expect(cut(junk, png, codec)).rejects.toThrow(/not a PNG or JPEG/);
-    await expect(cutHead(png, junk, [0, 0, 1, 1], codec)).rejects.toThrow(/not a PNG or JPEG/);
-    await expect(colorOverlay(junk, 0xff806040, codec)).rejects.toThrow(/not a PNG or JPEG/);
+    await expect(cut(png, junk, codec)).rejects.toThrow(/not a PNG or JPEG/);
   });
 });
 
@@ -180,10 +174,9 @@ describe('extractSkinColor', () => {
     photo.data.set([200 + k, 150, 100, 255], (3 * 10 + x) * 4);
   });
 
-  it('samples the six landmark pixels in order', async () => {
+  it('samples the six landmark pixels in order', () => {
     expect(skinSamples(photo, { data: { landmarks } })).toEqual([0, 1, 2, 3, 4, 5].map((k) => (0xff009664 | ((200 + k) << 16)) >>> 0));
-    const color = await extractSkinColor(await codec.encodePng(photo), { data: { landmarks } }, codec);
-    expect(color).toBe(getHSVAVGColor(skinSamples(photo, { data: { landmarks } })));
+    expect(extractSkinColor(photo, { data: { landmarks } })).toBe(getHSVAVGColor(skinSamples(photo, { data: { landmarks } })));
   });
 
   it.each([

@@ -7,19 +7,6 @@ import { getHSVAVGColor, hsvToRgb, rgbToHsv } from '../utils.ts';
 /** A head box in pixels of the photo that is cut: x, y, width, height. */
 export type HeadBox = [x: number, y: number, width: number, height: number];
 
-export interface CutImageArgsMap {
-  srcImage: Uint8Array;
-  maskImage: Uint8Array;
-  /** Optional edge colours (RGBA, the source's size): laid over the source first, so the cut's soft edge carries the person's colour. */
-  foregroundImage?: Uint8Array;
-}
-
-export interface CutHeadArgsMap {
-  srcImage: Uint8Array;
-  maskImage: Uint8Array;
-  headInfo: HeadBox;
-}
-
 /** What the skin-colour step reads of a face detection record. */
 export interface FaceLandmarkSource {
   data?: { landmarks?: readonly number[] } | null;
@@ -146,44 +133,23 @@ export async function cut(
   return codec.encodePng(cutPixels(source, mask, foreground));
 }
 
-/** The head cut out of the source by its box and mask (the mask is in the box's coordinates), as PNG. */
-export async function cutHead(
-  srcImage: Uint8Array,
-  maskImage: Uint8Array,
-  headInfo: HeadBox,
-  codec: ImageCodec = browserImageCodec,
-): Promise<Uint8Array> {
-  const [source, mask] = await Promise.all([
-    decodeOrThrow(codec, srcImage, 'source photo'),
-    decodeOrThrow(codec, maskImage, 'head mask', { exact: true }),
-  ]);
-  // The crop goes straight into the cut: a PNG round trip in between would change nothing.
-  return codec.encodePng(cutPixels(cropImage(source, ...headInfo), mask));
+/** A head to cut out of the person: its box in the photo's pixels and its mask in the box's. */
+export interface HeadCut {
+  mask: RgbaImage;
+  box: HeadBox;
 }
 
-export function buildCutImageArgsMap(srcImage: Uint8Array, maskImage: Uint8Array, foregroundImage?: Uint8Array): CutImageArgsMap {
-  return foregroundImage ? { srcImage, maskImage, foregroundImage } : { srcImage, maskImage };
-}
-
-export function buildCutHeadArgsMap(srcImage: Uint8Array, maskImage: Uint8Array, headInfo: HeadBox): CutHeadArgsMap {
-  return { srcImage, maskImage, headInfo };
-}
-
-/** The image recoloured to the colour with its shading and outline kept, as PNG. */
-export async function colorOverlay(image: Uint8Array, color: number, codec: ImageCodec = browserImageCodec): Promise<Uint8Array> {
-  return codec.encodePng(overlayPixels(await decodeOrThrow(codec, image, 'image'), color));
-}
-
-/** The stock neck recoloured to the skin colour. */
-export function alternateNeckColor(neckImage: Uint8Array, skinColor: number, codec: ImageCodec = browserImageCodec): Promise<Uint8Array> {
-  return colorOverlay(neckImage, skinColor, codec);
+/**
+ * The person cut out of the photo by the body mask (with `foreground`, its edge colours laid in first) and, when
+ * given, the head cut out of that person by its box and mask, so the head's background is transparent even where
+ * its mask is generous.
+ */
+export function cutPerson(photo: RgbaImage, bodyMask: RgbaImage, head?: HeadCut, foreground?: RgbaImage): { person: RgbaImage; head?: RgbaImage } {
+  const person = cutPixels(photo, bodyMask, foreground);
+  return { person, head: head && cutPixels(cropImage(person, ...head.box), head.mask) };
 }
 
 /** The skin colour measured at six face landmarks of the photo they were found on. */
-export async function extractSkinColor(
-  photo: Uint8Array,
-  face: FaceLandmarkSource,
-  codec: ImageCodec = browserImageCodec,
-): Promise<number> {
-  return getHSVAVGColor(skinSamples(await decodeOrThrow(codec, photo, 'photo'), face));
+export function extractSkinColor(photo: RgbaImage, face: FaceLandmarkSource): number {
+  return getHSVAVGColor(skinSamples(photo, face));
 }

@@ -1,10 +1,20 @@
-// One photo's analysis as the preparation pipeline sees it, wherever it runs: the records the service returns, and
-// the result images as bytes (downloaded from the service's signed addresses, or made on the device).
+// One photo's analysis as the preparation sees it, wherever it runs: the records the service returns, and the
+// result images as bytes (downloaded from the service's signed addresses, or made on the device).
 import type { DetectFaceBean } from '../bean/detect_face_bean.ts';
+import type { FaceBeautyBean } from '../bean/face_beauty_bean.ts';
+import type { SegmentBodyBean } from '../bean/segment_body_bean.ts';
 import type { SegmentHeadBean } from '../bean/segment_head_bean.ts';
 import { PREPARATION_TEXTS, PreparationError } from './preparation_error.ts';
 import { timed } from './preview_timing.ts';
-import type { PreviewAnalysis } from './picture_preview_deps.ts';
+
+/** The analysis endpoints and the download of their result images; `people` 2 for a couple's photo, whose masks keep both. */
+export interface PreviewAnalysis {
+  downLoadImg(url: string): Promise<Uint8Array>;
+  faceBeauty(url: string, people?: number): Promise<FaceBeautyBean>;
+  segmentBody(url: string, people?: number): Promise<SegmentBodyBean>;
+  segmentHead(url: string, people?: number): Promise<SegmentHeadBean>;
+  detectFace(url: string, people?: number): Promise<DetectFaceBean>;
+}
 
 /** The device could not analyse (models, worker, time limit): the photo goes to the service instead. */
 export class DeviceAnalysisFailure extends Error {
@@ -15,7 +25,7 @@ export class DeviceAnalysisFailure extends Error {
 }
 
 export interface HeadAnalysis {
-  /** The head's box; its image address only where the service made the mask. */
+  /** The head's box (the first element); its image address only where the service made the mask. */
   segment: SegmentHeadBean;
   mask: Uint8Array;
 }

@@ -1,87 +1,74 @@
-// What the preparation pipeline calls out to: storage, the analysis API or the device's analysis, the cut worker,
-// the pixel operations, the asset bundle, the image decoder and the renderers. The model takes them as one record
-// so that tests can hand it fakes.
-import type { DetectFaceBean } from '../bean/detect_face_bean.ts';
-import type { FaceBeautyBean } from '../bean/face_beauty_bean.ts';
-import type { SegmentBodyBean } from '../bean/segment_body_bean.ts';
-import type { SegmentHeadBean } from '../bean/segment_head_bean.ts';
-import { alternateNeckColor, extractSkinColor, type FaceLandmarkSource } from '../business/zudizad.ts';
-import { OpenApi } from '../net/open_api.ts';
-import { readFile } from '../platform/file_store.ts';
-import { OssUtils, StorageError } from '../net/oss_utils.ts';
-import type { AliyunOssPutObjectRequest } from '../tessel_aliyun_oss/put_object_request.ts';
-import type { PutObjectEventHandler } from '../tessel_aliyun_oss/put_object_event_handler.ts';
+// What the preview and the photo preparation call out to: storage, the analysis API or the device's analysis, the
+// cut and encode workers, the pixel operations, the asset bundle, the image decoder and the renderers. Each takes
+// them as one record so that tests can hand in fakes.
+import type { PixelRect } from '../business/analysis_crop.ts';
 import type { CoverageRegion } from '../business/crown.ts';
+import { extractSkinColor, overlayPixels, type FaceLandmarkSource } from '../business/zudizad.ts';
+import { OpenApi } from '../net/open_api.ts';
+import { OssUtils } from '../net/oss_utils.ts';
+import { bitmapOf, cropBitmap, pixelsOf } from '../platform/bitmap_pixels.ts';
+import { readFile } from '../platform/file_store.ts';
+import { decodeOrThrow } from '../platform/image_codec.ts';
+import { browserImageCodec } from '../platform/image_codec_browser.ts';
 import { readCoverage } from '../platform/coverage_reader.ts';
+import { reducedCopy } from '../platform/image_crop_service.ts';
 import { getUint8List, imageFromUint8List } from '../utils.ts';
 import type { Rect } from '../widget/photo_layout.ts';
 import { PhotoProcess, type DrawableImage } from '../widget/photo_process.ts';
-import { zudizadClient, type ZUDizadClient } from '../workers/zudizad_client.ts';
-import type { AnalysisSite } from './analysis_site.ts';
+import { encodeCompositionPng, encodeJpeg } from '../workers/encode_client.ts';
+import { zudizadClient } from '../workers/zudizad_client.ts';
+import { CroppedPreparation, type PreparedPhoto } from './cropped_preparation.ts';
 import { analyseOnDevice, chooseAnalysisSite } from './device_analysis.ts';
-import type { PhotoAnalysis } from './photo_analysis.ts';
+import { PhotoPreparation, type PreparationDeps } from './photo_preparation.ts';
+import { preparedPhotoFor, releasePreparedPhoto } from './prepared_photos.ts';
 
-export interface PreviewStorage {
-  initOssClient(): Promise<void>;
-  /** A fresh key for an upload, in this installation's folder (after `initOssClient`). */
-  newObjectKey(suffix: string): string;
-  putObject(request: AliyunOssPutObjectRequest): Promise<PutObjectEventHandler>;
-  /** A signed download address with the default lifetime. */
-  signUrl(objectKey: string): Promise<string>;
-}
+/** Quality of the photo the service analyses. */
+const UPLOAD_QUALITY = 0.95;
 
-/** The service's analysis calls; `people` 2 for a couple's photo, whose masks keep both. */
-export interface PreviewAnalysis {
-  downLoadImg(url: string): Promise<Uint8Array>;
-  faceBeauty(url: string, people?: number): Promise<FaceBeautyBean>;
-  segmentBody(url: string, people?: number): Promise<SegmentBodyBean>;
-  segmentHead(url: string, people?: number): Promise<SegmentHeadBean>;
-  detectFace(url: string, people?: number): Promise<DetectFaceBean>;
-}
-
-export type PreviewRenderer = Pick<typeof PhotoProcess, 'drawSampleZUDizad' | 'drawCustomZUDizad'>;
+export type PreviewRenderer = Pick<typeof PhotoProcess, 'composeSampleZUDizad' | 'composeCustomZUDizad'>;
 
 export interface PicturePreviewDeps {
-  storage: PreviewStorage;
-  api: PreviewAnalysis;
-  /** Where the photo is analysed (the setting; in `auto` the device's warm-up decides). Never rejects. */
-  analysisSite(): Promise<AnalysisSite>;
-  /** Starts the analysis of the photo's bytes on this device; `people` as for the service. */
-  analyseOnDevice(photo: Uint8Array, people?: number): PhotoAnalysis;
-  /** The photo's bytes from the documents store. */
-  readPhoto(path: string): Promise<Uint8Array>;
-  /** The cut worker, started on first use. */
-  cutter(): ZUDizadClient;
+  /** The photo at `path` of `people` people, prepared: by the crop screen when it made it, else from the file. */
+  preparedPhoto(path: string, people: 1 | 2): PreparedPhoto;
+  /** Lets go of the prepared photo at `path`: the preview that showed it has closed. */
+  releasePreparedPhoto(path: string): void;
   loadAsset(name: string): Promise<Uint8Array>;
-  extractSkinColor(photo: Uint8Array, face: FaceLandmarkSource): Promise<number>;
-  alternateNeckColor(neckImage: Uint8Array, skinColor: number): Promise<Uint8Array>;
   decodeImage(bytes: Uint8Array): Promise<DrawableImage>;
+  extractSkinColor(photo: DrawableImage, face: FaceLandmarkSource): number;
+  alternateNeckColor(neckImage: Uint8Array, skinColor: number): Promise<DrawableImage>;
   /** The alpha of a decoded image over a region: the framing reads the crown off the person cut-out. */
   readCoverage(image: DrawableImage, rect: Rect): CoverageRegion;
   renderer: PreviewRenderer;
+  /** PNG bytes of the composition under the colour. */
+  encodePng(image: DrawableImage, backgroundColor: number): Promise<Uint8Array>;
 }
 
-function storageClient() {
-  if (!OssUtils.ossClient) throw new StorageError('the storage client is not ready');
-  return OssUtils.ossClient;
-}
-
-export const appPreviewDeps: PicturePreviewDeps = {
-  storage: {
-    initOssClient: () => OssUtils.initOssClient(),
-    newObjectKey: (suffix) => OssUtils.newObjectKey(suffix),
-    putObject: (request) => storageClient().putObject(request),
-    signUrl: (objectKey) => storageClient().signUrl(objectKey),
-  },
+export const appPreparationDeps: PreparationDeps = {
+  upload: (bytes, suffix) => OssUtils.upload(bytes, suffix),
+  signUrl: (key) => OssUtils.signUrl(key),
   api: OpenApi,
   analysisSite: chooseAnalysisSite,
   analyseOnDevice,
-  readPhoto: readFile,
   cutter: zudizadClient,
-  loadAsset: getUint8List,
-  extractSkinColor: (photo, face) => extractSkinColor(photo, face),
-  alternateNeckColor: (neck, color) => alternateNeckColor(neck, color),
   decodeImage: (bytes) => imageFromUint8List(bytes),
+  encodeForUpload: (image) => encodeJpeg(image, UPLOAD_QUALITY),
+  crop: (image: DrawableImage, rect: PixelRect) => cropBitmap(image, rect),
+};
+
+/** A preparation of the photo file at `path`, started at once: the photo is read, reduced and analysed whole. */
+export function preparationFromFile(path: string, people: 1 | 2, deps: PreparationDeps = appPreparationDeps): PhotoPreparation {
+  return new PhotoPreparation(async () => reducedCopy(await readFile(path)), deps, people).start();
+}
+
+export const appPreviewDeps: PicturePreviewDeps = {
+  preparedPhoto: (path, people) =>
+    preparedPhotoFor(path) ?? new CroppedPreparation(preparationFromFile(path, people), undefined, appPreparationDeps),
+  releasePreparedPhoto,
+  loadAsset: getUint8List,
+  decodeImage: (bytes) => imageFromUint8List(bytes),
+  extractSkinColor: (photo, face) => extractSkinColor(pixelsOf(photo), face),
+  alternateNeckColor: async (neck, color) => bitmapOf(overlayPixels(await decodeOrThrow(browserImageCodec, neck, 'neck image'), color)),
   readCoverage,
   renderer: PhotoProcess,
+  encodePng: encodeCompositionPng,
 };

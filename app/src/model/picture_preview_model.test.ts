@@ -6,22 +6,18 @@ import { NotSuccessException } from '../net/business_exception.ts';
 import { HttpError } from '../net/http_error.ts';
 import * as toasts from '../toast/toast_store.ts';
 import { fallbackPlacement } from '../widget/photo_framing.ts';
-import { BLUE, fakeDeps, photo, read, settled, SIGNED, WHITE } from '../../test/support/fake_preview_deps.ts';
+import { BLUE, fakeDeps, photo, read, tag, WHITE } from '../../test/support/fake_preview_deps.ts';
 import { PicturePreviewModel } from './picture_preview_model.ts';
 import { DeviceAnalysisFailure } from './photo_analysis.ts';
 import { PREPARATION_TEXTS, PreparationError } from './preparation_error.ts';
 
 const spec = new ZUDizadFormatInfo('一寸', 1, new PrintSize(25, 35), new PixelSize(295, 413), new PrintDPI(300, 'DPI'), new ImgSize(0, 0, 'KB'), [0, 2]);
 
-async function run(model: PicturePreviewModel, choices?: Parameters<PicturePreviewModel['prepareAndBuildZUDizad']>[0]) {
-  const done = settled(model);
-  await model.prepareAndBuildZUDizad(choices);
-  await done;
-}
+const newModel = (fake = fakeDeps(), ratio = 2) => new PicturePreviewModel('docs/cut.jpg', spec, { width: 295, height: 413 }, ratio, fake.deps);
 
 async function preparedModel(fake = fakeDeps()) {
-  const model = new PicturePreviewModel('docs/cut.png', spec, { width: 295, height: 413 }, 2, fake.deps);
-  await run(model, { beauty: false, backgroundColor: BLUE });
+  const model = newModel(fake);
+  await model.prepareAndBuildZUDizad({ beauty: false, backgroundColor: BLUE });
   fake.calls.length = 0;
   return { model, fake };
 }
@@ -34,104 +30,86 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('PicturePreviewModel first run', () => {
-  it('uploads, signs, downloads, analyses, cuts and renders in order, and ends idle with the photo', async () => {
+  it('uploads the photo as JPEG, analyses it, cuts and composes, and ends idle with the photo', async () => {
     const fake = fakeDeps();
-    const model = new PicturePreviewModel('docs/cut.png', spec, { width: 295, height: 413 }, 2, fake.deps);
+    const model = newModel(fake);
     expect(model.isIdle).toBe(true);
     const states: string[] = [];
     model.addListener(() => states.push(model.viewState));
-    await run(model, { beauty: false, backgroundColor: BLUE });
+    await model.prepareAndBuildZUDizad({ beauty: false, backgroundColor: BLUE });
 
-    expect(fake.calls).toEqual([
-      'initOssClient',
-      'putObject docs/cut.png',
-      `signUrl ${new Date().getFullYear()}/…`,
-      'downLoadImg source',
-      'segmentBody',
-      'downLoadImg bodyMask',
-      'cutImage',
-      'segmentHead',
-      'downLoadImg headMask',
-      'cutHead',
-      'detectFace',
-      'render sample',
-    ]);
+    expect(fake.calls.slice(0, 5)).toEqual(['photo', 'encode photo', 'upload photo.jpg', 'signUrl d/x/2026/01-01/k.jpg', 'detectFace']);
+    // The masks are asked for beside the faces; the cut waits for both, the composition for the cut.
+    expect(fake.calls.slice(5).sort()).toEqual(
+      ['compose sample', 'cut photo', 'downLoadImg bodyMask', 'downLoadImg headMask', 'segmentBody', 'segmentHead'].sort(),
+    );
+    expect(fake.calls.slice(-2)).toEqual(['cut photo', 'compose sample']);
     expect(states).toEqual(['busy', 'idle']);
     expect(photo(model)).toEqual({
       layout: 'sample',
       size: { width: 590, height: 826 },
-      person: 'cut(source|bodyMask)',
+      person: 'cut(photo|bodyMask)',
       // The fake matte is empty, so no crown: the 47 %/22 % rule, centred on the face.
       placement: fallbackPlacement({ width: 590, height: 826 }, { left: 15, top: 30, right: 35, bottom: 55 }),
       color: BLUE,
     });
-    expect(read(model.headImage)).toBe('head(cut(source|bodyMask)|headMask|10,20,30,40)');
-  });
-
-  it('completes as soon as the upload is handed to storage, before the photo exists', async () => {
-    const { deps } = fakeDeps();
-    const model = new PicturePreviewModel('docs/cut.png', spec, { width: 295, height: 413 }, 1, deps);
-    const done = settled(model);
-    await model.prepareAndBuildZUDizad();
-    expect(model.isBusy).toBe(true);
-    expect(model.zuDizadImage).toBeUndefined();
-    await done;
-    expect(photo(model).color).toBe(0);
-  });
-
-  it('keys the upload by date and random text in the bucket "quorbit"', async () => {
-    const fake = fakeDeps();
-    const put = vi.spyOn(fake.deps.storage, 'putObject');
-    const model = new PicturePreviewModel('docs/cut.png', spec, { width: 295, height: 413 }, 1, fake.deps);
-    await run(model);
-    const request = put.mock.calls[0]![0];
-    expect(request.bucketName).toBe('quorbit');
-    expect(request.objectName).toMatch(/^\d{4}\/\d{1,2}-\d{1,2}\/[A-Za-z]{12}\d+\.png$/);
   });
 });
 
-describe('PicturePreviewModel caching', () => {
-  it('changes only the colour with one render and no network call, also with a suit', async () => {
+describe('PicturePreviewModel edge colours', () => {
+  it('lays the edge colours the service sends in the cut, beautified or not', async () => {
+    const fake = fakeDeps();
+    fake.edges = true;
+    const { model } = await preparedModel(fake);
+    expect(photo(model).person).toBe('cut(photo|bodyMask|edges)');
+    await model.prepareAndBuildZUDizad({ beauty: true });
+    expect(photo(model).person).toBe('cut(beauty|bodyMask|edges)');
+  });
+});
+
+describe('PicturePreviewModel changes', () => {
+  it('changes only the colour without composing again or any call, also with a suit', async () => {
     const { model, fake } = await preparedModel();
+    const composition = model.zuDizadPicture!.image;
     await model.prepareAndBuildZUDizad({ backgroundColor: WHITE });
-    expect(fake.calls).toEqual(['render sample']);
-    expect(photo(model).color).toBe(WHITE);
+    expect(fake.calls).toEqual([]);
+    expect(model.zuDizadPicture).toEqual({ image: composition, backgroundColor: WHITE });
 
     await model.prepareAndBuildZUDizad({ suitType: SuitType.men, suitIndex: 2 });
     fake.calls.length = 0;
     await model.prepareAndBuildZUDizad({ backgroundColor: BLUE });
-    expect(fake.calls).toEqual([
-      'loadAsset assets/drawable/men_neck.png',
-      'extractSkinColor source',
-      'alternateNeckColor',
-      'loadAsset assets/drawable/men3.png',
-      'render custom',
-    ]);
+    expect(fake.calls).toEqual([]);
+    expect(photo(model)).toMatchObject({ layout: 'custom', color: BLUE });
   });
 
-  it('calls faceBeauty once the first time beautification is on, and not again after off and on', async () => {
+  it('beautifies once: faceBeauty the first time, nothing after off and on', async () => {
     const { model, fake } = await preparedModel();
     await model.prepareAndBuildZUDizad({ beauty: true });
-    expect(fake.calls.filter((c) => c === 'faceBeauty')).toHaveLength(1);
-    expect(fake.calls).toEqual(['faceBeauty', 'downLoadImg beauty', 'cutImage', 'cutHead', 'render sample']);
+    expect(fake.calls).toEqual(['faceBeauty', 'downLoadImg beauty', 'decode beauty', 'cut beauty', 'compose sample']);
     expect(photo(model).person).toBe('cut(beauty|bodyMask)');
 
     fake.calls.length = 0;
     await model.prepareAndBuildZUDizad({ beauty: false });
     await model.prepareAndBuildZUDizad({ beauty: true });
-    expect(fake.calls).toEqual(['render sample', 'render sample']);
-    expect(read(model.beautyHeadImage)).toBe('head(cut(beauty|bodyMask)|headMask|10,20,30,40)');
+    expect(fake.calls).toEqual([]);
   });
 
   it.each([
     [SuitType.child, 'assets/drawable/men_neck.png', 'assets/drawable/boy2.png'],
     [SuitType.men, 'assets/drawable/men_neck.png', 'assets/drawable/men2.png'],
     [SuitType.women, 'assets/drawable/women_neck.png', 'assets/drawable/women2.png'],
-  ])('a %s suit uses %s', async (suitType, neck, suit) => {
+  ])('a %s suit uses %s on the head the analysis cut', async (suitType, neck, suit) => {
     const { model, fake } = await preparedModel();
     await model.prepareAndBuildZUDizad({ suitType, suitIndex: 1 });
     expect(fake.calls.filter((c) => c.startsWith('loadAsset'))).toEqual([`loadAsset ${neck}`, `loadAsset ${suit}`]);
-    expect(photo(model)).toMatchObject({ layout: 'custom', kind: suitType.name, neck: `neck(${neck}|ffc08080)`, suit });
+    expect(photo(model)).toMatchObject({
+      layout: 'custom',
+      kind: suitType.name,
+      neck: `neck(${neck}|ffc08080)`,
+      suit,
+      head: 'head(photo|headMask|10,20,30,40)',
+      headBox: { left: 10, top: 20, right: 40, bottom: 60 },
+    });
     expect(model.isSuit).toBe(true);
   });
 
@@ -140,7 +118,7 @@ describe('PicturePreviewModel caching', () => {
     await model.prepareAndBuildZUDizad({ beauty: true });
     await model.prepareAndBuildZUDizad({ suitType: SuitType.women, suitIndex: 0 });
     expect(fake.calls).toContain('extractSkinColor beauty');
-    expect(photo(model).head).toBe('head(cut(beauty|bodyMask)|headMask|10,20,30,40)');
+    expect(photo(model).head).toBe('head(beauty|headMask|10,20,30,40)');
   });
 
   it('always gives the own-clothes layout for suitIndex −1, whatever the suit kind', async () => {
@@ -151,20 +129,21 @@ describe('PicturePreviewModel caching', () => {
     await model.prepareAndBuildZUDizad({ suitType: SuitType.child });
     expect(photo(model).layout).toBe('sample');
     expect(model.isSuit).toBe(false);
-    expect(fake.calls.filter((c) => c.startsWith('render'))).toEqual(['render custom', 'render sample', 'render sample']);
+    // Back to a kept composition: composed once.
+    expect(fake.calls.filter((c) => c.startsWith('compose'))).toEqual(['compose custom']);
   });
 
-  it('renders once more on a transparent background for the order, keeping the coloured photo', async () => {
+  it('encodes PNG only when asked: the photo once per photo, the order\'s on a transparent background', async () => {
     const { model, fake } = await preparedModel();
     await model.prepareAndBuildZUDizad({ suitType: SuitType.men, suitIndex: 2, beauty: true });
-    const shown = model.zuDizadImage;
     fake.calls.length = 0;
+    expect(JSON.parse(read(await model.zuDizadPng()))).toMatchObject({ layout: 'custom', color: BLUE });
+    await model.zuDizadPng();
     const forOrder = JSON.parse(read(await model.buildTransparentZUDizad()));
-    expect(forOrder).toMatchObject({ layout: 'custom', color: 0, suit: 'assets/drawable/men3.png' });
-    expect(forOrder.head).toBe('head(cut(beauty|bodyMask)|headMask|10,20,30,40)');
-    expect(fake.calls).toEqual(['render custom']);
-    expect(model.zuDizadImage).toBe(shown);
+    expect(forOrder).toMatchObject({ layout: 'custom', color: 0, suit: 'assets/drawable/men3.png', head: 'head(beauty|headMask|10,20,30,40)' });
+    expect(fake.calls).toEqual(['encodePng', 'encodePng']);
     expect(photo(model).color).toBe(BLUE);
+    await expect(newModel().zuDizadPng()).rejects.toThrow(PREPARATION_TEXTS.render);
   });
 
   it('matches an index outside the palette only while no background colour is set', async () => {
@@ -188,7 +167,7 @@ describe('PicturePreviewModel framing', () => {
 
   it('frames the face in the middle by the rules and says that it chose it', async () => {
     const { model } = await preparedModel(twoFaces());
-    const { placement } = photo(model) as { placement: { scale: number; left: number; top: number } };
+    const { placement } = photo(model) as unknown as { placement: { scale: number; left: number; top: number } };
     const share = (y: number) => (placement.top + y * placement.scale) / 826;
     expect(placement.left + 49 * placement.scale).toBeCloseTo(295, 9);
     // One-inch house rule: head 62–72 % of the height (middle 67 %), crown 3–8 % below the top edge.
@@ -202,16 +181,21 @@ describe('PicturePreviewModel framing', () => {
     const { model } = await preparedModel(twoFaces());
     await model.prepareAndBuildZUDizad({ suitType: SuitType.men, suitIndex: 0 });
     expect(photo(model)).toMatchObject({
-      head: 'cut(source|bodyMask)',
+      head: 'cut(photo|bodyMask)',
       headBox: { left: 34, top: 35, right: 64, bottom: 72 },
       face: { left: 40, top: 50, right: 58, bottom: 72 },
     });
   });
 
-  it('reports hair cut by the crop\'s top edge', async () => {
+  it('reports hair cut by the crop\'s top edge, read off the mapped cut-out', async () => {
     const fake = fakeDeps();
-    fake.matte = (x, y) => (x >= 10 && x < 40 && y < 60 ? 255 : 0);
+    // The crop starts 10 rows down the photo: the hair reaching row 5 of the photo is cut by its top edge.
+    fake.crop = { x: 0, y: 10, width: 100, height: 110 };
+    fake.faceData = new FaceData(1, 62, [], [], [15, 40, 20, 25], [], []);
+    fake.matte = (x, y) => (x >= 10 && x < 40 && y < 50 ? 255 : 0);
     const { model } = await preparedModel(fake);
+    expect(tag(model.bodyImage)).toBe('crop(cut(photo|bodyMask)|0,10,100,110)');
+    expect(model.faceInfo!.data!.faceRectangles).toEqual([15, 30, 20, 25]);
     expect(model.framingNotes).toEqual(['头顶被裁剪框截断，请返回重新调整裁剪框']);
   });
 });
@@ -220,82 +204,38 @@ describe('PicturePreviewModel failures', () => {
   it.each([
     ['backend message', 'detectFace', new HttpError('other', 'x', new NotSuccessException('未检测到人脸，请重新上传正面照片')), '未检测到人脸，请重新上传正面照片'],
     ['network', 'segmentBody', new HttpError('connectTimeout', 'connection timed out'), 'connection timed out'],
-    ['undecodable bytes', 'cutImage', new Error('The mask is not a PNG or JPEG image'), PREPARATION_TEXTS.other],
+    ['undecodable mask', 'cut', new Error('The mask is not a PNG or JPEG image'), PREPARATION_TEXTS.other],
+    ['upload', 'upload', new Error('AccessDenied'), PREPARATION_TEXTS.upload],
   ])('a %s failure toasts, ends idle and a retry repeats only the missing steps', async (_what, step, error, message) => {
     const fake = fakeDeps();
     fake.failOnce.set(step, error);
-    const model = new PicturePreviewModel('docs/cut.png', spec, { width: 295, height: 413 }, 1, fake.deps);
-    await run(model, { backgroundColor: BLUE });
-    await Promise.resolve();
+    const model = newModel(fake);
+    await model.prepareAndBuildZUDizad({ backgroundColor: BLUE });
     expect(model.isBusy).toBe(false);
-    expect(model.zuDizadImage).toBeUndefined();
+    expect(model.zuDizadPicture).toBeUndefined();
     expect(model.failureMessage).toBe(message);
     expect(toastSpy).toHaveBeenCalledWith(message);
 
     const before = fake.calls.length;
     await model.retry();
     const repeated = fake.calls.slice(before);
-    expect(repeated).not.toContain('putObject docs/cut.png');
-    expect(repeated).not.toContain('downLoadImg source');
-    expect(repeated.filter((c) => c === step)).toHaveLength(1);
+    expect(repeated.filter((c) => c.startsWith('upload'))).toHaveLength(step === 'upload' ? 1 : 0);
+    expect(repeated.filter((c) => c.startsWith(step))).toHaveLength(1);
     expect(photo(model).color).toBe(BLUE);
     expect(model.failureMessage).toBeUndefined();
   });
 
-  it('a failed upload toasts and leaves no busy state; the retry uploads again', async () => {
-    const fake = fakeDeps();
-    fake.uploadFails = true;
-    const model = new PicturePreviewModel('docs/cut.png', spec, { width: 295, height: 413 }, 1, fake.deps);
-    await run(model);
-    await Promise.resolve();
-    expect(model.isBusy).toBe(false);
-    expect(model.sourceUrl).toBeUndefined();
-    expect(toastSpy).toHaveBeenCalledWith(PREPARATION_TEXTS.upload);
-
-    fake.uploadFails = false;
-    await run(model);
-    expect(fake.calls.filter((c) => c.startsWith('putObject'))).toHaveLength(2);
-    expect(model.zuDizadImage).toBeDefined();
-  });
-
-  it('a storage client that cannot start fails the run instead of hanging', async () => {
-    const fake = fakeDeps();
-    fake.failOnce.set('initOssClient', new HttpError('other', 'x', new NotSuccessException('签名错误')));
-    const model = new PicturePreviewModel('docs/cut.png', spec, { width: 295, height: 413 }, 1, fake.deps);
-    await model.prepareAndBuildZUDizad();
-    expect(model.isBusy).toBe(false);
-    expect(model.failureMessage).toBe('签名错误');
-  });
-
-  it('recovers the source photo when the first run failed after signing, without uploading or signing again', async () => {
-    const fake = fakeDeps();
-    fake.failOnce.set('downLoadImg', new HttpError('receiveTimeout', 'receive timeout'));
-    const model = new PicturePreviewModel('docs/cut.png', spec, { width: 295, height: 413 }, 1, fake.deps);
-    await run(model);
-    await Promise.resolve();
-    expect(model.sourceUrl).toBe(SIGNED);
-    expect(model.sourceImage).toBeUndefined();
-
-    fake.calls.length = 0;
-    await model.retry();
-    expect(fake.calls.slice(0, 2)).toEqual(['downLoadImg source', 'segmentBody']);
-    expect(fake.calls.some((c) => c.startsWith('putObject') || c.startsWith('signUrl'))).toBe(false);
-    expect(read(model.sourceImage)).toBe('source');
-  });
-
   it('treats an empty download and a face record without a face as failures with their own texts', async () => {
     const empty = fakeDeps();
-    empty.deps.api.downLoadImg = async () => new Uint8Array(0);
-    const a = new PicturePreviewModel('p', spec, { width: 295, height: 413 }, 1, empty.deps);
-    await run(a);
-    await Promise.resolve();
+    empty.preparation.api.downLoadImg = async () => new Uint8Array(0);
+    const a = newModel(empty);
+    await a.prepareAndBuildZUDizad();
     expect(a.failureMessage).toBe(PREPARATION_TEXTS.download);
 
     const faceless = fakeDeps();
-    faceless.deps.api.detectFace = async () => new DetectFaceBean('r', new FaceData(0, 0));
-    const b = new PicturePreviewModel('p', spec, { width: 295, height: 413 }, 1, faceless.deps);
-    await run(b);
-    await Promise.resolve();
+    faceless.preparation.api.detectFace = async () => new DetectFaceBean('r', new FaceData(0, 0));
+    const b = newModel(faceless);
+    await b.prepareAndBuildZUDizad();
     expect(b.failureMessage).toBe(PREPARATION_TEXTS.noFace);
     expect(b.faceInfo).toBeUndefined();
   });
@@ -312,18 +252,17 @@ describe('PicturePreviewModel failures', () => {
   ])('when %s, the failure asks for another photo only where a retry cannot help', async (_, breakIt, message, another) => {
     const fake = fakeDeps();
     breakIt(fake);
-    const model = new PicturePreviewModel('p', spec, { width: 295, height: 413 }, 1, fake.deps);
-    await run(model);
-    await Promise.resolve();
+    const model = newModel(fake);
+    await model.prepareAndBuildZUDizad();
     expect([model.failureMessage, model.failureNeedsAnotherPhoto]).toEqual([message, another]);
   });
 
   it('a failed change keeps the photo and goes back to the choices it shows', async () => {
     const { model, fake } = await preparedModel();
-    const shown = model.zuDizadImage;
+    const shown = model.zuDizadPicture;
     fake.failOnce.set('faceBeauty', new HttpError('other', 'x', new NotSuccessException('美颜服务繁忙')));
     await model.prepareAndBuildZUDizad({ beauty: true, backgroundColor: WHITE });
-    expect(model.zuDizadImage).toBe(shown);
+    expect(model.zuDizadPicture).toBe(shown);
     expect([model.beauty, model.backgroundColor >>> 0]).toEqual([false, BLUE]);
     expect(model.isIdle).toBe(true);
     expect(toastSpy).toHaveBeenCalledWith('美颜服务繁忙');
@@ -332,55 +271,47 @@ describe('PicturePreviewModel failures', () => {
     expect(photo(model).person).toBe('cut(beauty|bodyMask)');
   });
 
-  it('a render that yields nothing keeps the previous photo and choices', async () => {
-    const { model, fake } = await preparedModel();
-    const shown = model.zuDizadImage;
-    fake.renderNothing = true;
-    await model.prepareAndBuildZUDizad({ backgroundColor: WHITE });
-    expect(model.zuDizadImage).toBe(shown);
-    expect(model.isCurrentBgColor(0)).toBe(true);
-    expect(toastSpy).toHaveBeenCalledWith(PREPARATION_TEXTS.render);
+  it('a suit on a face record without landmarks fails the change, keeping the photo', async () => {
+    const fake = fakeDeps();
+    fake.deps.extractSkinColor = () => {
+      throw new Error('The face record holds fewer than 124 landmark entries');
+    };
+    const { model } = await preparedModel(fake);
+    const shown = model.zuDizadPicture;
+    await model.prepareAndBuildZUDizad({ suitIndex: 0 });
+    expect(model.zuDizadPicture).toBe(shown);
+    expect(model.suitIndex).toBe(-1);
+    expect(model.failureMessage).toBe(PREPARATION_TEXTS.other);
   });
 
   it('work finishing after the page closed shows no toast', async () => {
     const fake = fakeDeps();
     fake.failOnce.set('segmentHead', new HttpError('connectTimeout', 'timeout'));
-    const model = new PicturePreviewModel('p', spec, { width: 295, height: 413 }, 1, fake.deps);
-    await model.prepareAndBuildZUDizad();
+    const model = newModel(fake);
+    const run = model.prepareAndBuildZUDizad();
     model.dispose();
-    await new Promise((r) => setTimeout(r, 10));
+    await run;
     expect(toastSpy).not.toHaveBeenCalled();
-    expect(read(model.bodyImage)).toBe('cut(source|bodyMask)');
   });
 });
 
 describe('PicturePreviewModel on the device', () => {
   const deviceRun = async (fake = fakeDeps()) => {
     fake.site = 'device';
-    const model = new PicturePreviewModel('docs/cut.png', spec, { width: 295, height: 413 }, 1, fake.deps);
-    await run(model, { backgroundColor: BLUE });
-    await Promise.resolve();
+    const model = newModel(fake, 1);
+    await model.prepareAndBuildZUDizad({ backgroundColor: BLUE });
     return { model, fake };
   };
 
-  it('reads the photo instead of uploading it, and takes every result from the device', async () => {
+  it('analyses the photo\'s bytes on the device instead of uploading them, and takes every result from there', async () => {
     const { model, fake } = await deviceRun();
-    expect(fake.calls).toEqual([
-      'readPhoto docs/cut.png',
-      'device open source',
-      'device segmentBody',
-      'cutImage',
-      'device segmentHead',
-      'cutHead',
-      'device detectFace',
-      'render sample',
-    ]);
-    expect(photo(model)).toMatchObject({ person: 'cut(source|bodyMask)', color: BLUE });
-    expect(read(model.headImage)).toBe('head(cut(source|bodyMask)|headMask|10,20,30,40)');
+    expect(fake.calls.slice(0, 3)).toEqual(['photo', 'encode photo', 'device open photo']);
+    expect(fake.calls.filter((c) => c.startsWith('upload') || !c.startsWith('device') && /segment|detect/.test(c))).toEqual([]);
+    expect(photo(model)).toMatchObject({ person: 'cut(photo|bodyMask)', color: BLUE });
 
     fake.calls.length = 0;
     await model.prepareAndBuildZUDizad({ beauty: true });
-    expect(fake.calls).toEqual(['device faceBeauty', 'cutImage', 'cutHead', 'render sample']);
+    expect(fake.calls).toEqual(['device faceBeauty', 'decode beauty', 'cut beauty', 'compose sample']);
   });
 
   it('has the service analyse the photo, without a word, after a failure on the device', async () => {
@@ -390,9 +321,11 @@ describe('PicturePreviewModel on the device', () => {
     expect(toastSpy).not.toHaveBeenCalled();
     expect(model.failureMessage).toBeUndefined();
     expect(photo(model).color).toBe(BLUE);
-    // The photo read and the mask made on the device are kept; the service is asked for the rest.
+    // The photo's file is made once; the service is asked for what failed on the device.
+    expect(fake.calls.filter((c) => c.startsWith('encode'))).toHaveLength(1);
     const afterFailure = fake.calls.slice(fake.calls.indexOf('device segmentHead') + 1);
-    expect(afterFailure).toEqual(['initOssClient', 'putObject docs/cut.png', `signUrl ${new Date().getFullYear()}/…`, 'segmentHead', 'downLoadImg headMask', 'cutHead', 'detectFace', 'render sample']);
+    expect(afterFailure).toContain('upload photo.jpg');
+    expect(afterFailure).toContain('segmentHead');
   });
 
   it.each([
@@ -405,6 +338,6 @@ describe('PicturePreviewModel on the device', () => {
     const { model } = await deviceRun(fake);
     expect(model.failureMessage).toBe(message);
     expect(toastSpy.mock.calls.map((call: unknown[]) => call[0]).filter(Boolean)).toEqual([message]);
-    expect(fake.calls.filter((c) => c.startsWith('putObject'))).toHaveLength(uploads);
+    expect(fake.calls.filter((c) => c.startsWith('upload'))).toHaveLength(uploads);
   });
 });

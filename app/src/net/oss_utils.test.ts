@@ -124,40 +124,32 @@ describe('OssUtils.initOssClient', () => {
 describe('OssUtils.upload', () => {
   const png = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
 
-  it('completes with a fresh key once the plug-in reports success, and deletes the local file', async () => {
+  it('completes with a fresh key once the plug-in reports success; the bytes go over the channel, the caller keeps its own', async () => {
     const t = await setup();
-    const [a, b] = await Promise.all([t.OssUtils.upload(png), t.OssUtils.upload(png)]);
+    const [a, b] = await Promise.all([t.OssUtils.upload(png), t.OssUtils.upload(png, '.jpg')]);
     expect(a).toMatch(KEY_FORM);
-    expect(b).toMatch(KEY_FORM);
+    expect(b).toMatch(/\.jpg$/);
     expect(a).not.toBe(b);
     expect(t.uploads.map((u) => u.name).sort()).toEqual([a, b].sort());
     expect(t.uploads[0].bytes).toEqual(png);
-    expect(new Set(t.written).size).toBe(2);
-    for (const path of t.written) expect(await t.files.exists(path)).toBe(false);
+    expect(png).toHaveLength(7);
+    expect(t.written).toEqual([]);
     expect(t.events.filter((e) => e === 'success')).toHaveLength(2);
   });
 
-  it('fails with the storage error when the upload fails, and deletes the local file', async () => {
-    const t = await setup({ put: async () => Promise.reject(new Error('AccessDenied: no right')) });
-    await expect(t.OssUtils.upload(png)).rejects.toMatchObject({ name: 'StorageError', message: 'AccessDenied: no right' });
-    expect(await t.files.exists(t.written[0])).toBe(false);
-  });
-
-  it('fails when no client can be made, and deletes the local file', async () => {
-    const t = await setup();
-    t.getTmpToken.mockRejectedValueOnce(new Error('credentials refused'));
-    await expect(t.OssUtils.upload(png)).rejects.toThrow('credentials refused');
-    expect(await t.files.exists(t.written[0])).toBe(false);
-    expect(t.uploads).toEqual([]);
-  });
-
-  it('fails when the plug-in refuses the call, and deletes the local file', async () => {
-    const t = await setup();
-    await t.OssUtils.initOssClient();
-    const channel = t.TesselAliyunOss.channel;
-    vi.spyOn(channel, 'invokeMethod').mockRejectedValueOnce(new Error('plug-in refused'));
-    await expect(t.OssUtils.upload(png)).rejects.toThrow('plug-in refused');
-    expect(await t.files.exists(t.written[0])).toBe(false);
+  it.each([
+    ['the upload fails', { put: async () => Promise.reject(new Error('AccessDenied: no right')) }, undefined, { name: 'StorageError', message: 'AccessDenied: no right' }],
+    ['no client can be made', {}, 'token', { message: 'credentials refused' }],
+    ['the plug-in refuses the call', {}, 'channel', { message: 'plug-in refused' }],
+  ] as const)('fails when %s', async (_what, options, broken, error) => {
+    const t = await setup(options);
+    if (broken === 'token') t.getTmpToken.mockRejectedValueOnce(new Error('credentials refused'));
+    if (broken === 'channel') {
+      await t.OssUtils.initOssClient();
+      vi.spyOn(t.TesselAliyunOss.channel, 'invokeMethod').mockRejectedValueOnce(new Error('plug-in refused'));
+    }
+    await expect(t.OssUtils.upload(png)).rejects.toMatchObject(error);
+    expect(t.written).toEqual([]);
   });
 });
 

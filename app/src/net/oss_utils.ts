@@ -1,5 +1,4 @@
 import { buildSettings } from '../build_settings.ts';
-import { deleteFile, newFilePath, writeFile } from '../platform/file_store.ts';
 import { AliyunOssClientConfig } from '../tessel_aliyun_oss/client_config.ts';
 import { AliyunOssPutObjectRequest } from '../tessel_aliyun_oss/put_object_request.ts';
 import { BUCKET, TesselAliyunOss } from '../tessel_aliyun_oss/tessel_aliyun_oss.ts';
@@ -92,19 +91,18 @@ export class OssUtils {
   }
 
   /**
-   * Stores the encoded image under a new object key and completes with the key once the plug-in reports success.
-   * Fails with the storage error otherwise. The local copy is deleted in every case.
+   * Stores the encoded image under a new object key ending in `suffix` and completes with the key once the plug-in
+   * reports success. Fails with the storage error otherwise. A copy of the bytes moves to the plug-in over its
+   * channel: the caller keeps its own, and no file is written for the plug-in to read back.
    */
-  static async upload(bytes: Uint8Array): Promise<string> {
+  static async upload(bytes: Uint8Array, suffix = '_target.png'): Promise<string> {
     const renewal = this.initOssClient();
     renewal.catch(() => undefined);
-    const file = newFilePath(`${getRandom()}.png`);
     let objectKey = '';
     try {
-      await writeFile(file, bytes);
       const client = await this.client(renewal);
-      objectKey = this.newObjectKey('_target.png');
-      const handler = await client.putObject(new AliyunOssPutObjectRequest(file, BUCKET, objectKey));
+      objectKey = this.newObjectKey(suffix);
+      const handler = await client.putObject(AliyunOssPutObjectRequest.ofBytes(bytes.slice(), BUCKET, objectKey));
       await new Promise<void>((resolve, reject) => {
         handler.onSuccess = () => resolve();
         handler.onFailure = (message) => reject(new StorageError(message));
@@ -113,9 +111,14 @@ export class OssUtils {
     } catch (e) {
       console.debug(`[oss] upload of ${objectKey} failed: ${String(e)}`);
       throw e;
-    } finally {
-      await this._deleteFile(file);
     }
+  }
+
+  /** A signed address of the object with the plug-in's default lifetime (an hour): what the analysis reads. */
+  static async signUrl(objectKey: string): Promise<string> {
+    const renewal = this.initOssClient();
+    renewal.catch(() => undefined);
+    return (await this.client(renewal)).signUrl(objectKey);
   }
 
   /** A signed address of the object valid for 7 days; cached, and signed anew when less than a day remains. */
@@ -129,14 +132,5 @@ export class OssUtils {
     const url = await client.signUrl(objectKey, CONVERT_URL_SECONDS);
     this.urlMap.set(objectKey, { url, expiresAt: now + CONVERT_URL_SECONDS * 1000 });
     return url;
-  }
-
-  static async _deleteFile(file?: string): Promise<void> {
-    if (!file) return;
-    try {
-      await deleteFile(file);
-    } catch (e) {
-      console.debug(`[oss] could not delete ${file}: ${String(e)}`);
-    }
   }
 }

@@ -2,10 +2,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import { areaFromPercentages, computeCropQuantities, type NormalisedArea } from '../business/crop_area.ts';
 import { PhotoManage } from '../business/photo_manage.ts';
+import { CroppedPreparation } from '../model/cropped_preparation.ts';
+import { appPreparationDeps, preparationFromFile } from '../model/picture_preview_deps.ts';
+import { keepPreparedPhoto, preparationOf, releasePreparation } from '../model/prepared_photos.ts';
 import { useLeaveWhen, useNavigator } from '../navigation.ts';
-import { deleteFile, readFile } from '../platform/file_store.ts';
-import { cropImage, sampleImage } from '../platform/image_crop_service.ts';
+import { preloadPage } from '../routes.tsx';
+import { newFilePath, readFile } from '../platform/file_store.ts';
+import { cropRect, writeCropFile } from '../platform/image_crop_service.ts';
 import { showToast } from '../toast/toast_store.ts';
+import { getRandom } from '../utils.ts';
 import { useRefuseSystemBack } from './use_refuse_back.ts';
 import './image_crop_page.css';
 
@@ -19,12 +24,12 @@ interface DisplayedPhoto {
 }
 
 /**
- * The photo at `path` decoded for display (orientation applied, as the browser shows it), or undefined when it
- * cannot be read or decoded. The object URL is revoked by the caller.
+ * The photo decoded for display (orientation applied, as the browser shows it), or undefined when it cannot be
+ * read or decoded. The object URL is revoked by the caller.
  */
-async function loadForDisplay(path: string): Promise<DisplayedPhoto | undefined> {
+async function loadForDisplay(bytes: Promise<Uint8Array>): Promise<DisplayedPhoto | undefined> {
   try {
-    const url = URL.createObjectURL(new Blob([(await readFile(path)) as BlobPart]));
+    const url = URL.createObjectURL(new Blob([(await bytes) as BlobPart]));
     const image = new Image();
     image.src = url;
     try {
@@ -41,7 +46,9 @@ async function loadForDisplay(path: string): Promise<DisplayedPhoto | undefined>
 
 /**
  * Shows the source photo under a frame of the photo format's proportions, at first the largest centred one; the
- * user drags the photo and pinches (or scrolls) to zoom it under the frame, then cuts what the frame holds.
+ * user drags the photo and pinches (or scrolls) to zoom it under the frame, then cuts what the frame holds. The
+ * photo's upload and analysis start as soon as the page opens, on the whole reduced copy that the cut is taken
+ * from: confirming only maps the results into the cut, however the frame was moved.
  */
 export function ImageCropPage() {
   const manage = new PhotoManage();
@@ -50,7 +57,10 @@ export function ImageCropPage() {
   const pageRef = useRef<HTMLDivElement>(null);
   useRefuseSystemBack(pageRef);
   const [file] = useState(() => manage.photoImage ?? '');
-  const [loading] = useState(() => loadForDisplay(file));
+  const [bytes] = useState(() => readFile(file));
+  const [loading] = useState(() => loadForDisplay(bytes));
+  // Started once per photo: React may render the page more than once before it shows.
+  const preparation = preparationOf(file, () => preparationFromFile(file, manage.hasCurrentInfo ? manage.currentInfo.framing.people : 1));
   const [photo, setPhoto] = useState<DisplayedPhoto>();
   const [position, setPosition] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
@@ -58,10 +68,13 @@ export function ImageCropPage() {
   const framed = useRef<NormalisedArea>(undefined);
   const cutting = useRef(false);
 
+  // A crop screen left without a cut lets go of its photo's preparation.
+  useEffect(() => () => void (cutting.current || releasePreparation(file)), [file]);
+
   // The preview comes next: fetch its code while the user looks at the photo, not after "选取", and start the
   // analysis on the device (its models load meanwhile) where photos are analysed there.
   useEffect(() => {
-    void import('./photo_preview_page.tsx');
+    void preloadPage('/preview').catch(() => undefined);
     void import('../model/device_analysis.ts').then((m) => m.warmUpDeviceAnalysis());
   }, []);
 
@@ -86,6 +99,7 @@ export function ImageCropPage() {
   const choose = useCallback(async () => {
     if (cutting.current) return;
     cutting.current = true;
+    let chosen = false;
     try {
       const displayed = await loading;
       if (!displayed) {
@@ -94,23 +108,24 @@ export function ImageCropPage() {
       }
       const { pixelSize } = manage.currentInfo;
       const q = computeCropQuantities(displayed.width, displayed.height, pixelSize.width, pixelSize.height);
-      let cut: string;
-      const sample = await sampleImage(file, q.sampleMaxWidth, q.sampleMaxHeight);
-      try {
-        cut = await cropImage(sample, framed.current ?? q.area, 1.0);
-      } finally {
-        await deleteFile(sample);
-      }
+      const photo = await preparation.photo();
+      const rect = cropRect(photo, framed.current ?? q.area);
+      const cut = newFilePath(`crop_${getRandom()}.jpg`);
+      keepPreparedPhoto(cut, new CroppedPreparation(preparation, rect, appPreparationDeps));
       manage.setPhotoImage(cut);
       navigator.replace('/preview');
+      chosen = true;
+      // The preview works from the pixels at hand; the file is what a reloaded preview starts from.
+      writeCropFile(cut, photo, rect).catch((e: unknown) => console.debug(`[crop] the cut could not be stored: ${String(e)}`));
     } catch (e) {
       // The page stays as it was; "选取" can be tapped again.
       console.error('photo cut failed', e);
       showToast(CUT_FAILED_TEXT);
     } finally {
-      cutting.current = false;
+      // Once chosen, the page is on its way out: a further tap cuts nothing more.
+      cutting.current = chosen;
     }
-  }, [file, loading, manage, navigator]);
+  }, [loading, manage, navigator, preparation]);
 
   // Like the system back action, "取消" waits while a cut runs.
   const cancel = useCallback(() => {

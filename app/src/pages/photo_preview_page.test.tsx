@@ -22,7 +22,7 @@ vi.mock('../model/picture_preview_deps.ts', async () => {
 const fake = (deps as unknown as { fake: Fake }).fake;
 
 const flush = () => act(() => new Promise((r) => setTimeout(r, 20)));
-const uploads = () => fake.calls.filter((c) => c.startsWith('putObject')).length;
+const uploads = () => fake.calls.filter((c) => c.startsWith('upload')).length;
 
 beforeEach(() => {
   vi.spyOn(toasts, 'showToast').mockImplementation(() => undefined);
@@ -32,7 +32,7 @@ beforeEach(() => {
   vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
   const manage = new PhotoManage();
   manage.createPhoto(0, { pixelSize: new PixelSize(295, 413), printSize: new PrintSize(25, 35) });
-  manage.setPhotoImage('docs/cut.png');
+  manage.setPhotoImage('docs/cut.jpg');
   fake.calls.length = 0;
   // A face as wide as a portrait's: the framing scales the 100-pixel photo up about twice.
   fake.faceData = new FaceData(1, 106, [], [], [20, 20, 70, 80], [], [1, 2]);
@@ -45,7 +45,7 @@ afterEach(() => {
 
 describe('PhotoPreviewPage', () => {
   it('starts once, shows a failed upload with a retry instead of a spinner, and the retry brings the photo', async () => {
-    fake.uploadFails = true;
+    fake.failOnce.set('upload', new Error('AccessDenied'));
     const { rerender } = render(<PhotoPreviewPage />);
     expect(screen.getByTestId('loading')).toBeTruthy();
     await flush();
@@ -55,12 +55,11 @@ describe('PhotoPreviewPage', () => {
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(screen.getByTestId('preview-failed').textContent).toContain(PREPARATION_TEXTS.upload);
 
-    fake.uploadFails = false;
     fireEvent.click(screen.getByText('重试'));
     await flush();
     expect(uploads()).toBe(2);
     expect(screen.queryByTestId('preview-failed')).toBeNull();
-    expect(screen.getByTestId('preview-photo').getAttribute('src')).toBe('blob:photo');
+    expect(screen.getByRole('img', { name: '证件照' })).toBe(screen.getByTestId('preview-photo'));
     expect(['ruler-top', 'ruler-bottom', 'ruler-left', 'ruler-right'].map((r) => screen.getByTestId(r).textContent)).toEqual([
       '295px',
       '25mm',

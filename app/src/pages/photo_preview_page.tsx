@@ -59,7 +59,7 @@ function PhotoPreviewBody({ manage }: { manage: PhotoManage }) {
 }
 
 function PreviewBody({ model }: { model: PicturePreviewModel }) {
-  if (!model.zuDizadImage) {
+  if (!model.zuDizadPicture) {
     if (model.failureMessage !== undefined && !model.isBusy) {
       return <PreparationFailed message={model.failureMessage || '照片处理失败'} another={model.failureNeedsAnotherPhoto} onRetry={() => void model.retry()} />;
     }
@@ -128,7 +128,7 @@ function PreviewTabs({ model }: { model: PicturePreviewModel }) {
           <PicturePreview model={model} />
         </SwiperSlide>
         <SwiperSlide>
-          <TypesettingPhotoPreview model={model} />
+          <TypesettingPhotoPreview model={model} shown={index === 1} />
         </SwiperSlide>
       </Swiper>
     </>

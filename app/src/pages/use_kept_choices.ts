@@ -15,7 +15,7 @@ export function useKeptChoices(model: PicturePreviewModel): void {
     () =>
       model.addListener(() => {
         const manage = new PhotoManage();
-        if (model.isBusy || !model.zuDizadImage || manage.photoImage !== model.photoPath) return;
+        if (model.isBusy || !model.zuDizadPicture || manage.photoImage !== model.photoPath) return;
         const shown: PhotoChoices = { backgroundColor: model.backgroundColor, beauty: model.beauty, suitIndex: model.suitIndex, suitType: model.suitType };
         if (!same(manage.photoChoices, shown)) manage.setPhotoChoices(shown);
       }),

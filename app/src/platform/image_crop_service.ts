@@ -1,44 +1,42 @@
-import { areaToPixelRect, sampleSize, type NormalisedArea } from '../business/crop_area.ts';
-import { getRandom } from '../utils.ts';
-import { decodeUpright, drawToCanvas, encodeCanvas } from './bitmap_files.ts';
-import { newFilePath, readFile, writeFile } from './file_store.ts';
+import { areaToPixelRect, reducedPixelSize, type NormalisedArea } from '../business/crop_area.ts';
+import type { PixelRect } from '../business/analysis_crop.ts';
+import type { DrawableImage } from '../widget/photo_process.ts';
+import { encodeJpeg } from '../workers/encode_client.ts';
+import { decodeUpright, drawToCanvas } from './bitmap_files.ts';
+import { cropBitmap } from './bitmap_pixels.ts';
+import { writeFile } from './file_store.ts';
 
-// The crop service works on stored files: each operation reads a photo and writes its result as a new PNG file
-// in the documents directory, returning that file's path.
+/** JPEG quality of the stored crop: what a reloaded preview starts from, so no loss worth seeing. */
+const CROP_FILE_QUALITY = 0.95;
 
-async function withUprightPhoto<T>(path: string, use: (bitmap: ImageBitmap) => Promise<T>): Promise<T> {
-  const bitmap = await decodeUpright(await readFile(path));
+/**
+ * The photo decoded upright (EXIF orientation applied) and reduced so that its longer side is at most 1280
+ * pixels: the copy the crop frame cuts from, and the one that is analysed. It is opaque: a transparent photo is
+ * laid on white, as the analysis reads it, so the person is never see-through.
+ */
+export async function reducedCopy(bytes: Uint8Array): Promise<ImageBitmap> {
+  const bitmap = await decodeUpright(bytes);
+  const size = reducedPixelSize(bitmap.width, bitmap.height);
   try {
-    return await use(bitmap);
+    return drawToCanvas(bitmap, size.width, size.height, undefined, '#ffffff').transferToImageBitmap();
   } finally {
     bitmap.close();
   }
 }
 
-async function storeNew(prefix: string, canvas: OffscreenCanvas): Promise<string> {
-  const path = newFilePath(`${prefix}_${getRandom()}.png`);
-  await writeFile(path, await encodeCanvas(canvas, 'image/png'));
-  return path;
+/** The whole pixels a normalised area covers in the image; fails for an empty area. */
+export function cropRect(image: { width: number; height: number }, area: NormalisedArea): PixelRect {
+  const rect = areaToPixelRect(area, image.width, image.height);
+  if (rect.width === 0 || rect.height === 0) throw new Error('The crop area is empty');
+  return rect;
 }
 
-/** A reduced copy of the photo that fits inside the maxima with the photo's aspect; the path of the new file. */
-export async function sampleImage(path: string, maxWidth: number, maxHeight: number): Promise<string> {
-  return withUprightPhoto(path, (bitmap) => {
-    const size = sampleSize(bitmap.width, bitmap.height, maxWidth, maxHeight);
-    return storeNew('sample', drawToCanvas(bitmap, size.width, size.height));
-  });
-}
-
-/**
- * The normalised `area` of the photo, scaled by `scale`; the path of the new file. The cut is opaque: a
- * transparent photo is laid on white first, as the analysis reads it, so the person is never see-through.
- */
-export async function cropImage(path: string, area: NormalisedArea, scale = 1.0): Promise<string> {
-  return withUprightPhoto(path, (bitmap) => {
-    const rect = areaToPixelRect(area, bitmap.width, bitmap.height);
-    if (rect.width === 0 || rect.height === 0) throw new Error('The crop area is empty');
-    const width = Math.max(1, Math.round(rect.width * scale));
-    const height = Math.max(1, Math.round(rect.height * scale));
-    return storeNew('crop', drawToCanvas(bitmap, width, height, rect, '#ffffff'));
-  });
+/** Stores the rectangle of the image as a JPEG file at `path`, encoded off the page's thread. */
+export async function writeCropFile(path: string, image: DrawableImage, rect: PixelRect): Promise<void> {
+  const crop = await cropBitmap(image, rect);
+  try {
+    await writeFile(path, await encodeJpeg(crop, CROP_FILE_QUALITY));
+  } finally {
+    crop.close();
+  }
 }

@@ -1,9 +1,10 @@
 // A named method channel over a MessagePort, usable from both ends: each side may call the other and answer calls.
-// Values cross as structured clones (maps with string keys, strings, numbers), standing in for the standard codec.
+// Values cross as structured clones (maps with string keys, strings, numbers, bytes), standing in for the standard
+// codec; a call's bytes may be moved instead of copied.
 
 /** The two things a channel needs of a port; MessagePort, Worker and a worker's own scope all have them. */
 export interface ChannelPort {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   start?(): void;
 }
@@ -63,8 +64,11 @@ export class MethodChannel {
     return this.closedWith !== undefined;
   }
 
-  /** Calls a method on the far end; completes with its reply or fails with its `PlatformException`. */
-  invokeMethod<T>(method: string, args?: unknown): Promise<T> {
+  /**
+   * Calls a method on the far end; completes with its reply or fails with its `PlatformException`. Buffers in
+   * `transfer` move to the far end (the caller's views of them are emptied) instead of being copied.
+   */
+  invokeMethod<T>(method: string, args?: unknown, transfer: Transferable[] = []): Promise<T> {
     if (this.closedWith) return Promise.reject(this.closedWith);
     const id = this.nextId++;
     const { callTimeoutMs } = this.options;
@@ -81,7 +85,7 @@ export class MethodChannel {
         resolve: (v) => (settled(), resolve(v as T)),
         reject: (e) => (settled(), reject(e)),
       });
-      this.send({ channel: this.name, type: 'call', id, method, args: args ?? null });
+      this.send({ channel: this.name, type: 'call', id, method, args: args ?? null }, transfer);
     });
   }
 
@@ -99,8 +103,8 @@ export class MethodChannel {
     this.announceClose(error);
   }
 
-  private send(message: Envelope): void {
-    this.port.postMessage(message);
+  private send(message: Envelope, transfer: Transferable[] = []): void {
+    this.port.postMessage(message, transfer);
   }
 
   private receive(data: unknown): void {

@@ -117,12 +117,13 @@ export class TesselAliyunOss {
     handler.handle(result);
   }
 
-  /** Starts an upload; its events reach the returned handler. */
+  /** Starts an upload; its events reach the returned handler. A request's bytes move to the plug-in. */
   async putObject(request: AliyunOssPutObjectRequest): Promise<PutObjectEventHandler> {
-    const taskId = await TesselAliyunOss.channel.invokeMethod<unknown>('putObject', {
-      ...request.toMap(),
-      clientKey: CLIENT_KEY,
-    });
+    const taskId = await TesselAliyunOss.channel.invokeMethod<unknown>(
+      'putObject',
+      { ...request.toMap(), clientKey: CLIENT_KEY },
+      request.bytes ? [request.bytes.buffer] : [],
+    );
     if (typeof taskId !== 'string' || taskId === '') throw new Error('the storage plug-in returned no task identifier');
     const handler = new PutObjectEventHandler(taskId);
     TesselAliyunOss.handlers.set(taskId, handler);

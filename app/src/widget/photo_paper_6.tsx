@@ -32,9 +32,10 @@ function guideStyle(layout: SheetLayout, along: 'x' | 'y', at: number, index: nu
 /**
  * The print sheet on screen: the same paper, copies and cut guides as the saved sheet, placed in shares of the
  * sheet so they follow whatever width it is given. `maxHeight` (CSS pixels) narrows an upright sheet so that it
- * fits the space. A size no paper holds shows "此尺寸不支持排版" instead.
+ * fits the space. A size no paper holds shows "此尺寸不支持排版" instead. Until the photo's bytes are there, the
+ * paper shows its cut guides without copies.
  */
-export function PhotoPaper6({ info, photo, maxHeight }: { info: ZUDizadFormatInfo; photo: Uint8Array; maxHeight?: number }) {
+export function PhotoPaper6({ info, photo, maxHeight }: { info: ZUDizadFormatInfo; photo: Uint8Array | undefined; maxHeight?: number }) {
   const url = useImageUrl(photo);
   const layout = printSheetLayout(info.printSize);
   if (!layout) {
@@ -66,7 +67,7 @@ export function PhotoPaper6({ info, photo, maxHeight }: { info: ZUDizadFormatInf
       {layout.cutY.map((y, i) => (
         <div key={`y${i}`} style={guideStyle(layout, 'y', y, i)} />
       ))}
-      {layout.copies.map((copy, i) => (
+      {url && layout.copies.map((copy, i) => (
         <img
           key={i}
           src={url}

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BLUE, fakeDeps, read, settled, WHITE, type Fake } from '../../test/support/fake_preview_deps.ts';
+import { BLUE, fakeDeps, photo as shownPhoto, read, WHITE, type Fake } from '../../test/support/fake_preview_deps.ts';
+import { HttpError } from '../net/http_error.ts';
+import { NotSuccessException } from '../net/business_exception.ts';
 import { ImgSize, PixelSize, PrintDPI, PrintSize, ZUDizadFormatInfo } from '../bean/zudizad_format_info.ts';
 import { LoadDialog } from '../component/load_dialog.tsx';
 import { PicturePreviewModel } from '../model/picture_preview_model.ts';
-import { PREPARATION_TEXTS } from '../model/preparation_error.ts';
 import { ProviderWidget } from '../provider/provider_widget.tsx';
 import * as toasts from '../toast/toast_store.ts';
 import { PhotoPreviewBottomMenu } from './photo_preview_bottom_menu.tsx';
@@ -17,10 +18,8 @@ const spec = (bgColor: number[]) =>
   new ZUDizadFormatInfo('一寸', 3, new PrintSize(25, 35), new PixelSize(295, 413), new PrintDPI(300, 'DPI'), new ImgSize(0, 0, 'KB'), bgColor);
 
 async function shownMenu(bgColor: number[], fake: Fake = fakeDeps(), start = BLUE) {
-  const model = new PicturePreviewModel('docs/cut.png', spec(bgColor), { width: 295, height: 413 }, 1, fake.deps);
-  const done = settled(model);
+  const model = new PicturePreviewModel('docs/cut.jpg', spec(bgColor), { width: 295, height: 413 }, 1, fake.deps);
   await model.prepareAndBuildZUDizad({ beauty: false, backgroundColor: start });
-  await done;
   fake.calls.length = 0;
   // Bound as on the page: every notification of the model rebuilds the menu.
   render(<ProviderWidget model={model} builder={(m) => <PhotoPreviewBottomMenu model={m} />} />);
@@ -63,20 +62,29 @@ describe('BackgroundSwatches', () => {
     expect(swatches()).toHaveLength(0);
   });
 
-  it('re-renders behind the loading dialog, also for the current colour, and never leaves the dialog up', async () => {
-    const { fake } = await shownMenu([0, 2]);
+  it('repaints another colour at once, without the loading dialog or any call', async () => {
+    const { model, fake } = await shownMenu([0, 2]);
     const shown: boolean[] = [];
     const stop = LoadDialog.subscribe(() => shown.push(LoadDialog.showing));
-    await tap(swatches()[0]!);
-    expect(fake.calls).toEqual(['render sample']);
-    expect(shown).toEqual([true, false]);
-
-    fake.renderNothing = true;
     await tap(swatches()[1]!);
     stop();
-    expect(LoadDialog.showing).toBe(false);
-    expect(toastSpy).toHaveBeenCalledWith(PREPARATION_TEXTS.render);
-    expect(swatches()[0]!.dataset.current).toBe('true');
+    expect(fake.calls).toEqual([]);
+    expect(shown).toEqual([]);
+    expect(shownPhoto(model).color).toBe(WHITE);
+    expect(swatches()[1]!.dataset.current).toBe('true');
+  });
+
+  it('runs a change that needs work behind the loading dialog and never leaves it up, also when it fails', async () => {
+    const { model, fake } = await shownMenu([0, 2]);
+    fake.failOnce.set('faceBeauty', new HttpError('other', 'x', new NotSuccessException('美颜服务繁忙')));
+    const shown: boolean[] = [];
+    const stop = LoadDialog.subscribe(() => shown.push(LoadDialog.showing));
+    await tap(screen.getAllByText('美颜')[0]!);
+    await tap(screen.getByText('一键美颜'));
+    stop();
+    expect(shown).toEqual([true, false]);
+    expect(toastSpy).toHaveBeenCalledWith('美颜服务繁忙');
+    expect(model.beauty).toBe(false);
   });
 });
 
@@ -88,7 +96,7 @@ describe('PhotoPreviewBottomClothingSwitch', () => {
     await tap(screen.getByText('男装'));
     await tap(screen.getByLabelText('男装3').querySelector('[role="button"]')!);
     expect(model.isSuit).toBe(true);
-    expect(JSON.parse(read(model.zuDizadImage)).suit).toBe('assets/drawable/men3.png');
+    expect(shownPhoto(model).suit).toBe('assets/drawable/men3.png');
     const selected = () => [...clothing().querySelectorAll('[data-selected="true"]')].map((e) => e.getAttribute('aria-label'));
     expect(selected()).toEqual(['男装3']);
     await tap(screen.getByText('女装'));
@@ -96,19 +104,19 @@ describe('PhotoPreviewBottomClothingSwitch', () => {
 
     await tap(screen.getByTestId('clothing-discard'));
     expect(model.isSuit).toBe(false);
-    expect(JSON.parse(read(model.zuDizadImage)).layout).toBe('sample');
+    expect(shownPhoto(model).layout).toBe('sample');
     expect(screen.getByTestId('bottom-menu-0').hidden).toBe(false);
-    expect(fake.calls.filter((c) => c.startsWith('render'))).toEqual(['render custom', 'render sample']);
+    expect(fake.calls.filter((c) => c.startsWith('compose'))).toEqual(['compose custom']);
   });
 
   it('no-suit and discard leave the photo alone when no suit is applied', async () => {
     const { model, fake } = await shownMenu([0]);
-    const photo = model.zuDizadImage;
+    const photo = model.zuDizadPicture;
     await tap(screen.getAllByText('换服装')[0]!);
     await tap(screen.getByTestId('no-suit'));
     await tap(screen.getByTestId('clothing-discard'));
     expect(fake.calls).toEqual([]);
-    expect(model.zuDizadImage).toBe(photo);
+    expect(model.zuDizadPicture?.image).toBe(photo?.image);
     expect(screen.getByTestId('bottom-menu-0').hidden).toBe(false);
   });
 });
@@ -128,7 +136,7 @@ describe('saving', () => {
       defaultColorIndex: 0,
       photo: { layout: 'sample', color: 0, person: 'cut(beauty|bodyMask)' },
     });
-    expect(JSON.parse(read(model.zuDizadImage)).color).toBe(BLUE);
+    expect(shownPhoto(model).color).toBe(BLUE);
   });
 
   it('passes −1 as the colour index while the background is transparent', async () => {

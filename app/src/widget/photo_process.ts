@@ -1,7 +1,10 @@
-// The ID photo renderers: each call draws on its own canvas, rasterises it and returns PNG bytes.
+// The ID photo renderers. The two layouts compose the person on a transparent canvas of their own and hand back
+// its pixels, ready to draw: the preview paints them under a background colour, and PNG bytes are made only for
+// what is saved or ordered (`drawColorImg`, the print sheet).
 import { SuitType } from '../business/photo_manage.ts';
 import { argbToCss } from '../theme_manage.ts';
 import type { Placement } from './photo_framing.ts';
+import { paintColorUnder } from './photo_paint.ts';
 import {
   calculateActualHeadHeight,
   customLayout,
@@ -32,20 +35,20 @@ export function neckFactorFor(suitType: SuitType): number {
 }
 
 /**
- * Draws on a canvas of the size rounded to whole pixels (placement keeps the unrounded size) and encodes PNG.
+ * Draws on a canvas of the size rounded to whole pixels (placement keeps the unrounded size).
  * `smoothing` 'high' suits strong reductions (the sheet's small copies); the photo layouts scale by little.
  */
-async function render(
-  size: Size,
-  paint: (ctx: Context, raster: Size) => void,
-  smoothing: ImageSmoothingQuality = 'low',
-): Promise<Uint8Array | undefined> {
+function draw(size: Size, paint: (ctx: Context, raster: Size) => void, smoothing: ImageSmoothingQuality = 'low'): OffscreenCanvas {
   const raster = rasterSize(size);
   const canvas = new OffscreenCanvas(raster.width, raster.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas context');
   ctx.imageSmoothingQuality = smoothing;
   paint(ctx, raster);
+  return canvas;
+}
+
+async function encodePng(canvas: OffscreenCanvas): Promise<Uint8Array | undefined> {
   const blob = await canvas.convertToBlob({ type: 'image/png' });
   return blob.size === 0 ? undefined : new Uint8Array(await blob.arrayBuffer());
 }
@@ -83,26 +86,20 @@ function drawInto(ctx: Context, image: DrawableImage, rect: Rect, source: Rect =
 }
 
 export class PhotoProcess {
-  /** The person in their own clothes: the whole cut-out photo under the framing's placement, on the background. */
-  static drawSampleZUDizad(
-    size: Size,
-    image: DrawableImage,
-    placement: Placement,
-    backgroundColor?: number | null,
-  ): Promise<Uint8Array | undefined> {
+  /** The person in their own clothes: the whole cut-out photo under the framing's placement, on transparency. */
+  static composeSampleZUDizad(size: Size, image: DrawableImage, placement: Placement): ImageBitmap {
     const layout = sampleLayout(size, image, placement);
-    return render(size, (ctx, raster) => {
-      fillBackground(ctx, size, raster, backgroundColor);
+    return draw(size, (ctx) => {
       for (const edge of layout.bottom) drawInto(ctx, image, edge.dest, edge.source);
       ctx.filter = `blur(${layout.sideBlur}px)`;
       for (const edge of layout.sides) drawInto(ctx, image, edge.dest, edge.source);
       ctx.filter = 'none';
       drawInto(ctx, image, layout.image);
-    });
+    }).transferToImageBitmap();
   }
 
   /** The head on the recoloured neck and the suit, stacked neck, suit, head; the head under the placement. */
-  static drawCustomZUDizad(
+  static composeCustomZUDizad(
     size: Size,
     head: HeadPicture,
     neckImage: DrawableImage,
@@ -111,25 +108,18 @@ export class PhotoProcess {
     headBox: Rect,
     faceRect: Rect,
     placement: Placement,
-    backgroundColor?: number | null,
-  ): Promise<Uint8Array | undefined> {
+  ): ImageBitmap {
     const layout = customLayout(size, { neck: neckImage, suit: suitImage }, neckFactorFor(suitType), headBox, faceRect, placement);
-    return render(size, (ctx, raster) => {
-      fillBackground(ctx, size, raster, backgroundColor);
+    return draw(size, (ctx) => {
       drawInto(ctx, neckImage, layout.neck);
       drawInto(ctx, suitImage, layout.suit);
       drawInto(ctx, head.image, layout.head, head.source);
-    });
+    }).transferToImageBitmap();
   }
 
-  /** The image over a plain colour, which shows only where the image is transparent or translucent. */
+  /** The image over a plain colour, which shows only where the image is transparent or translucent, as PNG. */
   static drawColorImg(color: number, image: DrawableImage): Promise<Uint8Array | undefined> {
-    const size = { width: image.width, height: image.height };
-    return render(size, (ctx) => {
-      ctx.fillStyle = argbToCss(color);
-      ctx.fillRect(0, 0, size.width, size.height);
-      drawInto(ctx, image, { left: 0, top: 0, right: size.width, bottom: size.height });
-    });
+    return encodePng(draw({ width: image.width, height: image.height }, (ctx) => paintColorUnder(ctx, color, image)));
   }
 
   /**
@@ -146,15 +136,17 @@ export class PhotoProcess {
     if (!sheet) return Promise.resolve(undefined);
     const layout = sheetLayoutInPixels(sheet, dpi);
     const guideWidth = Math.max(1, (CUT_GUIDE_MM / MM_PER_INCH) * dpi);
-    return render(
-      layout.sheet,
-      (ctx, raster) => {
-        fillBackground(ctx, layout.sheet, raster, WHITE);
-        ctx.fillStyle = argbToCss(CUT_GUIDE_COLOR);
-        for (const g of cutGuideRects(layout, guideWidth)) ctx.fillRect(g.left, g.top, g.right - g.left, g.bottom - g.top);
-        for (const copy of layout.copies) drawInto(ctx, image, copy);
-      },
-      'high',
+    return encodePng(
+      draw(
+        layout.sheet,
+        (ctx, raster) => {
+          fillBackground(ctx, layout.sheet, raster, WHITE);
+          ctx.fillStyle = argbToCss(CUT_GUIDE_COLOR);
+          for (const g of cutGuideRects(layout, guideWidth)) ctx.fillRect(g.left, g.top, g.right - g.left, g.bottom - g.top);
+          for (const copy of layout.copies) drawInto(ctx, image, copy);
+        },
+        'high',
+      ),
     );
   }
 

@@ -1,10 +1,10 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { PhotoManage } from '../business/photo_manage.ts';
 import { BackgroundContainer, DividerLine } from '../component/contain_expand.tsx';
 import { PrimaryText } from '../component/theme_text.tsx';
-import type { PicturePreviewModel } from '../model/picture_preview_model.ts';
+import type { PicturePreviewModel, ZUDizadPicture } from '../model/picture_preview_model.ts';
+import { paintColorUnder } from './photo_paint.ts';
 import { previewSize, rulerLabels } from './preview_geometry.ts';
-import { useImageUrl } from './use_image_url.ts';
 import { useScreenWidth } from './use_screen_width.ts';
 import './picture_preview.css';
 
@@ -54,11 +54,29 @@ export function PicturePreview({ model }: { model: PicturePreviewModel }) {
   );
 }
 
+/**
+ * Paints the photo into the canvas on show, at the composition's own pixels. "data-painted" counts the paints, so
+ * tests and benchmarks can tell when a new photo is on screen.
+ */
+function paintPicture(canvas: HTMLCanvasElement, { image, backgroundColor }: ZUDizadPicture): void {
+  if (canvas.width !== image.width) canvas.width = image.width;
+  if (canvas.height !== image.height) canvas.height = image.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  paintColorUnder(ctx, backgroundColor, image);
+  canvas.dataset.painted = String(Number(canvas.dataset.painted ?? 0) + 1);
+}
+
+/** The photo, drawn straight into a canvas: a change of colour, beautification or suit repaints it in place. */
 function PreviewImage({ model, width, height }: { model: PicturePreviewModel; width: number; height: number }) {
-  const url = useImageUrl(model.zuDizadImage);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const picture = model.zuDizadPicture;
+  useLayoutEffect(() => {
+    if (picture && canvas.current) paintPicture(canvas.current, picture);
+  }, [picture]);
   return (
     <div className="preview-photo" style={{ width, height }}>
-      {url && <img src={url} alt="证件照" width={width} height={height} data-testid="preview-photo" />}
+      <canvas ref={canvas} role="img" aria-label="证件照" style={{ width, height }} data-testid="preview-photo" />
       {/* Over the photo only: the saved photo never carries this note. */}
       <div className="preview-photo-note">保存后不显示此文字</div>
     </div>

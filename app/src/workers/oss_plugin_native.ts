@@ -99,9 +99,12 @@ export class StoragePluginNative {
     return sdk;
   }
 
-  /** Replies with the task identifier at once; the upload starts after the reply, so no event can precede it. */
+  /**
+   * Replies with the task identifier at once; the upload starts after the reply, so no event can precede it. The
+   * upload is of the bytes the call carries, or else of the local file it names.
+   */
   private putObject(args: Record<string, unknown>): string {
-    const file = stringArg(args, 'file');
+    const file = args.bytes instanceof Uint8Array ? args.bytes : stringArg(args, 'file');
     const bucket = stringArg(args, 'bucketName');
     const objectName = stringArg(args, 'objectName');
     const sdk = this.sdk(stringArg(args, 'clientKey'), bucket);
@@ -110,9 +113,9 @@ export class StoragePluginNative {
     return taskId;
   }
 
-  private async runUpload(taskId: string, sdk: Promise<OssSdkClient>, file: string, objectName: string): Promise<void> {
+  private async runUpload(taskId: string, sdk: Promise<OssSdkClient>, file: string | Uint8Array, objectName: string): Promise<void> {
     try {
-      const blob = await this.deps.readFile(file);
+      const blob = typeof file === 'string' ? await this.deps.readFile(file) : new Blob([file as Uint8Array<ArrayBuffer>]);
       const totalSize = blob.size;
       this.report('onProgress', { taskId, currentSize: 0, totalSize });
       const result = await (await sdk).put(objectName, blob);

@@ -1,32 +1,47 @@
-// The caller's side of the cut worker. Inputs are copied before they are moved, so the caller's bytes stay intact;
-// every call settles through the worker bridge (a failed cut, or a worker that could not load, crashed or hung).
-import type { CutHeadArgsMap, CutImageArgsMap } from '../business/zudizad.ts';
+// The caller's side of the cut worker. Inputs are copied before they are moved, so the caller's photo and bytes
+// stay intact; every call settles through the worker bridge (a failed cut, or a worker that could not load, crashed
+// or hung).
+import type { HeadBox } from '../business/zudizad.ts';
+import type { DrawableImage } from '../widget/photo_process.ts';
 import { WorkerBridge, type WorkerLike } from './worker_bridge.ts';
 import type { ZUDizadWorker } from './zudizad_worker.ts';
 
 /** A cut of a 1280-pixel photo takes well under a second; a minute means the worker is stuck. */
 export const CUT_TIMEOUT_MS = 60_000;
 
+export interface PersonCutArgs<Photo = ImageBitmap> {
+  /** The photo (or its beautified copy) the masks were made for. */
+  photo: Photo;
+  /** The person's coverage as an image file (a greyscale PNG): its red channel. */
+  bodyMask: Uint8Array;
+  /** The head's box in the photo's pixels and its mask (an image file of the box's size). */
+  head?: { mask: Uint8Array; box: HeadBox };
+  /** The person's edge colours (an RGBA image file of the photo's size), laid over the photo before the cut. */
+  foreground?: Uint8Array;
+}
+
+export interface PersonCut {
+  /** The photo with everything but the person transparent, of the photo's size. */
+  person: ImageBitmap;
+  /** The head out of the person, of the head box's size. */
+  head?: ImageBitmap;
+}
+
 export interface ZUDizadClient {
-  isolate_cutImage(args: CutImageArgsMap): Promise<Uint8Array>;
-  isolate_cutHead(args: CutHeadArgsMap): Promise<Uint8Array>;
+  cutPerson(args: PersonCutArgs<DrawableImage>): Promise<PersonCut>;
 }
 
 export function createZUDizadClient(start: () => WorkerLike, timeoutMs = CUT_TIMEOUT_MS): ZUDizadClient {
   const bridge = new WorkerBridge<ZUDizadWorker>({ name: 'image', start, timeoutMs });
   return {
-    isolate_cutImage(args) {
-      const srcImage = args.srcImage.slice();
-      const maskImage = args.maskImage.slice();
-      const foregroundImage = args.foregroundImage?.slice();
-      const buffers = [srcImage.buffer, maskImage.buffer, ...(foregroundImage ? [foregroundImage.buffer] : [])];
-      const moved = foregroundImage ? { srcImage, maskImage, foregroundImage } : { srcImage, maskImage };
-      return bridge.call('isolate_cutImage', moved, { transfer: buffers });
-    },
-    isolate_cutHead(args) {
-      const srcImage = args.srcImage.slice();
-      const maskImage = args.maskImage.slice();
-      return bridge.call('isolate_cutHead', { srcImage, maskImage, headInfo: args.headInfo }, { transfer: [srcImage.buffer, maskImage.buffer] });
+    async cutPerson({ photo, bodyMask, head, foreground }) {
+      const copy = await createImageBitmap(photo);
+      const mask = bodyMask.slice();
+      const headMask = head?.mask.slice();
+      const edges = foreground?.slice();
+      const args: PersonCutArgs = { photo: copy, bodyMask: mask, head: head && { mask: headMask!, box: head.box }, foreground: edges };
+      const moved = [copy, mask.buffer, ...(headMask ? [headMask.buffer] : []), ...(edges ? [edges.buffer] : [])];
+      return bridge.call('cutPerson', args, { transfer: moved });
     },
   };
 }

@@ -1,41 +1,53 @@
-// Fake collaborators of the preview model for tests: every call is recorded, any step can be made to fail.
+// Fake collaborators of the photo preparation and the preview model for tests: every call is recorded, any step
+// can be made to fail, and every image is a record of its size and of what it was made from ("photo",
+// "cut(photo|bodyMask)", "crop(…|x,y,w,h)"), so a composition tells which inputs went into it.
 import { Data as FaceData, DetectFaceBean } from '../../src/bean/detect_face_bean.ts';
 import { FaceBeautyBean } from '../../src/bean/face_beauty_bean.ts';
 import { ImageUrlData } from '../../src/bean/image_url_bean.ts';
 import { SegmentBodyBean } from '../../src/bean/segment_body_bean.ts';
 import { Elements, SegmentHeadBean, SegmentHeadData } from '../../src/bean/segment_head_bean.ts';
-import type { AnalysisSite } from '../../src/model/analysis_site.ts';
+import { CroppedPreparation } from '../../src/model/cropped_preparation.ts';
+import { PhotoPreparation, type PreparationDeps } from '../../src/model/photo_preparation.ts';
 import type { PicturePreviewDeps } from '../../src/model/picture_preview_deps.ts';
 import type { PicturePreviewModel } from '../../src/model/picture_preview_model.ts';
-import { PutObjectEventHandler } from '../../src/tessel_aliyun_oss/put_object_event_handler.ts';
+import type { PixelRect } from '../../src/business/analysis_crop.ts';
+import type { AnalysisSite } from '../../src/model/analysis_site.ts';
+import type { DrawableImage } from '../../src/widget/photo_process.ts';
 
-// Every image in these tests is the UTF-8 text of what it is ("source", "cut(source|bodyMask)", …), so a
-// composed photo tells which inputs went into it.
 export const text = (s: string): Uint8Array => new TextEncoder().encode(s);
 export const read = (b: Uint8Array | undefined): string => (b ? new TextDecoder().decode(b) : '');
 
 export const BLUE = 0xff438edb;
 export const WHITE = 0xffffffff;
-export const SIGNED = 'http://store.test/quorbit/photo.png?Signature=s';
+export const SIGNED = 'http://store.test/quorbit/photo.jpg?Signature=s';
+
+/** A fake drawable image: its size and what it was made of. */
+export const image = (tag: string, width = 100, height = 120): DrawableImage => ({ width, height, tag }) as unknown as DrawableImage;
+export const tag = (image: unknown): string => (image as { tag: string }).tag;
 
 export interface Fake {
+  /** The preparation's collaborators. */
+  preparation: PreparationDeps;
+  /** The preview's; `preparedPhoto` prepares the 100 × 120 "photo" cut to `crop`. */
   deps: PicturePreviewDeps;
+  /** Where the preview's photo is cut from the whole photo; undefined for the whole photo. */
+  crop?: PixelRect;
   /** Every call made, in order, as "<name> <detail>". */
   calls: string[];
-  /** Makes the named step fail (once, or every time with `always`). */
+  /** Makes the named step fail once. */
   failOnce: Map<string, unknown>;
-  uploadFails: boolean;
-  renderNothing: boolean;
   /** Where the photos are analysed; the device's calls are recorded as "device <call>". */
   site: AnalysisSite;
   /** The faces detectFace answers; one face by default. */
   faceData?: FaceData;
-  /** The person matte's coverage at a pixel (0 … 255); empty by default. */
+  /** Whether body segmentation sends edge colours beside the mask. */
+  edges?: boolean;
+  /** The person matte's coverage at a pixel of the preview's photo (0 … 255); empty by default. */
   matte?: (x: number, y: number) => number;
 }
 
 export function fakeDeps(): Fake {
-  const fake: Fake = { calls: [], failOnce: new Map(), uploadFails: false, renderNothing: false, site: 'service' } as unknown as Fake;
+  const fake = { calls: [], failOnce: new Map(), site: 'service' } as unknown as Fake;
   const record = async <T>(name: string, detail: string, value: () => T): Promise<T> => {
     fake.calls.push(`${name} ${detail}`.trim());
     await Promise.resolve();
@@ -47,34 +59,25 @@ export function fakeDeps(): Fake {
     return value();
   };
   const downloads: Record<string, string> = {
-    [SIGNED]: 'source',
     'http://x/beauty.png': 'beauty',
     'http://x/body.png': 'bodyMask',
     'http://x/head.png': 'headMask',
+    'http://x/edges.png': 'edges',
   };
-  fake.deps = {
-    storage: {
-      initOssClient: () => record('initOssClient', '', () => undefined),
-      newObjectKey: (suffix) => `${new Date().getFullYear()}/01-01/abcdefghijkl1766185200123456${suffix}`,
-      putObject: (request) =>
-        record('putObject', request.file, () => {
-          const handler = new PutObjectEventHandler('task');
-          setTimeout(() => (fake.uploadFails ? handler.onFailure?.('AccessDenied') : handler.onSuccess?.('http://x')), 0);
-          return handler;
-        }),
-      signUrl: (key) => record('signUrl', key.replace(/\/.*/, '/…'), () => SIGNED),
-    },
+  fake.preparation = {
+    upload: (bytes, suffix) => record('upload', `${read(bytes)}${suffix}`, () => `d/x/2026/01-01/k${suffix}`),
+    signUrl: (key) => record('signUrl', key, () => SIGNED),
     api: {
       downLoadImg: (url) => record('downLoadImg', downloads[url] ?? url, () => text(downloads[url] ?? '')),
       faceBeauty: () => record('faceBeauty', '', () => new FaceBeautyBean('r', new ImageUrlData('http://x/beauty.png'))),
-      segmentBody: () => record('segmentBody', '', () => new SegmentBodyBean('r', new ImageUrlData('http://x/body.png'))),
+      segmentBody: () =>
+        record('segmentBody', '', () => new SegmentBodyBean('r', new ImageUrlData('http://x/body.png', fake.edges ? 'http://x/edges.png' : undefined))),
       segmentHead: () =>
         record('segmentHead', '', () => new SegmentHeadBean('r', new SegmentHeadData([new Elements(10, 20, 'http://x/head.png', 40, 30)]))),
       detectFace: () =>
-        record('detectFace', '', () => new DetectFaceBean('r', fake.faceData ?? new FaceData(1, 106, [], [], [15, 30, 20, 25], [], [1, 2]))),
+        record('detectFace', '', () => new DetectFaceBean('r', fake.faceData ?? new FaceData(1, 62, [], [], [15, 30, 20, 25], [], [1, 2]))),
     },
     analysisSite: async () => fake.site,
-    readPhoto: (path) => record('readPhoto', path, () => text('source')),
     analyseOnDevice: (photo) => {
       fake.calls.push(`device open ${read(photo)}`);
       return {
@@ -89,15 +92,27 @@ export function fakeDeps(): Fake {
       };
     },
     cutter: () => ({
-      isolate_cutImage: ({ srcImage, maskImage }) =>
-        record('cutImage', '', () => text(`cut(${read(srcImage)}|${read(maskImage)})`)),
-      isolate_cutHead: ({ srcImage, maskImage, headInfo }) =>
-        record('cutHead', '', () => text(`head(${read(srcImage)}|${read(maskImage)}|${headInfo.join(',')})`)),
+      cutPerson: ({ photo, bodyMask, head, foreground }) =>
+        record('cut', tag(photo), () => ({
+          person: image(`cut(${tag(photo)}|${read(bodyMask)}${foreground ? `|${read(foreground)}` : ''})`, photo.width, photo.height) as ImageBitmap,
+          head: head && (image(`head(${tag(photo)}|${read(head.mask)}|${head.box.join(',')})`, head.box[2], head.box[3]) as ImageBitmap),
+        })),
     }),
+    decodeImage: (bytes) => record('decode', read(bytes), () => image(read(bytes))),
+    encodeForUpload: (photo) => record('encode', tag(photo), () => text(tag(photo))),
+    crop: (photo, { x, y, width, height }) => record('crop', '', () => image(`crop(${tag(photo)}|${x},${y},${width},${height})`, width, height)),
+  };
+  fake.deps = {
+    preparedPhoto: () =>
+      new CroppedPreparation(new PhotoPreparation(() => record('photo', '', () => image('photo')), fake.preparation).start(), fake.crop, fake.preparation),
+    releasePreparedPhoto: (path) => fake.calls.push(`release ${path}`),
     loadAsset: (name) => record('loadAsset', name, () => text(name)),
-    extractSkinColor: (photo) => record('extractSkinColor', read(photo), () => 0xffc08080),
-    alternateNeckColor: (neck, color) => record('alternateNeckColor', '', () => text(`neck(${read(neck)}|${color.toString(16)})`)),
-    decodeImage: async (bytes) => ({ width: 100, height: 120, tag: read(bytes) }) as never,
+    decodeImage: (bytes) => record('decodeAsset', read(bytes), () => image(read(bytes))),
+    extractSkinColor: (photo) => {
+      fake.calls.push(`extractSkinColor ${tag(photo)}`);
+      return 0xffc08080;
+    },
+    alternateNeckColor: (neck, color) => record('alternateNeckColor', '', () => image(`neck(${read(neck)}|${color.toString(16)})`)),
     readCoverage: (_image, { left, top, right, bottom }) => {
       const width = right - left;
       const height = bottom - top;
@@ -106,33 +121,22 @@ export function fakeDeps(): Fake {
       return { data, left, top, width, height, stride: 4, channel: 3 };
     },
     renderer: {
-      drawSampleZUDizad: (size, image, placement, color) =>
-        record('render', 'sample', () =>
-          fake.renderNothing ? undefined : text(JSON.stringify({ layout: 'sample', size, person: tag(image), placement, color })),
-        ),
-      drawCustomZUDizad: (_size, head, neck, suit, suitType, headBox, face, placement, color) =>
-        record('render', 'custom', () =>
-          fake.renderNothing
-            ? undefined
-            : text(JSON.stringify({ layout: 'custom', head: tag(head.image), neck: tag(neck), suit: tag(suit), kind: suitType.name, headBox, face, placement, color })),
-        ),
+      composeSampleZUDizad: (size, person, placement) => {
+        fake.calls.push('compose sample');
+        return image(JSON.stringify({ layout: 'sample', size, person: tag(person), placement })) as ImageBitmap;
+      },
+      composeCustomZUDizad: (_size, head, neck, suit, suitType, headBox, face, placement) => {
+        fake.calls.push('compose custom');
+        return image(JSON.stringify({ layout: 'custom', head: tag(head.image), neck: tag(neck), suit: tag(suit), kind: suitType.name, headBox, face, placement })) as ImageBitmap;
+      },
     },
+    encodePng: (composition, color) => record('encodePng', '', () => text(JSON.stringify({ ...JSON.parse(tag(composition)), color }))),
   };
   return fake;
 }
 
-export const tag = (image: unknown): string => (image as { tag: string }).tag;
-export const photo = (model: PicturePreviewModel) => JSON.parse(read(model.zuDizadImage)) as Record<string, unknown>;
-
-
-/** Resolves when the model leaves the busy state (the first run finishes after storage reports success). */
-export function settled(model: PicturePreviewModel): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = model.addListener(() => {
-      if (!model.isBusy) {
-        stop();
-        queueMicrotask(resolve);
-      }
-    });
-  });
-}
+/** The composition on show, with its background colour. */
+export const photo = (model: PicturePreviewModel): Record<string, unknown> => ({
+  ...(JSON.parse(tag(model.zuDizadPicture!.image)) as Record<string, unknown>),
+  color: model.zuDizadPicture!.backgroundColor,
+});

@@ -94,18 +94,22 @@ export interface EncodedPhoto extends EncodedImage {
   contentType: 'image/png' | 'image/jpeg';
 }
 
-/** Objects the store takes are at most 20 MB; a PNG beyond this size goes out as a fine JPEG instead. */
-export const PNG_LIMIT_BYTES = 16 * 1024 * 1024;
+/** Objects the store takes are at most 20 MB; a photo's JPEG beyond this size is made again at a lower quality. */
+export const PHOTO_LIMIT_BYTES = 16 * 1024 * 1024;
 
 /**
- * A photo as PNG, the format of everything the service makes; a large photo whose PNG would not fit the store is
- * sent as JPEG of quality 95 (the app reads both).
+ * A photo (the beautified one) as a JPEG of quality 98 without chroma subsampling: within half a level of the
+ * pixels on average, in a fifth of a PNG's encoding time and a fifth of its bytes for the phone to download.
+ * Huffman tables are not optimised: a few per cent of bytes for three times the time. A huge photo whose JPEG would
+ * not fit the store is made at quality 90.
  */
 export async function encodePhoto(image: RgbImage): Promise<EncodedPhoto> {
-  const raw = () => sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 }, limitInputPixels: MAX_PHOTO_PIXELS });
-  const png = await raw().png({ compressionLevel: 1 }).toBuffer();
-  if (png.length <= PNG_LIMIT_BYTES) return { ...hashed(png), contentType: 'image/png' };
-  return { ...hashed(await raw().jpeg({ quality: 95, chromaSubsampling: '4:4:4' }).toBuffer()), contentType: 'image/jpeg' };
+  const jpeg = (quality: number) =>
+    sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 }, limitInputPixels: MAX_PHOTO_PIXELS })
+      .jpeg({ quality, chromaSubsampling: '4:4:4', optimiseCoding: false })
+      .toBuffer();
+  const fine = await jpeg(98);
+  return { ...hashed(fine.length <= PHOTO_LIMIT_BYTES ? fine : await jpeg(90)), contentType: 'image/jpeg' };
 }
 
 /** The photo shrunk to `width`×`height` as three planes of 0..1 (area-averaged by libvips). */

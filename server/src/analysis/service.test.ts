@@ -42,11 +42,11 @@ describe('AnalysisService with a single worker', () => {
     expect((await service.detectFace('p/a.png')).data.faceCount).toBe(1);
     expect((await service.segmentBody('p/a.png')).data.imageURL).toBe(`${results}body.png`);
     expect((await service.segmentHead('p/a.png')).data.elements).toHaveLength(1);
-    expect((await service.faceBeauty('p/a.png')).data.imageURL).toBe(`${results}beauty-0-0.3-0.4.png`);
-    const beauty = await sharp(objects.get(`${results}beauty-0-0.3-0.4.png`)!.bytes).metadata();
+    expect((await service.faceBeauty('p/a.png')).data.imageURL).toBe(`${results}beauty-0-0.3-0.4.jpg`);
+    const beauty = await sharp(objects.get(`${results}beauty-0-0.3-0.4.jpg`)!.bytes).metadata();
     expect([beauty.width, beauty.height]).toEqual([512, 512]);
     // Other strengths still get their own version.
-    expect((await service.faceBeauty('p/a.png', { sharp: 0, smooth: 0.5, white: 0.4 })).data.imageURL).toBe(`${results}beauty-0-0.5-0.4.png`);
+    expect((await service.faceBeauty('p/a.png', { sharp: 0, smooth: 0.5, white: 0.4 })).data.imageURL).toBe(`${results}beauty-0-0.5-0.4.jpg`);
   }, 60_000);
 
   it('takes what another process found from the store: the same answers, nothing analysed or stored again', async () => {
@@ -58,7 +58,7 @@ describe('AnalysisService with a single worker', () => {
       const first = await service.detectFace('p/a.png');
       expect((await other.detectFace('p/copy.png')).data).toEqual(first.data);
       expect((await other.segmentHead('p/copy.png')).data).toEqual((await service.segmentHead('p/a.png')).data);
-      expect((await other.faceBeauty('p/copy.png', { sharp: 0, smooth: 0.5, white: 0.4 })).data.imageURL).toBe(`${results}beauty-0-0.5-0.4.png`);
+      expect((await other.faceBeauty('p/copy.png', { sharp: 0, smooth: 0.5, white: 0.4 })).data.imageURL).toBe(`${results}beauty-0-0.5-0.4.jpg`);
       expect(objects.size).toBe(stored + 1);
     } finally {
       await otherEngine.close();

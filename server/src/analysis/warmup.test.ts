@@ -16,7 +16,7 @@ describe('warming up the analysis', () => {
     expect(alpha[Math.round(rect.y + rect.height / 2) * photo.width + Math.round(rect.x + rect.width / 2)]).toBe(255);
     expect(alpha[10 * photo.width + 10]).toBe(0);
     expect(head.box.y).toBeLessThan(rect.y);
-    expect(beauty?.contentType).toBe('image/png');
+    expect(beauty?.contentType).toBe('image/jpeg');
     await expect(warmUp(host, () => false, 1)).resolves.toBeUndefined();
   });
 

@@ -1,0 +1,35 @@
+// The photos in preparation between the crop screen and the preview. The crop screen prepares the photo it shows
+// (once per photo file, however often the page renders) and hands the preview the prepared crop under the path
+// of the crop it stores. Only the latest of each is kept, so a photo left behind does not hold its pixels.
+import type { PreparedPhoto } from './cropped_preparation.ts';
+import type { PhotoPreparation } from './photo_preparation.ts';
+
+let source: { path: string; preparation: PhotoPreparation } | undefined;
+let kept: { path: string; photo: PreparedPhoto } | undefined;
+
+/** The preparation of the photo file at `path`, started by `start` on the first ask for that file. */
+export function preparationOf(path: string, start: () => PhotoPreparation): PhotoPreparation {
+  if (source?.path !== path) source = { path, preparation: start() };
+  return source.preparation;
+}
+
+export function keepPreparedPhoto(path: string, photo: PreparedPhoto): void {
+  kept = { path, photo };
+}
+
+/** Lets go of the photo stored under `path` and of its preparation, once nobody will show it again. */
+export function releasePreparedPhoto(path: string): void {
+  if (kept?.path !== path) return;
+  kept = undefined;
+  source = undefined;
+}
+
+/** Lets go of the preparation of the photo file at `path`, when its crop screen closed without a cut. */
+export function releasePreparation(path: string): void {
+  if (source?.path === path) source = undefined;
+}
+
+/** The prepared photo stored under `path`, if it is the one kept. */
+export function preparedPhotoFor(path: string): PreparedPhoto | undefined {
+  return kept?.path === path ? kept.photo : undefined;
+}

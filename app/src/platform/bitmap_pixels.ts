@@ -1,0 +1,30 @@
+// Between drawable images and the pixel loops' buffers, on the page and in workers alike.
+import type { PixelRect } from '../business/analysis_crop.ts';
+import type { RgbaImage } from './image_codec.ts';
+import type { DrawableImage } from '../widget/photo_process.ts';
+
+/** The image's straight-alpha RGBA pixels. */
+export function pixelsOf(image: DrawableImage): RgbaImage {
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('No 2D canvas context');
+  ctx.drawImage(image, 0, 0);
+  const { data, width, height } = ctx.getImageData(0, 0, image.width, image.height);
+  return { width, height, data };
+}
+
+/** A drawable image of the pixels; the buffer is handed over, not copied. */
+export function bitmapOf(image: RgbaImage): ImageBitmap {
+  const canvas = new OffscreenCanvas(Math.max(1, image.width), Math.max(1, image.height));
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('No 2D canvas context');
+  if (image.width > 0 && image.height > 0) {
+    ctx.putImageData(new ImageData(image.data as Uint8ClampedArray<ArrayBuffer>, image.width, image.height), 0, 0);
+  }
+  return canvas.transferToImageBitmap();
+}
+
+/** The rectangle of the image as an image of its own. */
+export function cropBitmap(image: DrawableImage, rect: PixelRect): Promise<ImageBitmap> {
+  return createImageBitmap(image, rect.x, rect.y, rect.width, rect.height);
+}
