@@ -130,6 +130,7 @@ export class PhotoPreparation {
    * results next, which runs the failed step again.
    */
   start(): this {
+    this.deps.cutter().warmUp();
     void this.faces().catch(() => undefined);
     void this.cut(false).catch(() => undefined);
     return this;

@@ -125,6 +125,21 @@ describe('WorkerBridge', () => {
     await expect(bridge.call('double', 5)).resolves.toBe(10);
   });
 
+  it('starts the worker ahead for the first call to use; one that fails to load ahead is replaced by that call', async () => {
+    const ahead = bridgeOver();
+    ahead.warmUp();
+    expect(started).toHaveLength(1);
+    await expect(ahead.call('double', 4)).resolves.toBe(8);
+    expect(started).toHaveLength(1);
+
+    let first = true;
+    const broken = bridgeOver(() => (first ? ((first = false), fakeWorker(undefined)) : fakeWorker(api)));
+    broken.warmUp();
+    started[1]!.raise('404');
+    await expect(broken.call('double', 5)).resolves.toBe(10);
+    expect(started).toHaveLength(3);
+  });
+
   it('tells its failure listeners of a crash between calls', async () => {
     const bridge = bridgeOver();
     const failures: string[] = [];

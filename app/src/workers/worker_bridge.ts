@@ -108,6 +108,18 @@ export class WorkerBridge<Api extends WorkerApi> {
     return () => this.failureListeners.delete(listener);
   }
 
+  /**
+   * Starts the worker ahead of its first call, so that call does not wait for the worker's code to load. A worker
+   * that fails to load here is dropped, and the first call starts a fresh one.
+   */
+  warmUp(): void {
+    try {
+      this.ensureRunning();
+    } catch (e) {
+      console.debug(`[worker] the ${this.options.name} worker could not start ahead: ${String(e)}`);
+    }
+  }
+
   /** Stops the worker; calls still waiting fail. The next call starts a fresh one. */
   terminate(): void {
     if (this.running) this.fail(this.running, new WorkerError('crash', `the ${this.options.name} worker was stopped`), false);

@@ -29,6 +29,8 @@ export interface PersonCut {
 
 export interface ZUDizadClient {
   cutPerson(args: PersonCutArgs<DrawableImage>): Promise<PersonCut>;
+  /** Loads the worker while the analysis runs, so the first cut does not wait for it. */
+  warmUp(): void;
 }
 
 export function createZUDizadClient(start: () => WorkerLike, timeoutMs = CUT_TIMEOUT_MS): ZUDizadClient {
@@ -43,6 +45,7 @@ export function createZUDizadClient(start: () => WorkerLike, timeoutMs = CUT_TIM
       const moved = [copy, mask.buffer, ...(headMask ? [headMask.buffer] : []), ...(edges ? [edges.buffer] : [])];
       return bridge.call('cutPerson', args, { transfer: moved });
     },
+    warmUp: () => bridge.warmUp(),
   };
 }
 

@@ -97,6 +97,7 @@ export function fakeDeps(): Fake {
           person: image(`cut(${tag(photo)}|${read(bodyMask)}${foreground ? `|${read(foreground)}` : ''})`, photo.width, photo.height) as ImageBitmap,
           head: head && (image(`head(${tag(photo)}|${read(head.mask)}|${head.box.join(',')})`, head.box[2], head.box[3]) as ImageBitmap),
         })),
+      warmUp: () => undefined,
     }),
     decodeImage: (bytes) => record('decode', read(bytes), () => image(read(bytes))),
     encodeForUpload: (photo) => record('encode', tag(photo), () => text(tag(photo))),
