@@ -20,7 +20,7 @@ import { zudizadClient } from '../workers/zudizad_client.ts';
 import { CroppedPreparation, type PreparedPhoto } from './cropped_preparation.ts';
 import { analyseOnDevice, chooseAnalysisSite } from './device_analysis.ts';
 import { PhotoPreparation, type PreparationDeps } from './photo_preparation.ts';
-import { preparedPhotoFor, releasePreparedPhoto } from './prepared_photos.ts';
+import { preparationOf, preparedPhotoFor, releasePreparedPhoto } from './prepared_photos.ts';
 
 /** Quality of the photo the service analyses. */
 const UPLOAD_QUALITY = 0.95;
@@ -58,6 +58,14 @@ export const appPreparationDeps: PreparationDeps = {
 /** A preparation of the photo file at `path`, started at once: the photo is read, reduced and analysed whole. */
 export function preparationFromFile(path: string, people: 1 | 2, deps: PreparationDeps = appPreparationDeps): PhotoPreparation {
   return new PhotoPreparation(async () => reducedCopy(await readFile(path)), deps, people).start();
+}
+
+/**
+ * The preparation of the chosen photo at `path`, started on the first ask for that file: by the pick itself, so
+ * the work runs while the crop screen loads, or else by the crop screen.
+ */
+export function preparationOfChosen(path: string, people: 1 | 2): PhotoPreparation {
+  return preparationOf(path, () => preparationFromFile(path, people));
 }
 
 export const appPreviewDeps: PicturePreviewDeps = {

@@ -3,8 +3,8 @@ import Cropper, { type Area } from 'react-easy-crop';
 import { areaFromPercentages, computeCropQuantities, type NormalisedArea } from '../business/crop_area.ts';
 import { PhotoManage } from '../business/photo_manage.ts';
 import { CroppedPreparation } from '../model/cropped_preparation.ts';
-import { appPreparationDeps, preparationFromFile } from '../model/picture_preview_deps.ts';
-import { keepPreparedPhoto, preparationOf, releasePreparation } from '../model/prepared_photos.ts';
+import { appPreparationDeps, preparationOfChosen } from '../model/picture_preview_deps.ts';
+import { keepPreparedPhoto, releasePreparation } from '../model/prepared_photos.ts';
 import { useLeaveWhen, useNavigator } from '../navigation.ts';
 import { preloadPage } from '../routes.tsx';
 import { newFilePath, readFile } from '../platform/file_store.ts';
@@ -60,7 +60,7 @@ export function ImageCropPage() {
   const [bytes] = useState(() => readFile(file));
   const [loading] = useState(() => loadForDisplay(bytes));
   // Started once per photo: React may render the page more than once before it shows.
-  const preparation = preparationOf(file, () => preparationFromFile(file, manage.hasCurrentInfo ? manage.currentInfo.framing.people : 1));
+  const preparation = preparationOfChosen(file, manage.hasCurrentInfo ? manage.currentInfo.framing.people : 1);
   const [photo, setPhoto] = useState<DisplayedPhoto>();
   const [position, setPosition] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);

@@ -32,6 +32,9 @@ export function usePickFromAlbum(): () => void {
           return;
         }
         manage.setPhotoImage(path);
+        // The photo's analysis starts now, while the crop screen loads (the tips page has fetched its code).
+        const people = manage.currentInfo.framing.people;
+        void import('../model/picture_preview_deps.ts').then(({ preparationOfChosen }) => preparationOfChosen(path, people));
         navigator.push('/crop');
       })
       .catch((e: unknown) => {
