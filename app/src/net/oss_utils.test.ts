@@ -25,7 +25,7 @@ beforeAll(async () => {
   await modules();
 }, 60_000);
 
-async function setup(options: { put?: (name: string, file: Blob) => Promise<{ url?: string }> } = {}) {
+async function setup(options: { put?: (name: string, file: Blob) => Promise<{ url?: string }>; expiration?: string } = {}) {
   vi.resetModules();
   const [{ OssUtils }, { OpenApi }, { TesselAliyunOss }, { StoragePluginNative }, { useFileStore }, { memoryFileStore }] = await modules();
 
@@ -59,7 +59,7 @@ async function setup(options: { put?: (name: string, file: Blob) => Promise<{ ur
 
   let now = 1_800_000_000_000;
   OssUtils.now = () => now;
-  const token = new Token('sts', 'secret', 'id', '2030-01-01T00:00:00Z', 'd/installation-folder/');
+  const token = new Token('sts', 'secret', 'id', options.expiration ?? '2030-01-01T00:00:00Z', 'd/installation-folder/');
   const getTmpToken = vi.spyOn(OpenApi, 'getTmpToken').mockResolvedValue(token);
   const events: string[] = [];
   TesselAliyunOss.events.listen((e) => events.push(e.isFinished ? 'success' : e.isError ? 'failure' : 'progress'));
@@ -93,6 +93,17 @@ describe('OssUtils.initOssClient', () => {
     await t.OssUtils.initOssClient();
     expect(t.getTmpToken).toHaveBeenCalledTimes(2);
     expect(t.OssUtils.ossClient).not.toBe(first);
+  });
+
+  it('renews credentials that expire before the day is over shortly before they expire', async () => {
+    const t = await setup({ expiration: new Date(1_800_000_000_000 + 12 * 3_600_000).toISOString() });
+    await t.OssUtils.initOssClient();
+    t.advance(12 * 3_600_000 - 300_001);
+    await t.OssUtils.initOssClient();
+    expect(t.getTmpToken).toHaveBeenCalledTimes(1);
+    t.advance(1);
+    await t.OssUtils.initOssClient();
+    expect(t.getTmpToken).toHaveBeenCalledTimes(2);
   });
 
   it('lets callers that arrive during a renewal wait for it instead of asking again', async () => {

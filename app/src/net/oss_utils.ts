@@ -6,6 +6,8 @@ import { getDate, getRandom } from '../utils.ts';
 import { OpenApi } from './open_api.ts';
 
 export const RENEW_AFTER_MS = 86_400_000;
+/** Credentials are renewed this long before they expire (cloud credentials may last only 12 hours). */
+export const RENEW_BEFORE_EXPIRY_MS = 300_000;
 export const CONVERT_URL_SECONDS = 604_800;
 /** A cached address is signed anew when less than this remains of its life. */
 export const CONVERT_URL_MIN_REMAINING_MS = 86_400_000;
@@ -31,6 +33,8 @@ export class OssUtils {
   static readonly urlMap = new Map<string, SignedAddress>();
   /** When credentials were last requested, in milliseconds since the epoch. */
   static _lastGetToken = 0;
+  /** When the current credentials expire, in milliseconds since the epoch; unknown counts as never. */
+  static _expiresAt = Number.POSITIVE_INFINITY;
   /** The folder the current credentials write to, from the last renewal. */
   static keyPrefix = '';
   /** The renewal in flight: callers during it wait for it instead of starting another. */
@@ -38,11 +42,14 @@ export class OssUtils {
 
   static now: () => number = () => Date.now();
 
-  /** Renews the credentials and the plug-in client when 24 hours have passed since the last renewal began. */
+  /**
+   * Renews the credentials and the plug-in client when 24 hours have passed since the last renewal began, or
+   * sooner when the credentials are about to expire.
+   */
   static initOssClient(): Promise<void> {
     if (this._renewal) return this._renewal;
     const now = this.now();
-    if (now - this._lastGetToken < RENEW_AFTER_MS) return Promise.resolve();
+    if (now - this._lastGetToken < RENEW_AFTER_MS && now < this._expiresAt - RENEW_BEFORE_EXPIRY_MS) return Promise.resolve();
     const previous = this._lastGetToken;
     this._lastGetToken = now;
     const renewal = this.renew().then(
@@ -73,6 +80,8 @@ export class OssUtils {
     );
     this.ossClient = await TesselAliyunOss.init(config);
     this.keyPrefix = token.keyPrefix;
+    const expiresAt = Date.parse(token.expiration ?? '');
+    this._expiresAt = Number.isNaN(expiresAt) ? Number.POSITIVE_INFINITY : expiresAt;
   }
 
   /**
