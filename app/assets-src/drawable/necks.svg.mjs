@@ -14,17 +14,18 @@ function neck({ topHalf, waistHalf, flareY, shoulderY }) {
     `<clipPath id="neck"><path d="${outline}"/></clipPath>` +
     // Round column: darker at the sides.
     `<linearGradient id="round" gradientUnits="userSpaceOnUse" x1="-300" y1="0" x2="300" y2="0">` +
-    `<stop offset="0" stop-color="#6c6c6c"/><stop offset="0.2" stop-color="#8c8c8c"/><stop offset="0.5" stop-color="#9e9e9e"/>` +
-    `<stop offset="0.8" stop-color="#8c8c8c"/><stop offset="1" stop-color="#6c6c6c"/></linearGradient>` +
+    `<stop offset="0" stop-color="#5a5a5a"/><stop offset="0.2" stop-color="#757575"/><stop offset="0.5" stop-color="#848484"/>` +
+    `<stop offset="0.8" stop-color="#757575"/><stop offset="1" stop-color="#5a5a5a"/></linearGradient>` +
     // The jaw's shadow on the upper neck, fading down towards the collar.
     `<linearGradient id="jawShadow" gradientUnits="userSpaceOnUse" x1="0" y1="-40" x2="0" y2="150">` +
-    `<stop offset="0" stop-color="#000" stop-opacity="0.34"/><stop offset="0.55" stop-color="#000" stop-opacity="0.1"/>` +
+    `<stop offset="0" stop-color="#000" stop-opacity="0.22"/><stop offset="0.55" stop-color="#000" stop-opacity="0.1"/>` +
     `<stop offset="1" stop-color="#000" stop-opacity="0"/></linearGradient>` +
-    // Chest and shoulders catch more light than the neck.
-    `<linearGradient id="chest" gradientUnits="userSpaceOnUse" x1="0" y1="${flareY - 20}" x2="0" y2="380">` +
-    `<stop offset="0" stop-color="#fff" stop-opacity="0"/><stop offset="1" stop-color="#fff" stop-opacity="0.35"/></linearGradient>` +
-    // Behind the jaw the neck is hidden by the head: brighter there, which keeps the recoloured visible neck
-    // (whose brightness is taken relative to the image's mean) from overshooting the skin tone.
+    // The recolouring takes each pixel's brightness relative to the whole image's mean, transparent pixels
+    // included. Chest and shoulders lie under the suit and the top under the jaw, so both are brightened until
+    // the visible neck comes out a little darker than the face (about 0.8 under the jaw, 0.85–0.97 lower down),
+    // never brighter: a neck brighter than the face looks pasted on.
+    `<linearGradient id="chest" gradientUnits="userSpaceOnUse" x1="0" y1="${flareY + 40}" x2="0" y2="380">` +
+    `<stop offset="0" stop-color="#fff" stop-opacity="0"/><stop offset="1" stop-color="#fff" stop-opacity="1"/></linearGradient>` +
     `<radialGradient id="hidden" gradientUnits="userSpaceOnUse" cx="0" cy="-220" r="300" gradientTransform="translate(0 -220) scale(1 0.65) translate(0 220)">` +
     `<stop offset="0" stop-color="#fff" stop-opacity="1"/><stop offset="0.6" stop-color="#fff" stop-opacity="1"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>` +
     `<radialGradient id="pit" gradientUnits="userSpaceOnUse" cx="0" cy="${flareY + 40}" r="70">` +

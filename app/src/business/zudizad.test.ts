@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createRgbaImage, type RgbaImage } from '../platform/image_codec.ts';
 import { nodeImageCodec as codec } from '../platform/image_codec_node.ts';
@@ -160,6 +162,24 @@ describe('overlayPixels', () => {
     expect(pixel(out, 2, 0)).toEqual([255, 150, 75, 255]);
     expect(pixel(out, 0, 0)).toEqual([100, 50, 25, 255]);
     expect(pixel(out, 3, 0)[3]).toBe(0);
+  });
+});
+
+describe('the stock necks recoloured to a skin tone', () => {
+  // The neck shows between the jaw (220 px below the image's top) and the shirt collar; its centre column there
+  // must read as the face's skin: a little darker under the jaw, never brighter than the face.
+  it.each(['men_neck.png', 'women_neck.png'])('%s shows a little darker than the face, never brighter', async (name) => {
+    const bytes = readFileSync(join(import.meta.dirname, '../../public/assets/drawable', name));
+    const skin = 0xffd2a58c;
+    const neck = overlayPixels(await codec.decode(new Uint8Array(bytes)), skin);
+    const skinValue = rgbToHsv(skin)[2];
+    const ratio = (y: number) => rgbToHsv(0xff000000 | (pixel(neck, 300, y)[0] << 16) | (pixel(neck, 300, y)[1] << 8) | pixel(neck, 300, y)[2])[2] / skinValue;
+    expect(ratio(230)).toBeGreaterThan(0.65);
+    expect(ratio(230)).toBeLessThan(0.85);
+    for (const y of [260, 300, 340, 380]) {
+      expect(ratio(y)).toBeGreaterThan(0.75);
+      expect(ratio(y)).toBeLessThanOrEqual(1);
+    }
   });
 });
 
