@@ -171,9 +171,12 @@ describe('the stock necks recoloured to a skin tone', () => {
   it.each(['men_neck.png', 'women_neck.png'])('%s shows a little darker than the face, never brighter', async (name) => {
     const bytes = readFileSync(join(import.meta.dirname, '../../public/assets/drawable', name));
     const skin = 0xffd2a58c;
-    const neck = overlayPixels(await codec.decode(new Uint8Array(bytes)), skin);
+    const neck = overlayPixels((await codec.decode(new Uint8Array(bytes)))!, skin);
     const skinValue = rgbToHsv(skin)[2];
-    const ratio = (y: number) => rgbToHsv(0xff000000 | (pixel(neck, 300, y)[0] << 16) | (pixel(neck, 300, y)[1] << 8) | pixel(neck, 300, y)[2])[2] / skinValue;
+    const ratio = (y: number) => {
+      const [r, g, b] = pixel(neck, 300, y);
+      return rgbToHsv((0xff000000 | (r << 16) | (g << 8) | b) >>> 0)[2] / skinValue;
+    };
     expect(ratio(230)).toBeGreaterThan(0.65);
     expect(ratio(230)).toBeLessThan(0.85);
     for (const y of [260, 300, 340, 380]) {
