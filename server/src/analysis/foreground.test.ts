@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { plane, type Plane } from './filters.ts';
 import { foregroundLayer } from './foreground.ts';
-import { reducedSize, REDUCTION } from './matte.ts';
+import { reducedSize, REDUCTION, refineMatte, refineOptionsFor } from './matte.ts';
 
 describe('foregroundLayer', () => {
   // A 160 × 120 photo: a person of one colour on the left, a background of another on the right, and a soft edge
@@ -45,5 +45,49 @@ describe('foregroundLayer', () => {
   it('leaves the solid person and the background out of the layer', () => {
     expect(layer[(10 * width + 20) * 4 + 3]).toBe(0);
     expect(layer[(10 * width + 140) * 4 + 3]).toBe(0);
+  });
+});
+
+describe('the edge composited onto a new colour', () => {
+  // A person of one colour on the left, with a soft edge 8 px wide (alpha falling linearly, as at hair), in front of
+  // an old background of small contrasting specks (gravel); the coarse answer is blurred and 6 px off. Cut with the
+  // refined matte and laid over white with the edge colours, as the app does, the edge must look like the person
+  // laid over white: no rim of the old background.
+  const width = 320, height = 240;
+  const F = [120, 80, 50], specks = [[60, 70, 160], [230, 220, 120]];
+  const edge = 200;
+  const trueAlpha = (x: number) => Math.min(1, Math.max(0, (edge + 4 - (x + 0.5)) / 8));
+  const rgb = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) {
+    const a = trueAlpha(x), B = specks[(Math.floor(x / 3) + Math.floor(y / 3)) % 2];
+    for (let c = 0; c < 3; c++) rgb[(y * width + x) * 3 + c] = Math.round(F[c] * a + B[c] * (1 - a));
+  }
+  const small = reducedSize(width, height);
+  const k = small.width / width;
+  const coarse = plane(small.width, small.height);
+  for (let y = 0; y < small.height; y++) for (let x = 0; x < small.width; x++) coarse.data[y * small.width + x] = 1 / (1 + Math.exp(((x + 0.5) / k - edge - 6) / 4));
+  const guide = [0, 1, 2].map((c) => {
+    const p = plane(small.width, small.height);
+    for (let y = 0; y < small.height; y++) for (let x = 0; x < small.width; x++) {
+      let sum = 0;
+      for (let dy = 0; dy < REDUCTION; dy++) for (let dx = 0; dx < REDUCTION; dx++) sum += rgb[((y * REDUCTION + dy) * width + x * REDUCTION + dx) * 3 + c];
+      p.data[y * small.width + x] = sum / (REDUCTION * REDUCTION * 255);
+    }
+    return p;
+  }) as [Plane, Plane, Plane];
+
+  it('keeps the old background\'s specks out of the rim', () => {
+    const alpha = refineMatte(rgb, width, height, coarse, guide, refineOptionsFor(width, height));
+    const layer = foregroundLayer(rgb, width, height, alpha, guide);
+    // The rim: pixels up to 4 px past the middle of the true edge, which an old-background colour would tint.
+    const errors: number[] = [];
+    for (let y = 8; y < height - 8; y++) for (let x = edge; x < edge + 8; x++) {
+      const i = y * width + x, a = alpha[i] / 255, t = trueAlpha(x), k = layer[i * 4 + 3] / 255;
+      const shown = F.map((_, c) => (layer[i * 4 + c] * k + rgb[i * 3 + c] * (1 - k)) * a + 255 * (1 - a));
+      errors.push(Math.hypot(...F.map((v, c) => shown[c] - (v * t + 255 * (1 - t)))));
+    }
+    errors.sort((p, q) => p - q);
+    // Band alpha read off the line between the speckled background and the person gave the rim a median of 52.
+    expect(errors[errors.length >> 1]).toBeLessThan(40);
   });
 });

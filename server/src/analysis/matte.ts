@@ -168,8 +168,9 @@ export function refineOptionsFor(width: number, height: number): RefineOptions {
  * Full-resolution matte from the model's coarse coverage and the photo (both also given reduced, `REDUCTION` times
  * smaller, as `coarse` and `guide`): outside a band around the coarse edge the answer is
  * certain (0 or 1, small holes in the person filled); inside it a colour-guided filter snaps the edge to the photo,
- * and where the person's and the background's local colours differ clearly, alpha is also read off the colour line
- * between them, which keeps fine hair and leaves no rim of old background colour. Returns alpha 0..255.
+ * and where the person's and the background's local colours are plain and differ clearly, alpha is also read off
+ * the colour line between them, which keeps fine hair and leaves no rim of old background colour. Returns alpha
+ * 0..255.
  */
 export function refineMatte(rgb: Uint8Array, width: number, height: number, coarse: Plane, guide: [Plane, Plane, Plane], opts: RefineOptions): Uint8Array {
   const n = width * height;
@@ -194,7 +195,13 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   const fgSeen = boxMean(sureFg, colourR), bgSeen = boxMean(sureBg, colourR);
   const fg = guide.map((g) => weightedMean(g, sureFg, fgSeen, colourR));
   const bg = guide.map((g) => weightedMean(g, sureBg, bgSeen, colourR));
-  const small = [near, ...coef, ...fg, ...bg, fgSeen, bgSeen];
+  // And whether they are plain enough for the colour line between them (see `plainRow`).
+  const squares = plane(sw, sh);
+  for (let y = 0; y < sh; y++) squaredNormRow(squares.data, guide, y * sw, (y + 1) * sw);
+  const colours: LocalColours = { fg, bg, fgSquares: weightedMean(squares, sureFg, fgSeen, colourR), bgSquares: weightedMean(squares, sureBg, bgSeen, colourR) };
+  const plain = plane(sw, sh);
+  for (let y = 0; y < sh; y++) plainRow(plain.data, colours, y * sw, (y + 1) * sw);
+  const small = [near, ...coef, ...fg, ...bg, fgSeen, bgSeen, plain];
 
   // Each full-resolution pixel interpolates the four reduced pixels around it; where all four are certain, so is
   // every pixel between them, and whole runs are set at once. Only the uncertain cells are visited pixel by pixel.
@@ -510,9 +517,40 @@ function certainCellsRow(cells: Uint8Array, { width: w, height: h, data }: Plane
   }
 }
 
+interface LocalColours {
+  fg: Plane[];
+  bg: Plane[];
+  /** The local means of r² + g² + b² over the sure person and background pixels. */
+  fgSquares: Plane;
+  bgSquares: Plane;
+}
+
+function squaredNormRow(out: Float32Array, [r, g, b]: readonly Plane[], from: number, to: number): void {
+  for (let i = from; i < to; i++) out[i] = r.data[i] * r.data[i] + g.data[i] * g.data[i] + b.data[i] * b.data[i];
+}
+
+/**
+ * How plain the local person and background colours are, 1 (plain) to 0: alpha read off the line between them is
+ * only as steady as the two colours. Over a textured background (gravel, blinds, a patterned cup) or mottled hair
+ * the line gives specks of background partial coverage, which the edge colours then carry into the finished photo
+ * as a halo; so the line counts for less as the spread of the colours around their means (mean of squares less
+ * squared mean) grows beside the distance between them.
+ */
+function plainRow(out: Float32Array, { fg, bg, fgSquares, bgSquares }: LocalColours, from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    const fr = fg[0].data[i], fgr = fg[1].data[i], fb = fg[2].data[i], br = bg[0].data[i], bgg = bg[1].data[i], bb = bg[2].data[i];
+    const dist2 = (fr - br) ** 2 + (fgr - bgg) ** 2 + (fb - bb) ** 2;
+    const spread = Math.max(0, fgSquares.data[i] - fr * fr - fgr * fgr - fb * fb) + Math.max(0, bgSquares.data[i] - br * br - bgg * bgg - bb * bb);
+    out[i] = dist2 > 0 ? 1 - smoothstep(0.01, 0.04, spread / dist2) : 0;
+  }
+}
+
 /**
  * Alpha of one band pixel from its interpolated filter values (order: near, guided ar, ag, ab, b, person r, g, b,
- * background r, g, b, person seen, background seen).
+ * background r, g, b, person seen, background seen, plainness). The final ramp is linear: the photo's own soft
+ * edge (hair, a blurred outline) keeps its partial coverage, where an S-curve cut the edge's outer part and left
+ * the new background too close to the hair; only the filter's faint grain over plain background and its nearly
+ * solid values inside the person go to 0 and 1.
  */
 function bandAlpha(s: Float32Array, r: number, g: number, b: number): number {
   let a = s[1] * r + s[2] * g + s[3] * b + s[4];
@@ -520,14 +558,16 @@ function bandAlpha(s: Float32Array, r: number, g: number, b: number): number {
     const dr = s[5] - s[8], dg = s[6] - s[9], db = s[7] - s[10];
     const dist2 = dr * dr + dg * dg + db * db;
     // Only where the guided filter sees an actual transition: inside the person, shadows would read as background.
-    const trust = smoothstep(0.03, 0.12, dist2) * (1 - smoothstep(0.85, 0.98, a));
+    const trust = s[13] * smoothstep(0.03, 0.12, dist2) * (1 - smoothstep(0.85, 0.98, a));
     if (trust > 0) {
       const line = ((r - s[8]) * dr + (g - s[9]) * dg + (b - s[10]) * db) / dist2;
       a = (1 - trust) * a + trust * Math.min(1, Math.max(0, line));
     }
   }
-  return smoothstep(0.1, 0.9, a);
+  return Math.min(1, Math.max(0, (a - RAMP_FROM) / (RAMP_TO - RAMP_FROM)));
 }
+
+const RAMP_FROM = 0.08, RAMP_TO = 0.85;
 
 function weightedMean(values: Plane, weight: Plane, weightMean: Plane, r: number): Plane {
   const prod = plane(values.width, values.height);
