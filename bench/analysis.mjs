@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { startService } from '../server/src/service.ts';
 import { parseSettings } from '../server/src/settings.ts';
-import { fetchModels } from '../server/scripts/fetch-models.mjs';
+import { loadReferenceModel } from './quality/reference_model.mjs';
 import { getEnvelope, signedGet } from '../server/test/support/signing.ts';
 import { loadModels } from '../server/src/analysis/models.ts';
 import { headShouldersSquare, clampBox } from '../server/src/analysis/geometry.ts';
@@ -26,13 +26,6 @@ const CLIENTS = 16;
 const PHOTOS_PER_CLIENT = 8;
 const WARM_ROUNDS = 8;
 
-// Robust Video Matting (GPL-3.0), the quality reference: installed here, by the benchmark, never by the service.
-const RVM_DIR = join(root, 'bench/models');
-mkdirSync(RVM_DIR, { recursive: true });
-fetchModels({
-  'rvm.json': '62f87ca8acb7f8318c4b37e340175df73bb2ecc9c0b8333c80c00515e1502bc2',
-  'rvm.bin': '64cf47fe743d510c2e1c5114af76c994d67e342a94bbc51a6ef9eaffbf4c8f90',
-}, RVM_DIR);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-bench-analysis-'));
 const settings = parseSettings({
@@ -164,7 +157,7 @@ console.log(`  meanwhile: this process kept ${(used / seconds).toFixed(1)} of ${
 // Quality: the service's matte against RVM (three recurrent passes, the last one's alpha) inside the head-and-shoulders square.
 const models = await loadModels();
 const tf = models.tf;
-const rvm = await tf.loadGraphModel(`file://${join(RVM_DIR, 'rvm.json')}`);
+const rvm = await loadReferenceModel(root, tf);
 console.log('matte against RVM, inside the head-and-shoulders square:');
 for (const source of sources) {
   const url = await uploadFresh(source);

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { analysePhoto, findFaces } from '../server/src/analysis/analyse.ts';
 import { loadNodeHost } from '../server/src/analysis/node_host.ts';
-import { fetchModels } from '../server/scripts/fetch-models.mjs';
+import { loadReferenceModel } from './quality/reference_model.mjs';
 import { buildPortraits } from './quality/portrait_set.mjs';
 import { measure } from './quality/metrics.mjs';
 import { finishedPhotos, greyToRgba, rgbToRgba } from './quality/finished.mjs';
@@ -20,17 +20,10 @@ const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'test-output/quality');
 mkdirSync(out, { recursive: true });
 
-// Robust Video Matting (GPL-3.0), the reference: installed here, by the benchmark, never by the service.
-const RVM_DIR = join(root, 'bench/models');
-mkdirSync(RVM_DIR, { recursive: true });
-fetchModels({
-  'rvm.json': '62f87ca8acb7f8318c4b37e340175df73bb2ecc9c0b8333c80c00515e1502bc2',
-  'rvm.bin': '64cf47fe743d510c2e1c5114af76c994d67e342a94bbc51a6ef9eaffbf4c8f90',
-}, RVM_DIR);
 
 const host = await loadNodeHost();
 const tf = host.models.tf;
-const rvm = await tf.loadGraphModel(`file://${join(RVM_DIR, 'rvm.json')}`);
+const rvm = await loadReferenceModel(root, tf);
 const detect = async (image) => {
   try {
     return (await findFaces(host, image)).mesh;
