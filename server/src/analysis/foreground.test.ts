@@ -3,6 +3,20 @@ import { plane, type Plane } from './filters.ts';
 import { foregroundLayer } from './foreground.ts';
 import { reducedSize, REDUCTION, refineMatte, refineOptionsFor } from './matte.ts';
 
+/** The photo reduced as the matte reduces it (block means), one plane per channel. */
+function reducedGuide(rgb: Uint8Array, width: number, height: number): [Plane, Plane, Plane] {
+  const small = reducedSize(width, height);
+  return [0, 1, 2].map((c) => {
+    const p = plane(small.width, small.height);
+    for (let y = 0; y < small.height; y++) for (let x = 0; x < small.width; x++) {
+      let sum = 0;
+      for (let dy = 0; dy < REDUCTION; dy++) for (let dx = 0; dx < REDUCTION; dx++) sum += rgb[((y * REDUCTION + dy) * width + x * REDUCTION + dx) * 3 + c];
+      p.data[y * small.width + x] = sum / (REDUCTION * REDUCTION * 255);
+    }
+    return p;
+  }) as [Plane, Plane, Plane];
+}
+
 describe('foregroundLayer', () => {
   // A 160 × 120 photo: a person of one colour on the left, a background of another on the right, and a soft edge
   // (alpha falling from 1 to 0 over x = 60…100) where the photo holds their mix, as at a hair edge.
@@ -14,17 +28,7 @@ describe('foregroundLayer', () => {
     alpha[y * width + x] = Math.round(a * 255);
     for (let c = 0; c < 3; c++) rgb[(y * width + x) * 3 + c] = Math.round(F[c] * a + B[c] * (1 - a));
   }
-  // The photo reduced as the matte reduces it (block means).
-  const small = reducedSize(width, height);
-  const guide = [0, 1, 2].map((c) => {
-    const p = plane(small.width, small.height);
-    for (let y = 0; y < small.height; y++) for (let x = 0; x < small.width; x++) {
-      let sum = 0;
-      for (let dy = 0; dy < REDUCTION; dy++) for (let dx = 0; dx < REDUCTION; dx++) sum += rgb[((y * REDUCTION + dy) * width + x * REDUCTION + dx) * 3 + c];
-      p.data[y * small.width + x] = sum / (REDUCTION * REDUCTION * 255);
-    }
-    return p;
-  }) as [Plane, Plane, Plane];
+  const guide = reducedGuide(rgb, width, height);
   const layer = foregroundLayer(rgb, width, height, alpha, guide);
   const distance = (i: number, colour: number[], data: Uint8Array, channels: number) => Math.hypot(...colour.map((v, c) => data[i * channels + c] - v));
 
@@ -66,15 +70,7 @@ describe('the edge composited onto a new colour', () => {
   const k = small.width / width;
   const coarse = plane(small.width, small.height);
   for (let y = 0; y < small.height; y++) for (let x = 0; x < small.width; x++) coarse.data[y * small.width + x] = 1 / (1 + Math.exp(((x + 0.5) / k - edge - 6) / 4));
-  const guide = [0, 1, 2].map((c) => {
-    const p = plane(small.width, small.height);
-    for (let y = 0; y < small.height; y++) for (let x = 0; x < small.width; x++) {
-      let sum = 0;
-      for (let dy = 0; dy < REDUCTION; dy++) for (let dx = 0; dx < REDUCTION; dx++) sum += rgb[((y * REDUCTION + dy) * width + x * REDUCTION + dx) * 3 + c];
-      p.data[y * small.width + x] = sum / (REDUCTION * REDUCTION * 255);
-    }
-    return p;
-  }) as [Plane, Plane, Plane];
+  const guide = reducedGuide(rgb, width, height);
 
   it('keeps the old background\'s specks out of the rim', () => {
     const alpha = refineMatte(rgb, width, height, coarse, guide, refineOptionsFor(width, height));
