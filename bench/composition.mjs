@@ -47,7 +47,7 @@ try {
     const shown = new OffscreenCanvas(885, 1239).getContext('2d');
     for (let i = 0; i < runs; i++) {
       let t = performance.now();
-      const composition = l.PhotoProcess.composeSampleZUDizad(canvasSize, person, l.fallbackPlacement(canvasSize, face));
+      const composition = l.PhotoProcess.drawSampleZUDizad(canvasSize, person, l.fallbackPlacement(canvasSize, face));
       shown.getImageData(0, 0, 1, 1);
       compose.push(performance.now() - t);
       t = performance.now();

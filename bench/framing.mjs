@@ -230,7 +230,7 @@ async function render(canvas, personPng, placement, color) {
   const base64 = await page.evaluate(async ({ canvas, person, placement, color }) => {
     const l = window.lumivo;
     const image = await l.imageFromUint8List(l.fromBase64(person));
-    return l.toBase64((await l.PhotoProcess.drawColorImg(color, l.PhotoProcess.composeSampleZUDizad(canvas, image, placement))));
+    return l.toBase64((await l.PhotoProcess.drawColorImg(color, l.PhotoProcess.drawSampleZUDizad(canvas, image, placement))));
   }, { canvas, person: personPng.toString('base64'), placement, color });
   return Buffer.from(base64, 'base64');
 }

@@ -162,7 +162,7 @@ describe.each(CASES)('$label', ({ stem, portrait, analyse }) => {
       async ({ body, face, color, canvas }) => {
         const l = window.lumivo;
         const image = await l.imageFromUint8List(l.fromBase64(body));
-        const composition = l.PhotoProcess.composeSampleZUDizad(canvas, image, l.fallbackPlacement(canvas, l.rectFromLTWH(...face)));
+        const composition = l.PhotoProcess.drawSampleZUDizad(canvas, image, l.fallbackPlacement(canvas, l.rectFromLTWH(...face)));
         const out = await l.PhotoProcess.drawColorImg(color, composition);
         return l.toBase64(out!);
       },
@@ -191,7 +191,7 @@ describe.each(CASES)('$label', ({ stem, portrait, analyse }) => {
         const neck = await l.recolouredNeck(neckAsset, skin);
         const suit = await l.imageFromUint8List(await l.getUint8List(`assets/drawable/${name}.png`));
         const headImage = await l.imageFromUint8List(l.fromBase64(head));
-        const composition = l.PhotoProcess.composeCustomZUDizad(
+        const composition = l.PhotoProcess.drawCustomZUDizad(
           canvas,
           { image: headImage, source: l.rectFromLTWH(0, 0, headImage.width, headImage.height) },
           neck,

@@ -60,7 +60,7 @@ async function sample(color: number | null): Promise<string> {
     async ({ canvas, face, pixels, color }) => {
       const l = window.lumivo;
       const image = await l.bitmapFromPixels(200, 300, pixels);
-      const composition = l.PhotoProcess.composeSampleZUDizad(canvas, image, l.fallbackPlacement(canvas, l.rectFromLTWH(...face)));
+      const composition = l.PhotoProcess.drawSampleZUDizad(canvas, image, l.fallbackPlacement(canvas, l.rectFromLTWH(...face)));
       return l.toBase64((await l.PhotoProcess.drawColorImg(color ?? 0, composition))!);
     },
     { canvas: CANVAS, face: FACE, pixels: personPixels(), color },
@@ -103,7 +103,7 @@ describe('background fill', () => {
       await page.evaluate(async () => {
         const l = window.lumivo;
         const image = await l.solidBitmap(10, 10, 0x00000000);
-        const composition = l.PhotoProcess.composeSampleZUDizad({ width: 100.5, height: 150.4 }, image, { scale: 1, left: 0, top: 0, sidesBelow: 0 });
+        const composition = l.PhotoProcess.drawSampleZUDizad({ width: 100.5, height: 150.4 }, image, { scale: 1, left: 0, top: 0, sidesBelow: 0 });
         return l.toBase64((await l.PhotoProcess.drawColorImg(0xff438edb, composition))!);
       }),
     );
@@ -147,7 +147,7 @@ describe('drawColorImg', () => {
   });
 });
 
-describe('composeCustomZUDizad', () => {
+describe('drawCustomZUDizad', () => {
   it('stacks neck, suit and head in that order over an exact background', async () => {
     const canvas = { width: 885, height: 1239 };
     const face = rectFromLTWH(330, 420, 300, 380);
@@ -161,7 +161,7 @@ describe('composeCustomZUDizad', () => {
           l.solidBitmap(sizes.neck.width, sizes.neck.height, 0xff00ff00),
           l.solidBitmap(sizes.suit.width, sizes.suit.height, 0xff0000ff),
         ]);
-        const composition = l.PhotoProcess.composeCustomZUDizad(
+        const composition = l.PhotoProcess.drawCustomZUDizad(
           canvas,
           { image: head, source: l.rectFromLTWH(0, 0, head.width, head.height) },
           neck,

@@ -25,7 +25,7 @@ import { preparationOf, preparedPhotoFor, releasePreparedPhoto } from './prepare
 /** Quality of the photo the service analyses. */
 const UPLOAD_QUALITY = 0.95;
 
-export type PreviewRenderer = Pick<typeof PhotoProcess, 'composeSampleZUDizad' | 'composeCustomZUDizad'>;
+export type PreviewRenderer = Pick<typeof PhotoProcess, 'drawSampleZUDizad' | 'drawCustomZUDizad'>;
 
 export interface PicturePreviewDeps {
   /** The photo at `path` of `people` people, prepared: by the crop screen when it made it, else from the file. */

@@ -226,7 +226,7 @@ export class PicturePreviewModel extends ViewStateModel {
     const placement = frameSubject(canvas, subject, framingFractions(this.currentInfo));
     this.enlargement = placement.scale / this.pixelRatio;
     const renderer = this.deps.renderer;
-    if (this.suitIndex === -1) return timed('compose', async () => renderer.composeSampleZUDizad(canvas, person, placement));
+    if (this.suitIndex === -1) return timed('compose', async () => renderer.drawSampleZUDizad(canvas, person, placement));
 
     // The analysis cut out its subject's head; another chosen face's head is drawn from the person cut-out.
     const face = faces[0]!;
@@ -238,7 +238,7 @@ export class PicturePreviewModel extends ViewStateModel {
     const [neck, suit] = await timed('neckAndSuit', () =>
       Promise.all([this._neck(shown, faceInfo), this._asset(new PhotoManage().getSuit(this.suitIndex, this.suitType))]),
     );
-    return timed('compose', async () => renderer.composeCustomZUDizad(canvas, head, neck, suit, this.suitType, headBox, face.rect, placement));
+    return timed('compose', async () => renderer.drawCustomZUDizad(canvas, head, neck, suit, this.suitType, headBox, face.rect, placement));
   }
 
   /** The stock neck of the suit's kind recoloured to the skin of `photo` (the beautified one with beauty). */

@@ -87,7 +87,7 @@ function drawInto(ctx: Context, image: DrawableImage, rect: Rect, source: Rect =
 
 export class PhotoProcess {
   /** The person in their own clothes: the whole cut-out photo under the framing's placement, on transparency. */
-  static composeSampleZUDizad(size: Size, image: DrawableImage, placement: Placement): ImageBitmap {
+  static drawSampleZUDizad(size: Size, image: DrawableImage, placement: Placement): ImageBitmap {
     const layout = sampleLayout(size, image, placement);
     return draw(size, (ctx) => {
       for (const edge of layout.bottom) drawInto(ctx, image, edge.dest, edge.source);
@@ -99,7 +99,7 @@ export class PhotoProcess {
   }
 
   /** The head on the recoloured neck and the suit, stacked neck, suit, head; the head under the placement. */
-  static composeCustomZUDizad(
+  static drawCustomZUDizad(
     size: Size,
     head: HeadPicture,
     neckImage: DrawableImage,

@@ -122,11 +122,11 @@ export function fakeDeps(): Fake {
       return { data, left, top, width, height, stride: 4, channel: 3 };
     },
     renderer: {
-      composeSampleZUDizad: (size, person, placement) => {
+      drawSampleZUDizad: (size, person, placement) => {
         fake.calls.push('compose sample');
         return image(JSON.stringify({ layout: 'sample', size, person: tag(person), placement })) as ImageBitmap;
       },
-      composeCustomZUDizad: (_size, head, neck, suit, suitType, headBox, face, placement) => {
+      drawCustomZUDizad: (_size, head, neck, suit, suitType, headBox, face, placement) => {
         fake.calls.push('compose custom');
         return image(JSON.stringify({ layout: 'custom', head: tag(head.image), neck: tag(neck), suit: tag(suit), kind: suitType.name, headBox, face, placement })) as ImageBitmap;
       },
