@@ -63,7 +63,7 @@ export class PhotoChecks {
     readonly mouth?: PhotoCheck,
     readonly lighting?: PhotoCheck,
     readonly sharpness?: PhotoCheck,
-    /** The face's size in pixels ("width", "height"); the app judges it against the specification. */
+    /** The face's size in pixels ("width", "height"); the app judges it against the photo format. */
     readonly faceSize?: PhotoCheck,
     readonly faceCount?: PhotoCheck,
   ) {}
