@@ -1,5 +1,6 @@
 // Code loaded on first use (pages, the storage SDK) comes over the network and may fail while the network or the
-// service is briefly away. These helpers retry such a load and never keep a failure, so a later use loads again.
+// service is briefly away. `withRetries` tries such a load again; `once` (model/once.ts) keeps its value but never
+// a failure, so a later use loads again.
 
 export interface RetryOptions {
   /** Tries in all, the first included. */
@@ -20,21 +21,4 @@ export async function withRetries<T>(load: () => Promise<T>, { attempts = 3, del
       await wait(delayMs * 2 ** (attempt - 1));
     }
   }
-}
-
-/**
- * A loader that runs `load` on first use and keeps its value. A failed load is not kept: callers waiting for it
- * get its error, and the next call loads again.
- */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    if (loading) return loading;
-    const attempt = load();
-    loading = attempt;
-    attempt.catch(() => {
-      if (loading === attempt) loading = undefined;
-    });
-    return attempt;
-  };
 }

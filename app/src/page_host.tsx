@@ -2,7 +2,8 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { useLocation } from 'react-router-dom';
 import { ErrorBoundary } from './component/error_boundary.tsx';
 import { LoadDialog } from './component/load_dialog.tsx';
-import { loadOnce, withRetries } from './lazy_import.ts';
+import { withRetries } from './lazy_import.ts';
+import { once } from './model/once.ts';
 import { tokenOf } from './navigation.ts';
 import { PAGE_FAILED_TEXT, PAGE_LOAD_FAILED_TEXT, PageFailure } from './widget/page_failure.tsx';
 
@@ -15,7 +16,7 @@ export interface LazyPage {
 
 export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
   let loaded: ComponentType | undefined;
-  const loadPage = loadOnce(() => withRetries(load).then((page) => (loaded = page)));
+  const loadPage = once(() => withRetries(load).then((page) => (loaded = page)));
   return {
     get loaded() {
       return loaded;

@@ -1,22 +1,22 @@
-// Encoding a decoded image on a canvas: PNG, and JPEG at any quality from one drawing.
+// Encoding a decoded image on a canvas, on the page or in a worker: the image over a plain colour, as PNG or JPEG.
+import { paintColorUnder } from '../widget/photo_paint.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
 
-function drawn(image: DrawableImage, underlay?: string): OffscreenCanvas {
+const WHITE = 0xffffffff;
+
+/** The image over `backgroundColor` (ARGB; transparent keeps its own transparency), encoded as `type`. */
+export async function encodeImage(image: DrawableImage, backgroundColor: number, type: 'image/png' | 'image/jpeg', quality?: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(image.width, image.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas context');
-  if (underlay) {
-    ctx.fillStyle = underlay;
-    ctx.fillRect(0, 0, image.width, image.height);
-  }
-  ctx.drawImage(image, 0, 0);
-  return canvas;
+  paintColorUnder(ctx, backgroundColor, image);
+  const blob = await canvas.convertToBlob({ type, quality });
+  if (blob.type !== type) throw new Error(`the canvas made ${blob.type || 'nothing'} instead of ${type}`);
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
-const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
-
-export async function encodePng(image: DrawableImage): Promise<Uint8Array> {
-  return bytesOf(await drawn(image).convertToBlob({ type: 'image/png' }));
+export function encodePng(image: DrawableImage): Promise<Uint8Array> {
+  return encodeImage(image, 0, 'image/png');
 }
 
 /**
@@ -24,10 +24,5 @@ export async function encodePng(image: DrawableImage): Promise<Uint8Array> {
  * transparency: anything see-through lies on white, as it would on paper.
  */
 export function jpegEncoder(image: DrawableImage): (quality: number) => Promise<Uint8Array> {
-  const canvas = drawn(image, '#ffffff');
-  return async (quality) => {
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-    if (blob.type !== 'image/jpeg') throw new Error(`the canvas made ${blob.type || 'nothing'} instead of a JPEG`);
-    return bytesOf(blob);
-  };
+  return (quality) => encodeImage(image, WHITE, 'image/jpeg', quality / 100);
 }

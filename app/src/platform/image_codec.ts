@@ -1,3 +1,5 @@
+import { sniffImageType } from '../business/photo_checks.ts';
+
 /** A decoded image: rows from the top, four 8-bit channels (red, green, blue, straight alpha) per pixel. */
 export interface RgbaImage {
   width: number;
@@ -27,13 +29,10 @@ export function createRgbaImage(width: number, height: number): RgbaImage {
 
 export type ImageFormat = 'png' | 'jpeg';
 
-/** The format named by the file's signature, or undefined for anything else. */
+/** The format named by the file's signature when it is one the codecs read (PNG or JPEG), else undefined. */
 export function sniffImageFormat(bytes: Uint8Array): ImageFormat | undefined {
-  if (bytes.length >= 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
-    return 'png';
-  }
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  return undefined;
+  const type = sniffImageType(bytes);
+  return type === 'png' || type === 'jpeg' ? type : undefined;
 }
 
 /** Decodes or fails: the operations treat bytes that are not an image as an error. */

@@ -1,3 +1,4 @@
+import { pixelsOf } from './bitmap_pixels.ts';
 import { sniffImageFormat, type ImageCodec, type RgbaImage } from './image_codec.ts';
 import { decodePngRgba, pngHasAlpha } from './png_decode.ts';
 
@@ -29,12 +30,7 @@ export const browserImageCodec: ImageCodec = {
       return undefined;
     }
     try {
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const ctx = canvas.getContext('2d', { willReadFrequently: true });
-      if (!ctx) throw new Error('No 2D context for decoding');
-      ctx.drawImage(bitmap, 0, 0);
-      const { data, width, height } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
-      return { width, height, data };
+      return pixelsOf(bitmap);
     } finally {
       bitmap.close();
     }

@@ -1,4 +1,5 @@
-import { loadOnce, withRetries } from '../lazy_import.ts';
+import { withRetries } from '../lazy_import.ts';
+import { once } from '../model/once.ts';
 import { opfsFile } from '../platform/file_store_opfs.ts';
 import { MethodChannel } from '../tessel_aliyun_oss/method_channel.ts';
 import type { PluginConnectMessage, StorageWorkerApi } from '../tessel_aliyun_oss/plugin_protocol.ts';
@@ -10,7 +11,7 @@ import { serveWorker } from './worker_serve.ts';
 
 type OssConstructor = new (options: Record<string, unknown>) => OssSdkClient;
 
-const loadSdk = loadOnce(() => {
+const loadSdk = once(() => {
   // The SDK's browser build hands `window` to its wrapper; a worker's global scope stands in for it.
   (globalThis as { window?: unknown }).window ??= globalThis;
   return withRetries(() => import('ali-oss/dist/aliyun-oss-sdk.min.js')).then((m) => m.default as OssConstructor);
