@@ -158,10 +158,16 @@ export interface RefineOptions {
   eps: number;
 }
 
-/** Band and filter sizes for a photo: ~20 px band and r ≈ 16 at 1280 px, scaled with the photo. */
+/**
+ * Band and filter sizes for a photo: ~20 px band and r ≈ 16 at 1280 px, scaled with the photo. The regulariser is
+ * small: the filter then follows the photo's edge even where person and background differ by a few levels (hair
+ * before a wall of its shade, a dark slat behind it). At 1e-3 such an edge kept part of the coarse answer's blur,
+ * alpha spread past the edge over dark background and fell short over light, which the finished photo showed as a
+ * rim (median ΔE in the ring outside the edge 5.9 on a gravel background, 4.4 at 1e-5).
+ */
 export function refineOptionsFor(width: number, height: number): RefineOptions {
   const scale = Math.max(width, height) / 1280;
-  return { band: Math.max(3, Math.round(20 * scale)), radius: Math.max(2, Math.round(16 * scale)), eps: 1e-3 };
+  return { band: Math.max(3, Math.round(20 * scale)), radius: Math.max(2, Math.round(16 * scale)), eps: 1e-5 };
 }
 
 /**
