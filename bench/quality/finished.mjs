@@ -64,14 +64,15 @@ const toBytes = (canvas) => Uint8Array.from(canvas.rgb, (v) => Math.max(0, Math.
 /**
  * Both finished photos of one analysis, as raw RGB of CANVAS's size. `photo` is what the client cuts (RGBA, its edge
  * colours already applied), `mask` the body mask and `headMask` the head mask (RGBA), `face` the record detectFace
- * answered, `source` the photo itself (the skin colour is read there).
+ * answered, `source` the photo itself (the skin colour is read there). `ownColour` is the own-clothes photo's
+ * background (the app's blue unless given).
  */
-export async function finishedPhotos(root, { photo, source, mask, headMask, headBox, face }) {
+export async function finishedPhotos(root, { photo, source, mask, headMask, headBox, face }, ownColour = [0x43, 0x8e, 0xdb]) {
   const body = cutPixels(photo, mask);
   const [fx, fy, fw, fh] = face.faceRectangles;
   const faceRect = rectFromLTWH(fx, fy, fw, fh);
   const placement = fallbackPlacement(CANVAS, faceRect);
-  const own = blank([0x43, 0x8e, 0xdb]);
+  const own = blank(ownColour);
   drawInto(own, body, sampleLayout(CANVAS, body, placement).image);
 
   const head = cutPixels(cropImage(body, headBox.x, headBox.y, headBox.width, headBox.height), headMask);

@@ -96,12 +96,49 @@ describe('refineMatte', () => {
     for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) {
       const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy) - radius;
       const a = alpha[y * size + x];
-      if (Math.abs(d) < 2) { edge++; continue; }
+      if (Math.abs(d) < 2.5) { edge++; continue; }
       if ((d < 0 && a !== 255) || (d > 0 && a > 4)) wrong++;
     }
-    // Only pixels within 2 px of the true outline may be partial (outside it at most a trace of 4/255, invisible);
-    // the coarse mask's 13 px shift is gone.
+    // Only pixels within 2.5 px of the true outline (the step and the one-pixel softening either side of it) may be
+    // partial (outside it at most a trace of 4/255, invisible); the coarse mask's 13 px shift is gone.
     expect(wrong).toBe(0);
     expect(edge).toBeGreaterThan(0);
+  });
+
+  it('leaves no pixel that mixes person and old background wholly opaque', () => {
+    // Dark hair before speckled gravel, the photo's edge spread over 3 px (focus, resampling), the coarse answer 6 px
+    // too far out. A matte that ends in a one-pixel step keeps a mixed pixel or two at full coverage: the cut-out
+    // then shows them with their share of the old gravel, and the edge colours, laid only where the matte is soft,
+    // do not reach them.
+    const width = 640, height = 48, edge = 320, soft = 3;
+    const hair = [60, 45, 35], gravel = [[150, 140, 120], [185, 175, 155]];
+    const share = (x: number) => Math.min(1, Math.max(0, (edge + soft / 2 - (x + 0.5)) / soft));
+    const rgb = new Uint8Array(width * height * 3);
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) {
+      const a = share(x), behind = gravel[(Math.floor(x / 2) + Math.floor(y / 2)) % 2];
+      rgb.set(hair.map((v, c) => Math.round(v * a + behind[c] * (1 - a))), (y * width + x) * 3);
+    }
+    const small = reducedSize(width, height);
+    const k = small.width / width;
+    const coarse = plane(small.width, small.height);
+    for (let y = 0; y < small.height; y++) for (let x = 0; x < small.width; x++) coarse.data[y * small.width + x] = 1 / (1 + Math.exp(((x + 0.5) / k - edge - 6) / 4));
+    const guide = [0, 1, 2].map((c) => {
+      const p = plane(small.width, small.height);
+      for (let y = 0; y < small.height; y++) for (let x = 0; x < small.width; x++) {
+        let sum = 0;
+        for (let dy = 0; dy < 1 / k; dy++) for (let dx = 0; dx < 1 / k; dx++) sum += rgb[((y / k + dy) * width + x / k + dx) * 3 + c];
+        p.data[y * small.width + x] = (sum * k * k) / 255;
+      }
+      return p;
+    }) as [Plane, Plane, Plane];
+    const alpha = refineMatte(rgb, width, height, coarse, guide, refineOptionsFor(width, height));
+    let opaqueMixed = 0;
+    for (let y = 4; y < height - 4; y++) for (let x = edge - 8; x < edge + 8; x++) if (alpha[y * width + x] === 255 && share(x) < 1) opaqueMixed++;
+    expect(opaqueMixed).toBe(0);
+    // And the edge stays where the photo has it: nothing solid past it, nothing of the hair dropped.
+    for (let y = 4; y < height - 4; y++) {
+      expect(alpha[y * width + edge - 3]).toBe(255);
+      expect(alpha[y * width + edge + 3]).toBeLessThan(26);
+    }
   });
 });

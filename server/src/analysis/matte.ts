@@ -1,6 +1,6 @@
 import { boxMean, guidedCoefficients, plane, smoothstep, type Plane } from './filters.ts';
 import type { Box } from './geometry.ts';
-import { zeroed } from './scratch.ts';
+import { copied, zeroed } from './scratch.ts';
 
 /** Side of the square the body model takes. */
 export const MODEL_SIZE = 256;
@@ -158,10 +158,16 @@ export interface RefineOptions {
   eps: number;
 }
 
-/** Band and filter sizes for a photo: ~20 px band and r ≈ 16 at 1280 px, scaled with the photo. */
+/**
+ * Band and filter sizes for a photo: ~20 px band and r ≈ 16 at 1280 px, scaled with the photo. The regulariser is
+ * small: the filter then follows the photo's edge even where person and background differ by a few levels (hair
+ * before a wall of its shade, a dark slat behind it). At 1e-3 such an edge kept part of the coarse answer's blur,
+ * alpha spread past the edge over dark background and fell short over light, which the finished photo showed as a
+ * rim (median ΔE in the ring outside the edge 5.9 on a gravel background, 4.4 at 1e-5).
+ */
 export function refineOptionsFor(width: number, height: number): RefineOptions {
   const scale = Math.max(width, height) / 1280;
-  return { band: Math.max(3, Math.round(20 * scale)), radius: Math.max(2, Math.round(16 * scale)), eps: 1e-3 };
+  return { band: Math.max(3, Math.round(20 * scale)), radius: Math.max(2, Math.round(16 * scale)), eps: 1e-5 };
 }
 
 /**
@@ -169,8 +175,8 @@ export function refineOptionsFor(width: number, height: number): RefineOptions {
  * smaller, as `coarse` and `guide`): outside a band around the coarse edge the answer is
  * certain (0 or 1, small holes in the person filled); inside it a colour-guided filter snaps the edge to the photo,
  * and where the person's and the background's local colours are plain and differ clearly, alpha is also read off
- * the colour line between them, which keeps fine hair and leaves no rim of old background colour. Returns alpha
- * 0..255.
+ * the colour line between them, which keeps fine hair and leaves no rim of old background colour; last, the edge is
+ * softened by a pixel (`softenEdge`). Returns alpha 0..255.
  */
 export function refineMatte(rgb: Uint8Array, width: number, height: number, coarse: Plane, guide: [Plane, Plane, Plane], opts: RefineOptions): Uint8Array {
   const n = width * height;
@@ -222,7 +228,40 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   const scratch = { seen: zeroed(Uint8Array, n), stack: zeroed(Int32Array, bandSize), region: zeroed(Int32Array, bandSize) };
   closeHoles(alpha, inBand, band, width, height, 192, scratch);
   closeHoles(alpha, inBand, band, width, height, 255, scratch);
+  softenEdge(alpha, band, width, height);
   return alpha;
+}
+
+/**
+ * Softens the matte's edge to the photo's own: a 3×3 binomial over the band and the pixels next to it. The filters
+ * above end most edges in a step of one pixel, where the photo's edge (its focus, its resampling) spreads over two
+ * or three; the pixel on the step that mixes person and old background then stayed wholly opaque with the old
+ * background's share in its colour, and the one beyond it, still part person, was dropped. Softened, both are partial,
+ * so the edge colours give them the person's colour, and the cut-out's rim matches the photo's softness.
+ */
+function softenEdge(alpha: Uint8Array, band: Int32Array, width: number, height: number): void {
+  // Only the band and the pixels next to it can change (elsewhere all nine taps are equal); the band reaches well
+  // into the sure pixels above and below an edge, so its runs along the rows, a pixel wider, hold them all.
+  const before = copied(alpha);
+  for (let k = 0; k < band.length;) {
+    const first = band[k], row = first - (first % width);
+    let last = first;
+    while (++k < band.length && band[k] === last + 1 && band[k] < row + width) last = band[k];
+    softenRun(alpha, before, Math.max(row, first - 1), Math.min(row + width - 1, last + 1), width, height);
+  }
+}
+
+/** The 3×3 binomial (1 2 1 / 2 4 2 / 1 2 1, over 16) of `before` from pixel `from` to `to` of one row, into `alpha`. */
+function softenRun(alpha: Uint8Array, before: Uint8Array, from: number, to: number, width: number, height: number): void {
+  const x = from % width, y = (from - x) / width;
+  const up = y > 0 ? width : 0, down = y < height - 1 ? width : 0;
+  for (let i = from, xi = x; i <= to; i++, xi++) {
+    const l = xi > 0 ? 1 : 0, r = xi < width - 1 ? 1 : 0;
+    const above = before[i - up - l] + 2 * before[i - up] + before[i - up + r];
+    const middle = before[i - l] + 2 * before[i] + before[i + r];
+    const below = before[i + down - l] + 2 * before[i + down] + before[i + down + r];
+    alpha[i] = (above + 2 * middle + below + 8) >> 4;
+  }
 }
 
 type AxisSamples = ReturnType<typeof axisSamples>;
