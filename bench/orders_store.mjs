@@ -1,10 +1,12 @@
 // Order and object-store throughput of the real service on loopback. Run: npm run orders-store -w bench
-// Starts the service in its own process on ports 18200/18201 (LUMIVO_BENCH_PORT overrides) with a fresh data folder.
-// Orders: creates from 16, then 64 concurrent clients (each its own device), while one more client asks /health
-// every few milliseconds; then create+get pairs; then store PUT+GET of 200 kB objects.
+// Starts the service in its own process on ports 18200/18201 (LUMIVO_BENCH_PORT overrides) with a fresh data folder,
+// and waits until its start-up work (the analysis worker's warm-up) is over. Orders: creates from 16, then 64
+// concurrent clients (each its own device), while one more client asks /health every few milliseconds, and the same
+// prober asks an empty HTTP server in a process of its own: what this machine gives at best at that moment; then
+// create+get pairs; then store PUT+GET of 200 kB objects.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { startWorker } from '../server/src/threads.ts';
 import { tmpdir } from 'node:os';
@@ -65,6 +67,45 @@ async function waitForHealth() {
   throw new Error('service did not start');
 }
 
+/** CPU seconds the process has used so far (Linux); null where /proc is not there. */
+function cpuSecondsOf(pid) {
+  const file = `/proc/${pid}/stat`;
+  if (!existsSync(file)) return null;
+  const stat = readFileSync(file, 'utf8');
+  // utime and stime, the 14th and 15th fields, in clock ticks (100 a second on Linux).
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/**
+ * Waits until the service is idle: a start warms its analysis worker up on made-up photos for some seconds, and
+ * orders measured meanwhile share the process with that work.
+ */
+async function waitUntilIdle(pid) {
+  let last = cpuSecondsOf(pid);
+  if (last === null) return;
+  for (let quiet = 0, i = 0; quiet < 2 && i < 120; i++) {
+    await new Promise((r) => setTimeout(r, 500));
+    const now = cpuSecondsOf(pid);
+    quiet = now - last < 0.05 ? quiet + 1 : 0;
+    last = now;
+  }
+}
+
+/** An HTTP server that answers every request at once with a small JSON text, in a process of its own; its address. */
+async function startEmptyServer() {
+  const child = spawn(
+    process.execPath,
+    ['-e', "const s = require('node:http').createServer((q, r) => r.end('{\"status\":\"ok\"}')).listen(0, () => console.log(s.address().port));"],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise((resolve, reject) => {
+    child.stdout.once('data', (d) => resolve(Number(String(d).trim())));
+    child.once('exit', (code) => reject(new Error(`the empty server exited with ${code}`)));
+  });
+  return { url: `http://localhost:${port}/`, stop: () => child.kill() };
+}
+
 function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
@@ -87,15 +128,15 @@ async function runConcurrent(total, clients, step) {
   return { seconds: (performance.now() - started) / 1000, latencies: latencies.sort((a, b) => a - b) };
 }
 
-/** Asks /health every few milliseconds on a connection of its own until `stop` resolves; the sorted latencies. */
-async function probeHealth(stop) {
+/** Asks `url` every few milliseconds on a connection of its own until `stop` resolves; the sorted latencies. */
+async function probe(url, stop) {
   let done = false;
   void stop.then(() => (done = true));
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const latencies = [];
   while (!done) {
     const t0 = performance.now();
-    await new Promise((resolve, reject) => http.get(`${apiUrl}/health`, { agent }, (res) => res.resume().on('end', resolve)).on('error', reject));
+    await new Promise((resolve, reject) => http.get(url, { agent }, (res) => res.resume().on('end', resolve)).on('error', reject));
     latencies.push(performance.now() - t0);
     await new Promise((r) => setTimeout(r, HEALTH_EVERY_MS));
   }
@@ -126,14 +167,16 @@ async function load(kind, total, clients, devicePrefix) {
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 const mark = (ok) => (ok ? 'meets' : 'MISSES');
 
-async function benchCreates(clients) {
+async function benchCreates(clients, emptyServer) {
   await load('create', 400, clients, `warm-${clients}`);
   let finish;
   const finished = new Promise((r) => (finish = r));
-  const health = probeHealth(finished);
+  const health = probe(`${apiUrl}/health`, finished);
+  const empty = probe(emptyServer.url, finished);
   const { seconds, latencies } = await load('create', CREATES, clients, `bench-${clients}`);
   finish();
   const healthLatencies = await health;
+  const emptyLatencies = await empty;
   const rate = CREATES / seconds;
   const p99 = percentile(latencies, 99);
   const healthP99 = percentile(healthLatencies, 99);
@@ -141,6 +184,7 @@ async function benchCreates(clients) {
   console.log(`  ${rate.toFixed(0)} creates/s (target ≥ ${TARGETS.createsPerSecond}: ${mark(rate >= TARGETS.createsPerSecond)})`);
   console.log(`  latency p50 ${fmt(percentile(latencies, 50))}, p95 ${fmt(percentile(latencies, 95))}, p99 ${fmt(p99)} (target p99 ≤ ${TARGETS.createP99Ms} ms: ${mark(p99 <= TARGETS.createP99Ms)})`);
   console.log(`  /health meanwhile (${healthLatencies.length} probes): p50 ${fmt(percentile(healthLatencies, 50))}, p99 ${fmt(healthP99)}, max ${fmt(healthLatencies[healthLatencies.length - 1])} (target p99 ≤ ${TARGETS.healthP99Ms} ms: ${mark(healthP99 <= TARGETS.healthP99Ms)})`);
+  console.log(`  an empty HTTP server meanwhile, same prober (${emptyLatencies.length} probes): p50 ${fmt(percentile(emptyLatencies, 50))}, p99 ${fmt(percentile(emptyLatencies, 99))} (the machine's share)`);
 }
 
 async function benchPairs() {
@@ -176,12 +220,16 @@ async function benchStore() {
   console.log(`  ${(OBJECTS / seconds).toFixed(0)} pairs/s, ${(mb / seconds).toFixed(1)} MB/s moved; pair latency p50 ${fmt(percentile(latencies, 50))}, p95 ${fmt(percentile(latencies, 95))}`);
 }
 
+let emptyServer;
 try {
+  emptyServer = await startEmptyServer();
   await waitForHealth();
-  for (const clients of CREATE_CLIENTS) await benchCreates(clients);
+  await waitUntilIdle(service.pid);
+  for (const clients of CREATE_CLIENTS) await benchCreates(clients, emptyServer);
   await benchPairs();
   await benchStore();
 } finally {
+  emptyServer?.stop();
   service.kill('SIGTERM');
   await new Promise((r) => service.once('exit', r));
   rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeParamString, securitySign } from '../src/api/signature.ts';
+import { constantTimeEqual, makeParamString, securitySign } from '../src/api/signature.ts';
 import type { RunningService } from '../src/service.ts';
 import { startTestService, tempDataDir } from './support/service.ts';
 import { getEnvelope, signedGet, type SignedGet } from './support/signing.ts';
@@ -12,6 +12,18 @@ describe('signing primitives', () => {
   it('sorts keys by code unit, upper case first, and writes raw values', () => {
     const text = makeParamString(new Map([['url', 'a&b=c/ d'], ['white', '0.4'], ['sharp', '0.0'], ['ts', '1'], ['Zeta', ''], ['smooth', '0.3']]));
     expect(text).toBe('Zeta=&sharp=0.0&smooth=0.3&ts=1&url=a&b=c/ d&white=0.4');
+  });
+
+  it.each([
+    ['same text', 'ad4b337bcce5491b', 'ad4b337bcce5491b', true],
+    ['one digit differs', 'ad4b337bcce5491b', 'ad4b337bcce5491c', false],
+    ['a prefix', 'ad4b337b', 'ad4b337bcce5491b', false],
+    ['empty against text', '', 'a', false],
+    ['same length in characters, not in bytes', 'ab', 'aé', false],
+    ['the same non-ASCII text', '一寸', '一寸', true],
+  ])('compares texts in constant time: %s', (_case, a, b, equal) => {
+    expect(constantTimeEqual(a, b)).toBe(equal);
+    expect(constantTimeEqual(b, a)).toBe(equal);
   });
 });
 

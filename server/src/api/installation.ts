@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
 /** The header in which the app sends the secret it made on its first launch. */
@@ -11,5 +11,5 @@ const SECRET = /^[A-Za-z0-9_-]{32,128}$/;
 export function installationHashOf(headers: IncomingHttpHeaders): string | null {
   const value = headers[INSTALLATION_HEADER];
   if (typeof value !== 'string' || !SECRET.test(value)) return null;
-  return createHash('sha256').update(`lumivo/installation/${value}`).digest('hex');
+  return hash('sha256', `lumivo/installation/${value}`, 'hex');
 }

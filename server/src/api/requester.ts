@@ -27,8 +27,10 @@ export function requireInstallation(request: FastifyRequest): { deviceId: string
   return { deviceId, installationHash: requireInstallationHash(request) };
 }
 
-/** Whose budget of requests a request spends: the installation on its device, else its device, else its address. */
-export function rateSubject(request: FastifyRequest): string {
-  const { deviceId, installationHash } = requesterOf(request);
+/**
+ * Whose budget of requests a request spends: the installation on its device, else its device, else its address.
+ * A route that has read the requester already passes it, so that the installation is hashed once per request.
+ */
+export function rateSubject(request: FastifyRequest, { deviceId, installationHash }: Requester = requesterOf(request)): string {
   return deviceId ? `${deviceId}/${installationHash ?? ''}` : `ip:${request.ip}`;
 }

@@ -1,12 +1,12 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 
 /** How far a request's "ts" may lie from the service clock. */
 export const MAX_CLOCK_SKEW_MS = 10 * 60 * 1000;
 
 /** The digest the app signs with: MD5 over the raw SHA-1 bytes of the UTF-8 text, as lowercase hex. */
 export function securitySign(text: string): string {
-  const sha1 = createHash('sha1').update(text, 'utf8').digest();
-  return createHash('md5').update(sha1).digest('hex');
+  // The SHA-1 bytes go through hex into a pooled buffer: a digest returned as a buffer owns memory of its own.
+  return hash('md5', Buffer.from(hash('sha1', text, 'hex'), 'hex'), 'hex');
 }
 
 /** The canonical parameter text: keys sorted by code unit, raw "key=value" pairs joined with "&". */
@@ -19,9 +19,18 @@ export function expectedSignature(secret: string, consumerKey: string, params: R
   return securitySign(secret + makeParamString(params) + consumerKey);
 }
 
-/** Constant-time comparison of two texts of any lengths (their SHA-256 digests are compared). */
+/**
+ * Constant-time comparison of two texts of any lengths. Texts of one length (signatures, MACs: the common case) are
+ * compared byte for byte; others by their SHA-256 digests, so that the time never tells where they differ. One-shot
+ * hashing and pooled buffers: this runs for every request, and hash objects are costly to collect.
+ */
 export function constantTimeEqual(a: string, b: string): boolean {
-  return timingSafeEqual(createHash('sha256').update(a, 'utf8').digest(), createHash('sha256').update(b, 'utf8').digest());
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  if (x.length === y.length) return timingSafeEqual(x, y);
+  // Texts of different lengths never match; comparing their digests keeps the time of a comparison.
+  timingSafeEqual(hash('sha256', x, 'buffer'), hash('sha256', y, 'buffer'));
+  return false;
 }
 
 export interface SignedRequest {

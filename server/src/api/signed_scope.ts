@@ -4,6 +4,7 @@ import { appOrigins, applyCors, type CorsPolicy } from '../cors.ts';
 import { fail } from './envelope.ts';
 import { parseQuery } from './query.ts';
 import { checkSignature } from './signature.ts';
+import { Turns } from './turns.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -23,6 +24,8 @@ export async function registerSignedScope(
   opts: { origins?: Set<string>; now?: () => number } = {},
 ): Promise<void> {
   const now = opts.now ?? Date.now;
+  // The checks and the handlers of signed requests run in turns, so that /health never waits behind them all.
+  const turns = new Turns();
   const cors: CorsPolicy = { origins: opts.origins ?? appOrigins(settings), methods: 'GET, HEAD, OPTIONS' };
   app.decorateRequest('signedQuery', null as unknown as Map<string, string>);
   await app.register(async (scope) => {
@@ -31,6 +34,7 @@ export async function registerSignedScope(
     scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       applyCors(cors, request, reply);
       if (request.method === 'OPTIONS') return;
+      await turns.take();
       const query = parseQuery(request.url);
       if (!query) return reply.send(fail('请求参数格式不正确'));
       const header = (name: string): string | undefined => {
@@ -44,6 +48,11 @@ export async function registerSignedScope(
       );
       if (problem) return reply.send(fail(problem, 'SIGN_INVALID'));
       request.signedQuery = query;
+    });
+    // Writing the reply is work of the request too: it waits for a turn, like the work before it.
+    scope.addHook('preSerialization', async (_request, _reply, payload) => {
+      await turns.take();
+      return payload;
     });
     await register(scope);
   });

@@ -57,7 +57,7 @@ export async function registerOrderRoutes(
   app.get('/api/base/createOrder', async (request) => {
     // Orders belong to the device and app installation that made them.
     const owner: OrderOwner = requireInstallation(request);
-    await limiter.check('writes', rateSubject(request));
+    await limiter.check('writes', rateSubject(request, owner));
     const params = readCreateOrderParams(request.signedQuery);
     if (typeof params === 'string') throw new ApiFailure(params, 'INVALID_PARAMS');
     // The signature covers every parameter and the time: the same one again is the same request, replayed or retried.

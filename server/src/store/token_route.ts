@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiFailure, ok } from '../api/envelope.ts';
 import type { RateLimiter } from '../api/rate_limit.ts';
+import { deviceIdOf } from '../api/device.ts';
 import { rateSubject, requireInstallationHash } from '../api/requester.ts';
 import type { CredentialAuthority } from './credentials.ts';
 import type { CredentialIssuer } from './sts_issuer.ts';
@@ -17,7 +18,7 @@ export async function registerTokenRoute(
 ): Promise<void> {
   app.get('/api/photo/getTmpToken', async (request, reply) => {
     const installationHash = requireInstallationHash(request);
-    await limiter.check('writes', rateSubject(request));
+    await limiter.check('writes', rateSubject(request, { deviceId: deviceIdOf(request.headers), installationHash }));
     reply.header('Cache-Control', 'no-store');
     try {
       return ok(await issuer.issue(credentials.keyPrefixOf(installationHash)));

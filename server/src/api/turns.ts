@@ -1,0 +1,45 @@
+/**
+ * Signed requests take turns at the request thread. Turns are given out in slices of the event loop of at most
+ * `sliceMs` each; between slices the loop reads the sockets again, so that /health and requests that have just
+ * arrived are parsed and answered without waiting behind every request queued before them. Under load the queued
+ * requests wait a little longer instead.
+ */
+export class Turns {
+  private readonly waiting: Array<() => void> = [];
+  private scheduled = false;
+
+  constructor(private readonly sliceMs = 2) {}
+
+  /** Resolves when it is the caller's turn, in the order the callers asked. */
+  take(): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.slice());
+  }
+
+  /**
+   * Gives out turns one at a time: each microtask step starts one request, whose work up to its first real wait runs
+   * before the next step, until the slice has lasted `sliceMs`.
+   */
+  private slice(): void {
+    this.scheduled = false;
+    const started = performance.now();
+    const step = (): void => {
+      if (this.waiting.length === 0) return;
+      if (performance.now() - started >= this.sliceMs) {
+        this.schedule();
+        return;
+      }
+      this.waiting.shift()!();
+      queueMicrotask(step);
+    };
+    step();
+  }
+}
