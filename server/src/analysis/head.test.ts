@@ -49,10 +49,29 @@ describe('headRegion', () => {
     }
   });
 
+  it('cuts the chin along the face\'s curve with a soft edge, not along the flat chin line', () => {
+    // Per column across the chin, the lowest row the head keeps (coverage at least half).
+    const lowest = (x: number) => {
+      let y = box.y + box.height - 1;
+      while (y > box.y && at(x, y) < 128) y--;
+      return y;
+    };
+    const chin = Array.from({ length: 43 }, (_, k) => lowest(79 + k)); // the middle 0.6 of the face's width
+    const bottom = Math.max(...chin);
+    // The face's own edge lies a little below the mesh's chin: the chin goes below the chin line at its middle.
+    expect(bottom).toBeGreaterThanOrEqual(160);
+    // An oval's bottom this size is level over about ten columns; cut at the chin line it was level over twenty.
+    expect(chin.filter((y) => y === bottom).length).toBeLessThanOrEqual(12);
+    // Rising towards the jaw's corners as the oval does.
+    expect(bottom - lowest(79)).toBeGreaterThanOrEqual(8);
+    const column = Array.from({ length: 20 }, (_, k) => at(100, 150 + k));
+    expect(column.filter((v) => v > 0 && v < 255).length, 'coverage across the cut').toBeGreaterThanOrEqual(2);
+  });
+
   it('drops the neck, the shirt, the loose collar piece and the background, and never exceeds the matte', () => {
     expect(at(100, 110)).toBe(255);
     expect(at(100, 40)).toBe(255);
-    expect(at(84, 156)).toBe(0); // under the jaw, above the chin line: neck
+    expect(at(84, 158)).toBe(0); // under the jaw, above the chin line: neck
     expect(at(100, 170)).toBe(0); // below the chin: neck, where the app draws its own
     expect(at(75, 154)).toBe(0); // the collar piece
     expect(at(60, 205)).toBe(0); // shirt

@@ -35,6 +35,10 @@ const NECK_HALF = 0.35;
 const REACH = 1.25;
 /** Below the ear line skin-coloured pixels beside the jaw (not under it) belong to the head only this far down (face widths): the ear lobes. */
 const EAR_LOBES = 0.2;
+/** How much the mesh's outline is grown to reach the face's own edge (share of the distance from its centroid). */
+const FACE_GROWTH = 0.04;
+/** The band over which the face fades out above the jaw's line, in face widths. */
+const CHIN_FADE = 0.03;
 /** A pixel is taken for hair only when its colour is at most this far (ΔE) from the subject's hair. */
 const HAIR_DELTA_E = 32;
 
@@ -58,23 +62,29 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
 
   const jaw = polygon(mesh, JAW_LINE);
   const earY = Math.max(0, Math.floor(Math.min(jaw[0][1], jaw[jaw.length - 1][1])));
-  const jawY = lowestCrossings(lowerHull(jaw), width);
-  const oval = polygon(mesh, FACE_OVAL).map(([x, y]) => [x - x0, y] as [number, number]);
+  const outline = polygon(mesh, FACE_OVAL);
+  const centre = centroid(outline);
+  // The face's own edge lies a little outside the mesh's outline: a slightly grown outline counts as face too, and
+  // the head is cut off under the chin along the grown jaw, so the cut follows the chin's curve.
+  const jawY = lowestCrossings(lowerHull(grow(jaw, FACE_GROWTH, centre)), width);
+  const oval = outline.map(([x, y]) => [x - x0, y] as [number, number]);
   const faceArea = zeroed(Uint8Array, rows * cols);
   fillPolygon(faceArea, cols, rows, oval);
-  // The face's own edge lies a little outside the mesh's outline: a slightly grown outline counts as face too.
   const grownFace = zeroed(Uint8Array, rows * cols);
-  fillPolygon(grownFace, cols, rows, grow(oval, 0.04));
+  fillPolygon(grownFace, cols, rows, grow(oval, FACE_GROWTH, [centre[0] - x0, centre[1]]));
 
   // Per column: where the suit's collar cuts the head off, and whether the column lies within the drawn neck.
-  const collarY = new Float32Array(cols), inNeck = new Uint8Array(cols);
+  // Over the neck the chin's fade narrows to nothing at the neck's sides, where the jaw's line rises steeply and
+  // beside it hair may hang.
+  const collarY = new Float32Array(cols), inNeck = new Uint8Array(cols), chinFade = new Float32Array(cols);
   for (let x = 0; x < cols; x++) {
     const offset = (x + x0 + 0.5 - cx) / fw;
     collarY[x] = chinY + collarDrop(offset) * fw;
     inNeck[x] = Math.abs(offset) < NECK_HALF ? 1 : 0;
+    chinFade[x] = CHIN_FADE * fw * Math.min(1, Math.max(0, (NECK_HALF - Math.abs(offset)) / 0.1));
   }
   const zone: Zone = {
-    alpha, width, x0, cols, fw, chinY, earY, jawY, grownFace, collarY, inNeck,
+    alpha, width, x0, cols, fw, chinY, earY, jawY, grownFace, collarY, inNeck, chinFade,
     models: sampleModels(photo, alpha, skinPoints, face, grownFace, { x0, cols, rows, earY, chinY }),
   };
   const candidate = zeroed(Uint8Array, rows * cols);
@@ -133,6 +143,8 @@ interface Zone {
   fw: number;
   collarY: Float32Array;
   inNeck: Uint8Array;
+  /** Per column, the height of the band above the jaw's line over which the face fades out (pixels). */
+  chinFade: Float32Array;
   chinY: number;
   earY: number;
   jawY: Float32Array;
@@ -185,17 +197,20 @@ const HAIR = 1, FACE = 2;
  * only from hair: the shadowed side of the neck below the jaw is as dark as hair, but it hangs from the face.
  */
 function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: Uint8Array, current: Uint8Array, y: number, rgb: Uint8Array): void {
-  const { alpha, width, x0, cols, fw, chinY, earY, jawY, grownFace, collarY, inNeck, models } = z;
+  const { alpha, width, x0, cols, fw, chinY, earY, jawY, grownFace, collarY, inNeck, chinFade, models } = z;
   const at = y * cols;
   current.fill(0);
   for (let x = 0; x < cols; x++) {
     const px = x + x0, a = alpha[y * width + px];
-    // The neck: under the jaw or the chin line, as wide as the app's drawn neck.
-    if (inNeck[x] && (y >= chinY || (!Number.isNaN(jawY[px]) && y >= jawY[px]))) continue;
+    const underJaw = Number.isNaN(jawY[px]) ? y >= chinY : y >= jawY[px];
+    // The neck: under the jaw, as wide as the app's drawn neck.
+    if (inNeck[x] && underJaw) continue;
     if (y >= collarY[x]) continue;
-    if (grownFace[at + x] && y < chinY) {
+    if (grownFace[at + x] && !underJaw) {
       decided[at + x] = 1;
-      candidate[at + x] = a;
+      // Over the neck the face fades out in a band above the jaw's line, so the chin lies softly on the neck.
+      const rise = jawY[px] - y;
+      candidate[at + x] = rise < chinFade[x] ? Math.round((a * rise) / chinFade[x]) : a;
       if (a >= 128) current[x] = FACE;
       continue;
     }
@@ -213,7 +228,6 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
     const lab = binnedLab(rgb[i], rgb[i + 1], rgb[i + 2], LAB);
     const dHair = distanceTo(models.hair, lab), dSkin = distanceTo(models.skin, lab), dClothes = distanceTo(models.clothes, lab);
     const hair = fromHair && dHair <= HAIR_DELTA_E && dHair < dSkin && dHair < dClothes;
-    const underJaw = !Number.isNaN(jawY[px]) && y >= jawY[px];
     const earLobe = !hair && !underJaw && y < earY + EAR_LOBES * fw && dSkin < dClothes;
     if (!hair && !earLobe) continue;
     decided[at + x] = 1;
@@ -222,11 +236,14 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
   }
 }
 
-/** The polygon grown about its centroid by the share `k`. */
-function grow(points: readonly [number, number][], k: number): [number, number][] {
+function centroid(points: readonly [number, number][]): [number, number] {
   let sx = 0, sy = 0;
   for (const [x, y] of points) { sx += x; sy += y; }
-  sx /= points.length; sy /= points.length;
+  return [sx / points.length, sy / points.length];
+}
+
+/** The points moved away from `centre` by the share `k` of their distance. */
+function grow(points: readonly [number, number][], k: number, [sx, sy]: readonly [number, number]): [number, number][] {
   return points.map(([x, y]) => [sx + (x - sx) * (1 + k), sy + (y - sy) * (1 + k)]);
 }
 
