@@ -33,8 +33,12 @@ export function collarDrop(offset: number): number {
 const NECK_HALF = 0.35;
 /** How far the head may reach beside the face's middle, in face widths. */
 const REACH = 1.25;
-/** Below the ear line skin-coloured pixels beside the jaw (not under it) belong to the head only this far down (face widths): the ear lobes. */
-const EAR_LOBES = 0.2;
+/**
+ * Below the ear line skin-coloured pixels beside the jaw (outside its sides, not under it) belong to the head only
+ * this far down (face widths): the ear lobes. Over the last `LOBE_FADE` of it they fade out, so a lobe the limit
+ * cuts ends softly.
+ */
+const EAR_LOBES = 0.22, LOBE_FADE = 0.08;
 /** How much the mesh's outline is grown to reach the face's own edge (share of the distance from its centroid). */
 const FACE_GROWTH = 0.04;
 /** The band over which the face fades out above the jaw's line, in face widths. */
@@ -66,7 +70,10 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
   const centre = centroid(outline);
   // The face's own edge lies a little outside the mesh's outline: a slightly grown outline counts as face too, and
   // the head is cut off under the chin along the grown jaw, so the cut follows the chin's curve.
-  const jawY = lowestCrossings(lowerHull(grow(jaw, FACE_GROWTH, centre)), width);
+  const grownJaw = grow(jaw, FACE_GROWTH, centre);
+  const jawY = lowestCrossings(lowerHull(grownJaw), width);
+  const middle = jaw.length >> 1;
+  const jawSides: JawSides = { left: grownJaw.slice(0, middle + 1), right: grownJaw.slice(middle).reverse() };
   const oval = outline.map(([x, y]) => [x - x0, y] as [number, number]);
   const faceArea = zeroed(Uint8Array, rows * cols);
   fillPolygon(faceArea, cols, rows, oval);
@@ -84,7 +91,7 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
     chinFade[x] = CHIN_FADE * fw * Math.min(1, Math.max(0, (NECK_HALF - Math.abs(offset)) / 0.1));
   }
   const zone: Zone = {
-    alpha, width, x0, cols, fw, chinY, earY, jawY, grownFace, collarY, inNeck, chinFade,
+    alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade,
     models: sampleModels(photo, alpha, skinPoints, face, grownFace, { x0, cols, rows, earY, chinY }),
   };
   const candidate = zeroed(Uint8Array, rows * cols);
@@ -129,6 +136,12 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
   return { box, mask };
 }
 
+/** The grown jaw's two halves, each from its ear down to the chin. */
+interface JawSides {
+  left: [number, number][];
+  right: [number, number][];
+}
+
 interface Models {
   hair: ColourModel | null;
   skin: ColourModel | null;
@@ -148,6 +161,7 @@ interface Zone {
   chinY: number;
   earY: number;
   jawY: Float32Array;
+  jawSides: JawSides;
   grownFace: Uint8Array;
   models: Models;
 }
@@ -197,8 +211,12 @@ const HAIR = 1, FACE = 2;
  * only from hair: the shadowed side of the neck below the jaw is as dark as hair, but it hangs from the face.
  */
 function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: Uint8Array, current: Uint8Array, y: number, rgb: Uint8Array): void {
-  const { alpha, width, x0, cols, fw, chinY, earY, jawY, grownFace, collarY, inNeck, chinFade, models } = z;
+  const { alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, models } = z;
   const at = y * cols;
+  // Where the jaw's sides cross this row: beside the jaw lies outside them. Judged per row, not per column as
+  // "under the jaw" is, because near the ears the jaw runs almost straight down and a lobe beside it lies below it.
+  const jawLeft = crossingX(jawSides.left, y + 0.5), jawRight = crossingX(jawSides.right, y + 0.5);
+  const lobeEnd = earY + EAR_LOBES * fw, lobeFade = LOBE_FADE * fw;
   current.fill(0);
   for (let x = 0; x < cols; x++) {
     const px = x + x0, a = alpha[y * width + px];
@@ -206,11 +224,11 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
     // The neck: under the jaw, as wide as the app's drawn neck.
     if (inNeck[x] && underJaw) continue;
     if (y >= collarY[x]) continue;
-    if (grownFace[at + x] && !underJaw) {
+    if (grownFace[at + x]) {
       decided[at + x] = 1;
       // Over the neck the face fades out in a band above the jaw's line, so the chin lies softly on the neck.
       const rise = jawY[px] - y;
-      candidate[at + x] = rise < chinFade[x] ? Math.round((a * rise) / chinFade[x]) : a;
+      candidate[at + x] = chinFade[x] > 0 && rise < chinFade[x] ? Math.round((a * rise) / chinFade[x]) : a;
       if (a >= 128) current[x] = FACE;
       continue;
     }
@@ -228,10 +246,11 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
     const lab = binnedLab(rgb[i], rgb[i + 1], rgb[i + 2], LAB);
     const dHair = distanceTo(models.hair, lab), dSkin = distanceTo(models.skin, lab), dClothes = distanceTo(models.clothes, lab);
     const hair = fromHair && dHair <= HAIR_DELTA_E && dHair < dSkin && dHair < dClothes;
-    const earLobe = !hair && !underJaw && y < earY + EAR_LOBES * fw && dSkin < dClothes;
+    const besideJaw = px + 0.5 < jawLeft || px + 0.5 > jawRight;
+    const earLobe = !hair && besideJaw && y < lobeEnd && dSkin < dClothes;
     if (!hair && !earLobe) continue;
     decided[at + x] = 1;
-    candidate[at + x] = a;
+    candidate[at + x] = earLobe ? Math.round(a * Math.min(1, (lobeEnd - y) / lobeFade)) : a;
     current[x] = hair ? HAIR : FACE;
   }
 }
@@ -289,6 +308,20 @@ function fadeRow(mask: Uint8Array, keep: Float32Array, soft: Float32Array, candi
     const fade = keep[i] ? 2 * Math.max(0.5, soft[i]) - 1 : 0;
     mask[i] = Math.round(candidate[from + x] * fade);
   }
+}
+
+/**
+ * The x at which a jaw side (from its ear down to the chin) first crosses the row `y`: the ear's x above the ear,
+ * NaN below the chin.
+ */
+function crossingX(points: readonly [number, number][], y: number): number {
+  if (y < points[0][1]) return points[0][0];
+  for (let i = 0; i + 1 < points.length; i++) {
+    const [xa, ya] = points[i], [xb, yb] = points[i + 1];
+    if ((y < ya) === (y < yb)) continue;
+    return xa + ((xb - xa) * (y - ya)) / (yb - ya);
+  }
+  return Number.NaN;
 }
 
 /** Per column, the largest y at which the polyline crosses it (NaN where it does not reach). */
