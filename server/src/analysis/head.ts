@@ -41,6 +41,8 @@ const REACH = 1.25;
 const EAR_LOBES = 0.22, LOBE_FADE = 0.08;
 /** How much the mesh's outline is grown to reach the face's own edge (share of the distance from its centroid). */
 const FACE_GROWTH = 0.04;
+/** The widest run of refused pixels between hair on both sides of a row that is taken for hair, in face widths. */
+const HAIR_GAP = 0.03;
 /** The band over which the face fades out above the jaw's line, in face widths. */
 const CHIN_FADE = 0.03;
 /** A pixel is taken for hair only when its colour is at most this far (ΔE) from the subject's hair. */
@@ -91,7 +93,7 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
     chinFade[x] = CHIN_FADE * fw * Math.min(1, Math.max(0, (NECK_HALF - Math.abs(offset)) / 0.1));
   }
   const zone: Zone = {
-    alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade,
+    alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, rejected: new Uint8Array(cols),
     models: sampleModels(photo, alpha, skinPoints, face, grownFace, { x0, cols, rows, earY, chinY }),
   };
   const candidate = zeroed(Uint8Array, rows * cols);
@@ -164,6 +166,8 @@ interface Zone {
   jawSides: JawSides;
   grownFace: Uint8Array;
   models: Models;
+  /** The row in hand's pixels of the person refused by their colour (scratch). */
+  rejected: Uint8Array;
 }
 
 /**
@@ -211,13 +215,14 @@ const HAIR = 1, FACE = 2;
  * only from hair: the shadowed side of the neck below the jaw is as dark as hair, but it hangs from the face.
  */
 function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: Uint8Array, current: Uint8Array, y: number, rgb: Uint8Array): void {
-  const { alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, models } = z;
+  const { alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, models, rejected } = z;
   const at = y * cols;
   // Where the jaw's sides cross this row: beside the jaw lies outside them. Judged per row, not per column as
   // "under the jaw" is, because near the ears the jaw runs almost straight down and a lobe beside it lies below it.
   const jawLeft = crossingX(jawSides.left, y + 0.5), jawRight = crossingX(jawSides.right, y + 0.5);
   const lobeEnd = earY + EAR_LOBES * fw, lobeFade = LOBE_FADE * fw;
   current.fill(0);
+  rejected.fill(0);
   for (let x = 0; x < cols; x++) {
     const px = x + x0, a = alpha[y * width + px];
     const underJaw = Number.isNaN(jawY[px]) ? y >= chinY : y >= jawY[px];
@@ -248,10 +253,35 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
     const hair = fromHair && dHair <= HAIR_DELTA_E && dHair < dSkin && dHair < dClothes;
     const besideJaw = px + 0.5 < jawLeft || px + 0.5 > jawRight;
     const earLobe = !hair && besideJaw && y < lobeEnd && dSkin < dClothes;
-    if (!hair && !earLobe) continue;
+    if (!hair && !earLobe) { rejected[x] = 1; continue; }
     decided[at + x] = 1;
     candidate[at + x] = earLobe ? Math.round(a * Math.min(1, (lobeEnd - y) / lobeFade)) : a;
     current[x] = hair ? HAIR : FACE;
+  }
+  closeHairGaps(z, candidate, decided, current, y);
+}
+
+/**
+ * Short runs of the person refused between hair on both sides of a row are hair too: strands in shadow come out
+ * nearer dark clothes than the hair's colour, and refused they leave holes of background in the hair.
+ */
+function closeHairGaps(z: Zone, candidate: Uint8Array, decided: Uint8Array, current: Uint8Array, y: number): void {
+  const { alpha, width, x0, cols, fw, rejected } = z;
+  const at = y * cols, gap = Math.max(2, Math.round(fw * HAIR_GAP));
+  let lastHair = -1;
+  for (let x = 0; x < cols; x++) {
+    if (current[x] === HAIR) {
+      if (lastHair >= 0 && x - lastHair > 1 && x - lastHair - 1 <= gap) {
+        for (let k = lastHair + 1; k < x; k++) {
+          decided[at + k] = 1;
+          candidate[at + k] = alpha[y * width + k + x0];
+          current[k] = HAIR;
+        }
+      }
+      lastHair = x;
+    } else if (!rejected[x]) {
+      lastHair = -1;
+    }
   }
 }
 
