@@ -93,7 +93,7 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
     chinFade[x] = CHIN_FADE * fw * Math.min(1, Math.max(0, (NECK_HALF - Math.abs(offset)) / 0.1));
   }
   const zone: Zone = {
-    alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, rejected: new Uint8Array(cols),
+    alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, rejected: new Int32Array(cols),
     models: sampleModels(photo, alpha, skinPoints, face, grownFace, { x0, cols, rows, earY, chinY }),
   };
   const candidate = zeroed(Uint8Array, rows * cols);
@@ -166,8 +166,8 @@ interface Zone {
   jawSides: JawSides;
   grownFace: Uint8Array;
   models: Models;
-  /** The row in hand's pixels of the person refused by their colour (scratch). */
-  rejected: Uint8Array;
+  /** Per column, 1 + the last row in which its pixel of the person was refused by its colour (scratch). */
+  rejected: Int32Array;
 }
 
 /**
@@ -222,12 +222,12 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
   const jawLeft = crossingX(jawSides.left, y + 0.5), jawRight = crossingX(jawSides.right, y + 0.5);
   const lobeEnd = earY + EAR_LOBES * fw, lobeFade = LOBE_FADE * fw;
   current.fill(0);
-  rejected.fill(0);
+  // The row's first and last hair: only between them may a gap in the hair be closed.
+  let firstHair = cols, lastHair = -1;
   for (let x = 0; x < cols; x++) {
     const px = x + x0, a = alpha[y * width + px];
-    const underJaw = Number.isNaN(jawY[px]) ? y >= chinY : y >= jawY[px];
     // The neck: under the jaw, as wide as the app's drawn neck.
-    if (inNeck[x] && underJaw) continue;
+    if (inNeck[x] && (Number.isNaN(jawY[px]) ? y >= chinY : y >= jawY[px])) continue;
     if (y >= collarY[x]) continue;
     if (grownFace[at + x]) {
       decided[at + x] = 1;
@@ -253,23 +253,24 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
     const hair = fromHair && dHair <= HAIR_DELTA_E && dHair < dSkin && dHair < dClothes;
     const besideJaw = px + 0.5 < jawLeft || px + 0.5 > jawRight;
     const earLobe = !hair && besideJaw && y < lobeEnd && dSkin < dClothes;
-    if (!hair && !earLobe) { rejected[x] = 1; continue; }
+    if (!hair && !earLobe) { rejected[x] = y + 1; continue; }
     decided[at + x] = 1;
     candidate[at + x] = earLobe ? Math.round(a * Math.min(1, (lobeEnd - y) / lobeFade)) : a;
     current[x] = hair ? HAIR : FACE;
+    if (hair) { firstHair = Math.min(firstHair, x); lastHair = x; }
   }
-  closeHairGaps(z, candidate, decided, current, y);
+  if (lastHair - firstHair > 1) closeHairGaps(z, candidate, decided, current, y, firstHair, lastHair);
 }
 
 /**
  * Short runs of the person refused between hair on both sides of a row are hair too: strands in shadow come out
  * nearer dark clothes than the hair's colour, and refused they leave holes of background in the hair.
  */
-function closeHairGaps(z: Zone, candidate: Uint8Array, decided: Uint8Array, current: Uint8Array, y: number): void {
+function closeHairGaps(z: Zone, candidate: Uint8Array, decided: Uint8Array, current: Uint8Array, y: number, from: number, to: number): void {
   const { alpha, width, x0, cols, fw, rejected } = z;
   const at = y * cols, gap = Math.max(2, Math.round(fw * HAIR_GAP));
   let lastHair = -1;
-  for (let x = 0; x < cols; x++) {
+  for (let x = from; x <= to; x++) {
     if (current[x] === HAIR) {
       if (lastHair >= 0 && x - lastHair > 1 && x - lastHair - 1 <= gap) {
         for (let k = lastHair + 1; k < x; k++) {
@@ -279,7 +280,7 @@ function closeHairGaps(z: Zone, candidate: Uint8Array, decided: Uint8Array, curr
         }
       }
       lastHair = x;
-    } else if (!rejected[x]) {
+    } else if (rejected[x] !== y + 1) {
       lastHair = -1;
     }
   }
