@@ -166,22 +166,28 @@ describe('overlayPixels', () => {
 });
 
 describe('the stock necks recoloured to a skin tone', () => {
-  // The neck shows between the jaw (220 px below the image's top) and the shirt collar; its centre column there
-  // must read as the face's skin: a little darker under the jaw, never brighter than the face.
-  it.each(['men_neck.png', 'women_neck.png'])('%s shows a little darker than the face, never brighter', async (name) => {
+  // The neck shows between the chin (220 px below the image's top) and the shirt collar, and beside the jaw further
+  // up at its sides; there it must read as the face's skin: a shade darker just under the chin, where the chin's soft
+  // edge lies on it (no dark band to make a seam), close to the skin lower down, never brighter than the face.
+  it.each(['men_neck.png', 'women_neck.png'])('%s reads as the face\'s skin, never brighter', async (name) => {
     const bytes = readFileSync(join(import.meta.dirname, '../../public/assets/drawable', name));
     const skin = 0xffd2a58c;
     const neck = overlayPixels((await codec.decode(new Uint8Array(bytes)))!, skin);
     const skinValue = rgbToHsv(skin)[2];
-    const ratio = (y: number) => {
-      const [r, g, b] = pixel(neck, 300, y);
+    const ratio = (x: number, y: number) => {
+      const [r, g, b] = pixel(neck, x, y);
       return rgbToHsv((0xff000000 | (r << 16) | (g << 8) | b) >>> 0)[2] / skinValue;
     };
-    expect(ratio(230)).toBeGreaterThan(0.65);
-    expect(ratio(230)).toBeLessThan(0.85);
-    for (const y of [260, 300, 340, 380]) {
-      expect(ratio(y)).toBeGreaterThan(0.75);
-      expect(ratio(y)).toBeLessThanOrEqual(1);
+    expect(ratio(300, 230)).toBeGreaterThan(0.82);
+    expect(ratio(300, 230)).toBeLessThan(0.95);
+    for (const y of [260, 300, 340, 380, 440]) {
+      expect(ratio(300, y)).toBeGreaterThan(0.85);
+      expect(ratio(300, y)).toBeLessThanOrEqual(1);
+    }
+    // Beside the jaw: the round neck's shaded side, no pale patch from the part that hides behind the chin.
+    for (const y of [120, 170, 220]) {
+      expect(ratio(120, y)).toBeGreaterThan(0.65);
+      expect(ratio(120, y)).toBeLessThan(0.9);
     }
   });
 });

@@ -4,8 +4,8 @@ import { collarDrop, headRegion } from './head.ts';
 import { ellipseMesh } from './synthetic_mesh.test_support.ts';
 
 describe('headRegion', () => {
-  // A 200 × 260 photo: hair (a disc above the face, and long hair falling beside the jaw past the chin line), the
-  // face, a neck, a blue shirt below, on a light background; the person matte covers all of the person.
+  // A 200 × 260 photo: hair (a disc above the face, and long hair falling beside the jaw past the chin line, with a
+  // strand in shadow in it), the face, a neck, a blue shirt below, on a light background; the person matte covers all of the person.
   const width = 200, height = 260;
   const BACKGROUND = [220, 225, 230], HAIR = [70, 50, 35], SKIN = [224, 172, 150], SHIRT = [40, 60, 120];
   const rgb = new Uint8Array(width * height * 3);
@@ -22,6 +22,7 @@ describe('headRegion', () => {
   paint(SKIN, (x, y) => y > 140 && y < 200 && Math.abs(x - 100) < 22); // neck
   paint(HAIR, (x, y) => Math.hypot((x - 100) / 48, (y - 95) / 70) < 1); // hair above and around the face, from y = 25
   paint(HAIR, (x, y) => y > 95 && y < 190 && Math.abs(Math.abs(x - 100) - 39) < 9); // long hair beside the jaw
+  paint([45, 55, 95], (x, y) => y > 118 && y < 150 && x > 138 && x < 140); // a strand in shadow, nearer the shirt's colour
   paint(SKIN, (x, y) => Math.hypot((x - 100) / 36, (y - 110) / 50) < 1); // the face
   paint(SHIRT, (x, y) => x > 73 && x < 77 && y > 150 && y < 158); // a piece of collar beside the jaw, apart from the hair
   const mesh = ellipseMesh(100, 110, 36, 50); // face oval: chin at y = 160, face 72 wide
@@ -42,17 +43,36 @@ describe('headRegion', () => {
     expect(mask).toHaveLength(box.width * box.height);
   });
 
-  it('keeps long hair beside the jaw down to the collar line, without a wedge cut out of it', () => {
+  it('keeps long hair beside the jaw down to the collar line, without a wedge or a hole at the shadowed strand', () => {
     for (const x of [56, 61, 66, 134, 139, 144]) {
       for (let y = 120; y < collarY(x) - 3; y += 2) expect(at(x, y), `hair at ${x}, ${y}`).toBe(255);
       expect(at(x, Math.ceil(collarY(x)) + 1), `below the collar at ${x}`).toBe(0);
     }
   });
 
+  it('cuts the chin along the face\'s curve with a soft edge, not along the flat chin line', () => {
+    // Per column across the chin, the lowest row the head keeps (coverage at least half).
+    const lowest = (x: number) => {
+      let y = box.y + box.height - 1;
+      while (y > box.y && at(x, y) < 128) y--;
+      return y;
+    };
+    const chin = Array.from({ length: 43 }, (_, k) => lowest(79 + k)); // the middle 0.6 of the face's width
+    const bottom = Math.max(...chin);
+    // The face's own edge lies a little below the mesh's chin: the chin goes below the chin line at its middle.
+    expect(bottom).toBeGreaterThanOrEqual(160);
+    // An oval's bottom this size is level over about ten columns; cut at the chin line it was level over twenty.
+    expect(chin.filter((y) => y === bottom).length).toBeLessThanOrEqual(12);
+    // Rising towards the jaw's corners as the oval does.
+    expect(bottom - lowest(79)).toBeGreaterThanOrEqual(8);
+    const column = Array.from({ length: 20 }, (_, k) => at(100, 150 + k));
+    expect(column.filter((v) => v > 0 && v < 255).length, 'coverage across the cut').toBeGreaterThanOrEqual(2);
+  });
+
   it('drops the neck, the shirt, the loose collar piece and the background, and never exceeds the matte', () => {
     expect(at(100, 110)).toBe(255);
     expect(at(100, 40)).toBe(255);
-    expect(at(84, 156)).toBe(0); // under the jaw, above the chin line: neck
+    expect(at(84, 158)).toBe(0); // under the jaw, above the chin line: neck
     expect(at(100, 170)).toBe(0); // below the chin: neck, where the app draws its own
     expect(at(75, 154)).toBe(0); // the collar piece
     expect(at(60, 205)).toBe(0); // shirt

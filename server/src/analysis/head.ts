@@ -33,8 +33,18 @@ export function collarDrop(offset: number): number {
 const NECK_HALF = 0.35;
 /** How far the head may reach beside the face's middle, in face widths. */
 const REACH = 1.25;
-/** Below the ear line skin-coloured pixels beside the jaw (not under it) belong to the head only this far down (face widths): the ear lobes. */
-const EAR_LOBES = 0.2;
+/**
+ * Below the ear line skin-coloured pixels beside the jaw (outside its sides, not under it) belong to the head only
+ * this far down (face widths): the ear lobes. Over the last `LOBE_FADE` of it they fade out, so a lobe the limit
+ * cuts ends softly.
+ */
+const EAR_LOBES = 0.22, LOBE_FADE = 0.08;
+/** How much the mesh's outline is grown to reach the face's own edge (share of the distance from its centroid). */
+const FACE_GROWTH = 0.04;
+/** The widest run of refused pixels between hair on both sides of a row that is taken for hair, in face widths. */
+const HAIR_GAP = 0.03;
+/** The band over which the face fades out above the jaw's line, in face widths. */
+const CHIN_FADE = 0.03;
 /** A pixel is taken for hair only when its colour is at most this far (ΔE) from the subject's hair. */
 const HAIR_DELTA_E = 32;
 
@@ -58,23 +68,32 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
 
   const jaw = polygon(mesh, JAW_LINE);
   const earY = Math.max(0, Math.floor(Math.min(jaw[0][1], jaw[jaw.length - 1][1])));
-  const jawY = lowestCrossings(lowerHull(jaw), width);
-  const oval = polygon(mesh, FACE_OVAL).map(([x, y]) => [x - x0, y] as [number, number]);
+  const outline = polygon(mesh, FACE_OVAL);
+  const centre = centroid(outline);
+  // The face's own edge lies a little outside the mesh's outline: a slightly grown outline counts as face too, and
+  // the head is cut off under the chin along the grown jaw, so the cut follows the chin's curve.
+  const grownJaw = grow(jaw, FACE_GROWTH, centre);
+  const jawY = lowestCrossings(lowerHull(grownJaw), width);
+  const middle = jaw.length >> 1;
+  const jawSides: JawSides = { left: grownJaw.slice(0, middle + 1), right: grownJaw.slice(middle).reverse() };
+  const oval = outline.map(([x, y]) => [x - x0, y] as [number, number]);
   const faceArea = zeroed(Uint8Array, rows * cols);
   fillPolygon(faceArea, cols, rows, oval);
-  // The face's own edge lies a little outside the mesh's outline: a slightly grown outline counts as face too.
   const grownFace = zeroed(Uint8Array, rows * cols);
-  fillPolygon(grownFace, cols, rows, grow(oval, 0.04));
+  fillPolygon(grownFace, cols, rows, grow(oval, FACE_GROWTH, [centre[0] - x0, centre[1]]));
 
   // Per column: where the suit's collar cuts the head off, and whether the column lies within the drawn neck.
-  const collarY = new Float32Array(cols), inNeck = new Uint8Array(cols);
+  // Over the neck the chin's fade narrows to nothing at the neck's sides, where the jaw's line rises steeply and
+  // beside it hair may hang.
+  const collarY = new Float32Array(cols), inNeck = new Uint8Array(cols), chinFade = new Float32Array(cols);
   for (let x = 0; x < cols; x++) {
     const offset = (x + x0 + 0.5 - cx) / fw;
     collarY[x] = chinY + collarDrop(offset) * fw;
     inNeck[x] = Math.abs(offset) < NECK_HALF ? 1 : 0;
+    chinFade[x] = CHIN_FADE * fw * Math.min(1, Math.max(0, (NECK_HALF - Math.abs(offset)) / 0.1));
   }
   const zone: Zone = {
-    alpha, width, x0, cols, fw, chinY, earY, jawY, grownFace, collarY, inNeck,
+    alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, rejected: new Int32Array(cols),
     models: sampleModels(photo, alpha, skinPoints, face, grownFace, { x0, cols, rows, earY, chinY }),
   };
   const candidate = zeroed(Uint8Array, rows * cols);
@@ -119,6 +138,12 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
   return { box, mask };
 }
 
+/** The grown jaw's two halves, each from its ear down to the chin. */
+interface JawSides {
+  left: [number, number][];
+  right: [number, number][];
+}
+
 interface Models {
   hair: ColourModel | null;
   skin: ColourModel | null;
@@ -133,11 +158,16 @@ interface Zone {
   fw: number;
   collarY: Float32Array;
   inNeck: Uint8Array;
+  /** Per column, the height of the band above the jaw's line over which the face fades out (pixels). */
+  chinFade: Float32Array;
   chinY: number;
   earY: number;
   jawY: Float32Array;
+  jawSides: JawSides;
   grownFace: Uint8Array;
   models: Models;
+  /** Per column, 1 + the last row in which its pixel of the person was refused by its colour (scratch). */
+  rejected: Int32Array;
 }
 
 /**
@@ -185,17 +215,25 @@ const HAIR = 1, FACE = 2;
  * only from hair: the shadowed side of the neck below the jaw is as dark as hair, but it hangs from the face.
  */
 function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: Uint8Array, current: Uint8Array, y: number, rgb: Uint8Array): void {
-  const { alpha, width, x0, cols, fw, chinY, earY, jawY, grownFace, collarY, inNeck, models } = z;
+  const { alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, models, rejected } = z;
   const at = y * cols;
+  // Where the jaw's sides cross this row: beside the jaw lies outside them. Judged per row, not per column as
+  // "under the jaw" is, because near the ears the jaw runs almost straight down and a lobe beside it lies below it.
+  const jawLeft = crossingX(jawSides.left, y + 0.5), jawRight = crossingX(jawSides.right, y + 0.5);
+  const lobeEnd = earY + EAR_LOBES * fw, lobeFade = LOBE_FADE * fw;
   current.fill(0);
+  // The row's first and last hair: only between them may a gap in the hair be closed.
+  let firstHair = cols, lastHair = -1;
   for (let x = 0; x < cols; x++) {
     const px = x + x0, a = alpha[y * width + px];
-    // The neck: under the jaw or the chin line, as wide as the app's drawn neck.
-    if (inNeck[x] && (y >= chinY || (!Number.isNaN(jawY[px]) && y >= jawY[px]))) continue;
+    // The neck: under the jaw, as wide as the app's drawn neck.
+    if (inNeck[x] && (Number.isNaN(jawY[px]) ? y >= chinY : y >= jawY[px])) continue;
     if (y >= collarY[x]) continue;
-    if (grownFace[at + x] && y < chinY) {
+    if (grownFace[at + x]) {
       decided[at + x] = 1;
-      candidate[at + x] = a;
+      // Over the neck the face fades out in a band above the jaw's line, so the chin lies softly on the neck.
+      const rise = jawY[px] - y;
+      candidate[at + x] = chinFade[x] > 0 && rise < chinFade[x] ? Math.round((a * rise) / chinFade[x]) : a;
       if (a >= 128) current[x] = FACE;
       continue;
     }
@@ -213,20 +251,49 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
     const lab = binnedLab(rgb[i], rgb[i + 1], rgb[i + 2], LAB);
     const dHair = distanceTo(models.hair, lab), dSkin = distanceTo(models.skin, lab), dClothes = distanceTo(models.clothes, lab);
     const hair = fromHair && dHair <= HAIR_DELTA_E && dHair < dSkin && dHair < dClothes;
-    const underJaw = !Number.isNaN(jawY[px]) && y >= jawY[px];
-    const earLobe = !hair && !underJaw && y < earY + EAR_LOBES * fw && dSkin < dClothes;
-    if (!hair && !earLobe) continue;
+    const besideJaw = px + 0.5 < jawLeft || px + 0.5 > jawRight;
+    const earLobe = !hair && besideJaw && y < lobeEnd && dSkin < dClothes;
+    if (!hair && !earLobe) { rejected[x] = y + 1; continue; }
     decided[at + x] = 1;
-    candidate[at + x] = a;
+    candidate[at + x] = earLobe ? Math.round(a * Math.min(1, (lobeEnd - y) / lobeFade)) : a;
     current[x] = hair ? HAIR : FACE;
+    if (hair) { firstHair = Math.min(firstHair, x); lastHair = x; }
+  }
+  if (lastHair - firstHair > 1) closeHairGaps(z, candidate, decided, current, y, firstHair, lastHair);
+}
+
+/**
+ * Short runs of the person refused between hair on both sides of a row are hair too: strands in shadow come out
+ * nearer dark clothes than the hair's colour, and refused they leave holes of background in the hair.
+ */
+function closeHairGaps(z: Zone, candidate: Uint8Array, decided: Uint8Array, current: Uint8Array, y: number, from: number, to: number): void {
+  const { alpha, width, x0, cols, fw, rejected } = z;
+  const at = y * cols, gap = Math.max(2, Math.round(fw * HAIR_GAP));
+  let lastHair = -1;
+  for (let x = from; x <= to; x++) {
+    if (current[x] === HAIR) {
+      if (lastHair >= 0 && x - lastHair > 1 && x - lastHair - 1 <= gap) {
+        for (let k = lastHair + 1; k < x; k++) {
+          decided[at + k] = 1;
+          candidate[at + k] = alpha[y * width + k + x0];
+          current[k] = HAIR;
+        }
+      }
+      lastHair = x;
+    } else if (rejected[x] !== y + 1) {
+      lastHair = -1;
+    }
   }
 }
 
-/** The polygon grown about its centroid by the share `k`. */
-function grow(points: readonly [number, number][], k: number): [number, number][] {
+function centroid(points: readonly [number, number][]): [number, number] {
   let sx = 0, sy = 0;
   for (const [x, y] of points) { sx += x; sy += y; }
-  sx /= points.length; sy /= points.length;
+  return [sx / points.length, sy / points.length];
+}
+
+/** The points moved away from `centre` by the share `k` of their distance. */
+function grow(points: readonly [number, number][], k: number, [sx, sy]: readonly [number, number]): [number, number][] {
   return points.map(([x, y]) => [sx + (x - sx) * (1 + k), sy + (y - sy) * (1 + k)]);
 }
 
@@ -272,6 +339,20 @@ function fadeRow(mask: Uint8Array, keep: Float32Array, soft: Float32Array, candi
     const fade = keep[i] ? 2 * Math.max(0.5, soft[i]) - 1 : 0;
     mask[i] = Math.round(candidate[from + x] * fade);
   }
+}
+
+/**
+ * The x at which a jaw side (from its ear down to the chin) first crosses the row `y`: the ear's x above the ear,
+ * NaN below the chin.
+ */
+function crossingX(points: readonly [number, number][], y: number): number {
+  if (y < points[0][1]) return points[0][0];
+  for (let i = 0; i + 1 < points.length; i++) {
+    const [xa, ya] = points[i], [xb, yb] = points[i + 1];
+    if ((y < ya) === (y < yb)) continue;
+    return xa + ((xb - xa) * (y - ya)) / (yb - ya);
+  }
+  return Number.NaN;
 }
 
 /** Per column, the largest y at which the polyline crosses it (NaN where it does not reach). */
