@@ -38,6 +38,11 @@ export function siteForWarmUp(warmUpMs: number, setting = buildSettings.analysis
   return setting === 'device' || warmUpMs <= DEVICE_WARM_UP_LIMIT_MS ? 'device' : 'service';
 }
 
+/** Whether a new worker is to time a warm-up: only in `auto` until the session knows the device. */
+export function warmUpWanted(setting = buildSettings.analysisSite): boolean {
+  return setting === 'auto' && finding === undefined;
+}
+
 export function noteWarmUp(warmUpMs: number): void {
   finding = siteForWarmUp(warmUpMs);
 }

@@ -26,7 +26,7 @@ async function bitmapOf(source: Blob | ImageData, resize?: { width: number; heig
 }
 
 /** The bitmap's pixels drawn over `background` (white flattens transparency, as the service does). */
-function pixelsOf(bitmap: ImageBitmap, background?: string): Uint8ClampedArray {
+function pixelsOf(bitmap: ImageBitmap, background?: string): Uint8ClampedArray<ArrayBuffer> {
   const ctx = context(bitmap.width, bitmap.height);
   if (background) {
     ctx.fillStyle = background;
@@ -36,7 +36,7 @@ function pixelsOf(bitmap: ImageBitmap, background?: string): Uint8ClampedArray {
   return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
 }
 
-async function scaledRgba(rgba: Uint8ClampedArray<ArrayBuffer>, width: number, height: number, outWidth: number, outHeight: number, quality: ResizeQuality): Promise<Uint8ClampedArray> {
+async function scaledRgba(rgba: Uint8ClampedArray<ArrayBuffer>, width: number, height: number, outWidth: number, outHeight: number, quality: ResizeQuality): Promise<Uint8ClampedArray<ArrayBuffer>> {
   const bitmap = await bitmapOf(new ImageData(rgba, width, height), { width: outWidth, height: outHeight, quality });
   try {
     return pixelsOf(bitmap);
@@ -61,13 +61,18 @@ async function decodePhoto(bytes: Uint8Array): Promise<RgbImage> {
     throw new AnalysisRefusal('notImage');
   }
   try {
-    const { width, height } = bitmap;
-    if (width === 0 || height === 0) throw new AnalysisRefusal('notImage');
-    if (width * height > MAX_PHOTO_PIXELS) throw new AnalysisRefusal('tooLarge');
-    return { width, height, rgb: rgbFromRgba(pixelsOf(bitmap, '#ffffff'), width * height) };
+    return photoOfBitmap(bitmap);
   } finally {
     bitmap.close();
   }
+}
+
+/** A decoded photo's pixels (transparency onto white), refused as decodePhoto refuses; the caller closes the bitmap. */
+export function photoOfBitmap(bitmap: ImageBitmap): RgbImage {
+  const { width, height } = bitmap;
+  if (width === 0 || height === 0) throw new AnalysisRefusal('notImage');
+  if (width * height > MAX_PHOTO_PIXELS) throw new AnalysisRefusal('tooLarge');
+  return { width, height, rgb: rgbFromRgba(pixelsOf(bitmap, '#ffffff'), width * height) };
 }
 
 async function workingCopy(photo: RgbImage, longSide = WORK_LONG_SIDE): Promise<{ image: RgbImage; scale: number }> {
@@ -79,21 +84,30 @@ async function workingCopy(photo: RgbImage, longSide = WORK_LONG_SIDE): Promise<
   return { image: { width, height, rgb: rgbFromRgba(rgba, width * height) }, scale };
 }
 
+/** A one-channel mask as opaque grey RGBA, the pixels a canvas or the app's cutter reads, scaled when the size differs. */
+export async function maskRgba(mask: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<Uint8ClampedArray<ArrayBuffer>> {
+  const rgba = rgbaFromGrey(mask, width * height);
+  return outWidth === width && outHeight === height ? rgba : scaledRgba(rgba, width, height, outWidth, outHeight, 'low');
+}
+
+/** An RGBA layer (the edge colours) at `outWidth`×`outHeight`, scaled like the masks; its own bytes when the size is the same. */
+export async function layerRgba(layer: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<Uint8ClampedArray<ArrayBuffer>> {
+  const rgba = new Uint8ClampedArray(layer.buffer as ArrayBuffer, layer.byteOffset, layer.length);
+  return outWidth === width && outHeight === height ? rgba : scaledRgba(rgba, width, height, outWidth, outHeight, 'low');
+}
+
 /**
  * A greyscale PNG, as the service writes it. The canvas's encoder would write RGBA with an alpha channel, which the
  * app's cutter must then decode in script, exactly, instead of with the platform's decoder.
  */
 async function encodeMask(mask: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<EncodedImage> {
-  const grey = outWidth === width && outHeight === height
-    ? mask
-    : greyFromRgba(await scaledRgba(rgbaFromGrey(mask, width * height), width, height, outWidth, outHeight, 'low'), outWidth * outHeight);
+  const grey = outWidth === width && outHeight === height ? mask : greyFromRgba(await maskRgba(mask, width, height, outWidth, outHeight), outWidth * outHeight);
   return { bytes: encodePng({ width: outWidth, height: outHeight, data: grey, channels: 1, depth: 8 }, { zlib: { level: 1 } }) };
 }
 
 /** An RGBA layer (the edge colours) as PNG, scaled like the masks. */
 async function encodeLayer(layer: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<EncodedImage> {
-  const rgba = new Uint8ClampedArray(layer);
-  const out = outWidth === width && outHeight === height ? rgba : await scaledRgba(rgba, width, height, outWidth, outHeight, 'low');
+  const out = await layerRgba(layer, width, height, outWidth, outHeight);
   return { bytes: encodePng({ width: outWidth, height: outHeight, data: out, channels: 4, depth: 8 }, { zlib: { level: 1 } }) };
 }
 
