@@ -82,7 +82,7 @@ describe('analysis on the device', () => {
     const serviceHead = inFrame(await coverage(service.head.mask.bytes), width!, height!, box);
     const deviceHead = inFrame(Buffer.from(device.head.mask, 'base64'), width!, height!, { x, y, width: w, height: h });
     expect(iou(serviceHead, deviceHead)).toBeGreaterThanOrEqual(0.99);
-    expect(device.beautyBytes).toBeGreaterThan(0);
+    expect(device.beautySize).toEqual([width, height]);
   });
 
   it('decodes a PNG exactly as sharp does, and scales within a level and a half on average', async () => {

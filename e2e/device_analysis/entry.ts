@@ -46,7 +46,7 @@ const device = {
       face: face.data!.toJson(),
       body: maskBytes(body.mask),
       head: { box: [element.x, element.y, element.width, element.height], mask: maskBytes(head.mask) },
-      beautyBytes: beauty.length,
+      beautySize: ArrayBuffer.isView(beauty) ? undefined : [beauty.width, beauty.height],
       masksMs,
       totalMs: performance.now() - start,
     };

@@ -43,8 +43,8 @@ export interface PhotoAnalysis {
   detectFace(): Promise<DetectFaceBean>;
   segmentBody(): Promise<BodyAnalysis>;
   segmentHead(): Promise<HeadAnalysis>;
-  /** The photo beautified with the usual strengths. */
-  faceBeauty(): Promise<Uint8Array>;
+  /** The photo beautified with the usual strengths: a PNG from the service, a bitmap from the device. */
+  faceBeauty(): Promise<Uint8Array | ImageBitmap>;
 }
 
 /** The service's analysis of the photo it can read at `sourceUrl`. */

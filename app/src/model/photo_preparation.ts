@@ -115,8 +115,8 @@ export class PhotoPreparation {
 
   /** The beautified photo, of the photo's size. */
   readonly beautyPhoto = once(async () => {
-    const bytes = await this._ask((analysis) => analysis.faceBeauty());
-    return timed('decodeBeauty', () => this.deps.decodeImage(bytes));
+    const beauty = await this._ask((analysis) => analysis.faceBeauty());
+    return ArrayBuffer.isView(beauty) ? timed('decodeBeauty', () => this.deps.decodeImage(beauty)) : beauty;
   });
 
   private readonly _cuts = [once(() => this._cut(false)), once(() => this._cut(true))] as const;

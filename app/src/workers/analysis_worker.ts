@@ -4,12 +4,12 @@
 // beautification, as the service does; each call waits only for its part, and hands its images over once. The masks
 // go to the page as pixels (the cutter's own), not as the PNGs the service stores: encoding and decoding them
 // would cost more than the rest of the masks' work.
-import { beautifyPhoto, findFaces, maskPixels, type FaceAnalysis, type FaceRecord, type MaskPixels } from '@lumivo/server/analysis/analyse.ts';
-import { DEFAULT_STRENGTHS } from '@lumivo/server/analysis/beauty.ts';
+import { findFaces, maskPixels, type FaceAnalysis, type FaceRecord, type MaskPixels } from '@lumivo/server/analysis/analyse.ts';
+import { beautify, DEFAULT_STRENGTHS } from '@lumivo/server/analysis/beauty.ts';
 import type { AnalysisHost, RgbImage } from '@lumivo/server/analysis/host.ts';
 import type { ModelSource } from '@lumivo/server/analysis/model_files_browser.ts';
 import { loadBrowserModels } from '@lumivo/server/analysis/models_browser.ts';
-import { canvasPhotoIo, layerRgba, maskRgba, photoOfBitmap } from '@lumivo/server/analysis/photo_io_browser.ts';
+import { bitmapOfPhoto, canvasPhotoIo, layerRgba, maskRgba, photoOfBitmap } from '@lumivo/server/analysis/photo_io_browser.ts';
 import { AnalysisRefusal, type RefusalReason } from '@lumivo/server/analysis/refusal.ts';
 import { syntheticPortrait } from '@lumivo/server/analysis/warmup.ts';
 import type { RgbaImage } from '../platform/image_codec.ts';
@@ -49,7 +49,8 @@ let host: Promise<AnalysisHost> | undefined;
 interface PhotoWork {
   faces: Promise<FaceAnalysis>;
   masks: Promise<{ body: BodyPart; head: HeadPart }>;
-  beauty: Promise<Uint8Array>;
+  /** The beautified photo as a bitmap: the page draws it as it is, with no PNG made and decoded. */
+  beauty: Promise<ImageBitmap>;
 }
 
 let current: PhotoWork | undefined;
@@ -109,7 +110,7 @@ function start(input: PhotoInput, people: number): PhotoWork {
   const beauty = masks
     .catch(() => undefined)
     .then(() => faces)
-    .then((f) => step(async () => (await beautifyPhoto(await ready, await photo, f.mesh, DEFAULT_STRENGTHS)).bytes));
+    .then((f) => step(async () => bitmapOfPhoto(beautify(await photo, f.mesh, DEFAULT_STRENGTHS))));
   for (const part of [faces, masks, beauty]) part.catch(() => undefined);
   return { faces, masks, beauty };
 }
@@ -150,9 +151,9 @@ const analysisWorker = {
     return result.ok ? transferring(result, [result.value.mask.data.buffer]) : result;
   },
 
-  async faceBeauty(): Promise<Outcome<Uint8Array>> {
+  async faceBeauty(): Promise<Outcome<ImageBitmap>> {
     const result = await outcome(started().beauty);
-    return result.ok ? transferring(result, [result.value.buffer]) : result;
+    return result.ok ? transferring(result, [result.value]) : result;
   },
 };
 

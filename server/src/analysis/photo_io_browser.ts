@@ -12,6 +12,12 @@ function context(width: number, height: number): OffscreenCanvasRenderingContext
   return ctx;
 }
 
+/** Frees the canvas's pixels now rather than when it is collected: a photo's analysis makes several of its size. */
+function release(ctx: OffscreenCanvasRenderingContext2D): void {
+  ctx.canvas.width = 0;
+  ctx.canvas.height = 0;
+}
+
 /**
  * Pixels as the browser decodes them, at their own size or scaled to another one. Colour profiles are applied
  * (as sharp does), EXIF orientation is not (sharp keeps the stored orientation too).
@@ -33,7 +39,11 @@ function pixelsOf(bitmap: ImageBitmap, background?: string): Uint8ClampedArray<A
     ctx.fillRect(0, 0, bitmap.width, bitmap.height);
   }
   ctx.drawImage(bitmap, 0, 0);
-  return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  try {
+    return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  } finally {
+    release(ctx);
+  }
 }
 
 async function scaledRgba(rgba: Uint8ClampedArray<ArrayBuffer>, width: number, height: number, outWidth: number, outHeight: number, quality: ResizeQuality): Promise<Uint8ClampedArray<ArrayBuffer>> {
@@ -48,7 +58,7 @@ async function scaledRgba(rgba: Uint8ClampedArray<ArrayBuffer>, width: number, h
 async function png(rgba: Uint8ClampedArray<ArrayBuffer>, width: number, height: number): Promise<Uint8Array> {
   const ctx = context(width, height);
   ctx.putImageData(new ImageData(rgba, width, height), 0, 0);
-  const blob = await ctx.canvas.convertToBlob({ type: 'image/png' });
+  const blob = await ctx.canvas.convertToBlob({ type: 'image/png' }).finally(() => release(ctx));
   return new Uint8Array(await blob.arrayBuffer());
 }
 
@@ -109,6 +119,11 @@ async function encodeMask(mask: Uint8Array, width: number, height: number, outWi
 async function encodeLayer(layer: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<EncodedImage> {
   const out = await layerRgba(layer, width, height, outWidth, outHeight);
   return { bytes: encodePng({ width: outWidth, height: outHeight, data: out, channels: 4, depth: 8 }, { zlib: { level: 1 } }) };
+}
+
+/** The photo as a bitmap, to hand to the page that draws it. */
+export function bitmapOfPhoto(image: RgbImage): Promise<ImageBitmap> {
+  return bitmapOf(new ImageData(rgbaFromRgb(image.rgb, image.width * image.height), image.width, image.height));
 }
 
 /** Always PNG: the app keeps the photo itself, with no store's size limit to meet. */
