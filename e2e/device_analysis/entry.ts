@@ -1,8 +1,7 @@
 // The device's analysis, exposed to the browser tests: the app's own client and worker on a photo's bytes.
 import { analyseOnDevice, chooseAnalysisSite, devicePreparation, modelDownloadBytes } from '../../app/src/model/device_analysis.ts';
 import { canvasPhotoIo } from '../../server/src/analysis/photo_io_browser.ts';
-import { greyFromRgba } from '../../server/src/analysis/pixels.ts';
-import { isImageFile, type CutImage } from '../../app/src/workers/zudizad_client.ts';
+import type { CutImage } from '../../app/src/workers/zudizad_client.ts';
 
 function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
@@ -14,10 +13,10 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-/** A mask the device made, as one byte a pixel (its red channel). */
+/** A mask the device made, as one byte a pixel. */
 function maskBytes(mask: CutImage): string {
-  if (isImageFile(mask)) throw new Error('the device hands its masks over as pixels');
-  return toBase64(greyFromRgba(mask.data, mask.width * mask.height));
+  if (!('grey' in mask)) throw new Error('the device hands its masks over as grey pixels');
+  return toBase64(mask.grey);
 }
 
 const device = {

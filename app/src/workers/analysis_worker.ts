@@ -2,33 +2,34 @@
 // browser's host pieces (canvas image input/output, models from the app's assets). It answers the service's four
 // calls for one photo at a time: `open` starts the faces, the masks right after them, then the usual
 // beautification, as the service does; each call waits only for its part, and hands its images over once. The masks
-// go to the page as pixels (the cutter's own), not as the PNGs the service stores: encoding and decoding them
+// go to the page as pixels (grey masks, the RGBA edge colours), not as the PNGs the service stores: encoding and decoding them
 // would cost more than the rest of the masks' work.
 import { findFaces, maskPixels, type FaceAnalysis, type FaceRecord, type MaskPixels } from '@lumivo/server/analysis/analyse.ts';
 import { beautify, DEFAULT_STRENGTHS } from '@lumivo/server/analysis/beauty.ts';
 import type { AnalysisHost, RgbImage } from '@lumivo/server/analysis/host.ts';
 import type { ModelSource } from '@lumivo/server/analysis/model_files_browser.ts';
 import { loadBrowserModels } from '@lumivo/server/analysis/models_browser.ts';
-import { bitmapOfPhoto, canvasPhotoIo, layerRgba, maskRgba, photoOfBitmap } from '@lumivo/server/analysis/photo_io_browser.ts';
+import { bitmapOfPhoto, canvasPhotoIo, layerRgba, maskAtSize, photoOfBitmap } from '@lumivo/server/analysis/photo_io_browser.ts';
 import { AnalysisRefusal, type RefusalReason } from '@lumivo/server/analysis/refusal.ts';
 import { syntheticPortrait } from '@lumivo/server/analysis/warmup.ts';
 import type { RgbaImage } from '../platform/image_codec.ts';
+import type { GreyImage } from './zudizad_client.ts';
 import { serveWorker, transferring } from './worker_serve.ts';
 
 /** A part of the analysis, or the reason the photo cannot be analysed (which the service would answer too). */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; refusal: RefusalReason };
 
 export interface BodyPart {
-  /** The person's coverage of the photo's size, opaque grey (red = the coverage). */
-  mask: RgbaImage;
+  /** The person's coverage, of the photo's size. */
+  mask: GreyImage;
   /** The edge colours beside the mask's soft band, of the photo's size. */
   foreground: RgbaImage;
 }
 
 export interface HeadPart {
   box: { x: number; y: number; width: number; height: number };
-  /** Of the box's size, opaque grey. */
-  mask: RgbaImage;
+  /** Of the box's size. */
+  mask: GreyImage;
 }
 
 export interface Preparation {
@@ -92,13 +93,16 @@ async function photoOf(input: PhotoInput, { images }: AnalysisHost): Promise<Rgb
 
 async function maskImages(photo: RgbImage, masks: MaskPixels): Promise<{ body: BodyPart; head: HeadPart }> {
   const { work, head } = masks;
-  const image = (data: Uint8ClampedArray, { width, height }: { width: number; height: number }): RgbaImage => ({ width, height, data });
   const [mask, foreground, headMask] = await Promise.all([
-    maskRgba(masks.alpha, work.width, work.height, photo.width, photo.height),
+    maskAtSize(masks.alpha, work.width, work.height, photo.width, photo.height),
     layerRgba(masks.layer, work.width, work.height, photo.width, photo.height),
-    maskRgba(head.mask, head.workBox.width, head.workBox.height, head.box.width, head.box.height),
+    maskAtSize(head.mask, head.workBox.width, head.workBox.height, head.box.width, head.box.height),
   ]);
-  return { body: { mask: image(mask, photo), foreground: image(foreground, photo) }, head: { box: head.box, mask: image(headMask, head.box) } };
+  const { width, height } = photo;
+  return {
+    body: { mask: { width, height, grey: mask }, foreground: { width, height, data: foreground } },
+    head: { box: head.box, mask: { width: head.box.width, height: head.box.height, grey: headMask } },
+  };
 }
 
 function start(input: PhotoInput, people: number): PhotoWork {
@@ -143,12 +147,12 @@ const analysisWorker = {
 
   async segmentBody(): Promise<Outcome<BodyPart>> {
     const result = await outcome(started().masks.then((m) => m.body));
-    return result.ok ? transferring(result, [result.value.mask.data.buffer, result.value.foreground.data.buffer]) : result;
+    return result.ok ? transferring(result, [result.value.mask.grey.buffer, result.value.foreground.data.buffer]) : result;
   },
 
   async segmentHead(): Promise<Outcome<HeadPart>> {
     const result = await outcome(started().masks.then((m) => m.head));
-    return result.ok ? transferring(result, [result.value.mask.data.buffer]) : result;
+    return result.ok ? transferring(result, [result.value.mask.grey.buffer]) : result;
   },
 
   async faceBeauty(): Promise<Outcome<ImageBitmap>> {

@@ -10,8 +10,15 @@ import type { ZUDizadWorker } from './zudizad_worker.ts';
 /** A cut of a 1280-pixel photo takes well under a second; a minute means the worker is stuck. */
 export const CUT_TIMEOUT_MS = 60_000;
 
+/** A mask as one byte a pixel. */
+export interface GreyImage {
+  width: number;
+  height: number;
+  grey: Uint8Array;
+}
+
 /** A mask or layer as an image file (PNG, from the service), or as pixels (from the device's analysis). */
-export type CutImage = Uint8Array | RgbaImage;
+export type CutImage = Uint8Array | RgbaImage | GreyImage;
 
 /** Whether the image is a file's bytes (told apart by the buffer view, which holds across realms). */
 export const isImageFile = (image: CutImage): image is Uint8Array => ArrayBuffer.isView(image);
@@ -32,6 +39,10 @@ function copied(image: CutImage): [CutImage, ArrayBuffer] {
   if (isImageFile(image)) {
     const copy = image.slice();
     return [copy, copy.buffer];
+  }
+  if ('grey' in image) {
+    const grey = image.grey.slice();
+    return [{ width: image.width, height: image.height, grey }, grey.buffer];
   }
   const data = image.data.slice();
   return [{ width: image.width, height: image.height, data }, data.buffer];

@@ -1,5 +1,6 @@
 // Background worker of the person and head cuts. The photo comes in as a moved bitmap, the masks as moved bytes
 // (image files, decoded here) or pixels; the cuts go back as moved bitmaps, ready to draw: nothing is encoded on the way.
+import { rgbaFromGrey } from '@lumivo/server/analysis/pixels.ts';
 import { cutPerson } from '../business/zudizad.ts';
 import { bitmapOf, pixelsOf } from '../platform/bitmap_pixels.ts';
 import { decodeOrThrow, type RgbaImage } from '../platform/image_codec.ts';
@@ -7,9 +8,12 @@ import { browserImageCodec } from '../platform/image_codec_browser.ts';
 import { isImageFile, type CutImage, type PersonCut, type PersonCutArgs } from './zudizad_client.ts';
 import { serveWorker, transferring } from './worker_serve.ts';
 
-/** Every channel as stored: the masks' red counts whatever their alpha. */
-const pixelsOfImage = (image: CutImage, what: string): Promise<RgbaImage> =>
-  isImageFile(image) ? decodeOrThrow(browserImageCodec, image, what, { exact: true }) : Promise.resolve(image);
+/** Every channel as stored (the masks' red counts whatever their alpha); a grey mask as its red. */
+async function pixelsOfImage(image: CutImage, what: string): Promise<RgbaImage> {
+  if (isImageFile(image)) return decodeOrThrow(browserImageCodec, image, what, { exact: true });
+  if ('grey' in image) return { width: image.width, height: image.height, data: rgbaFromGrey(image.grey, image.width * image.height) };
+  return image;
+}
 
 const zudizadWorker = {
   async cutPerson({ photo, bodyMask, head, foreground }: PersonCutArgs): Promise<PersonCut> {

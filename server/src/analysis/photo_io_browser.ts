@@ -94,10 +94,10 @@ async function workingCopy(photo: RgbImage, longSide = WORK_LONG_SIDE): Promise<
   return { image: { width, height, rgb: rgbFromRgba(rgba, width * height) }, scale };
 }
 
-/** A one-channel mask as opaque grey RGBA, the pixels a canvas or the app's cutter reads, scaled when the size differs. */
-export async function maskRgba(mask: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<Uint8ClampedArray<ArrayBuffer>> {
-  const rgba = rgbaFromGrey(mask, width * height);
-  return outWidth === width && outHeight === height ? rgba : scaledRgba(rgba, width, height, outWidth, outHeight, 'low');
+/** A one-channel mask at `outWidth`×`outHeight`, scaled by the canvas when the size differs; itself when it does not. */
+export async function maskAtSize(mask: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<Uint8Array> {
+  if (outWidth === width && outHeight === height) return mask;
+  return greyFromRgba(await scaledRgba(rgbaFromGrey(mask, width * height), width, height, outWidth, outHeight, 'low'), outWidth * outHeight);
 }
 
 /** An RGBA layer (the edge colours) at `outWidth`×`outHeight`, scaled like the masks; its own bytes when the size is the same. */
@@ -111,7 +111,7 @@ export async function layerRgba(layer: Uint8Array, width: number, height: number
  * app's cutter must then decode in script, exactly, instead of with the platform's decoder.
  */
 async function encodeMask(mask: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<EncodedImage> {
-  const grey = outWidth === width && outHeight === height ? mask : greyFromRgba(await maskRgba(mask, width, height, outWidth, outHeight), outWidth * outHeight);
+  const grey = await maskAtSize(mask, width, height, outWidth, outHeight);
   return { bytes: encodePng({ width: outWidth, height: outHeight, data: grey, channels: 1, depth: 8 }, { zlib: { level: 1 } }) };
 }
 

@@ -95,17 +95,20 @@ function concatenated(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-/** The analysis' model calls on a loaded Human and selfie model. */
-export function modelsOf(human: Human, selfie: GraphModel): Models {
+/**
+ * The analysis' model calls on a loaded Human and selfie model. The backend copies a tensor's values into its own
+ * memory, so with `reuseInput` one conversion buffer serves every photo (a fresh one is 11 MB of garbage a photo at
+ * 960 px); a host that analyses one photo and ends leaves it off, so the buffer is not held to the end.
+ */
+export function modelsOf(human: Human, selfie: GraphModel, { reuseInput = true } = {}): Models {
   const tf: Tf = human.tf;
   let detectInput = new Float32Array(0);
   return {
     tf,
     async detectFaces(rgb, width, height) {
-      // The backend copies a tensor's values into its own memory, so one conversion buffer serves every photo
-      // (a fresh one would be 11 MB of garbage a photo at 960 px). Human takes a float batch of one as it is; an
-      // integer image it would cast, holding both copies in the backend's memory at once.
-      if (detectInput.length < rgb.length) detectInput = new Float32Array(rgb.length);
+      // Human takes a float batch of one as it is; an integer image it would cast, holding both copies in the
+      // backend's memory at once.
+      if (!reuseInput || detectInput.length < rgb.length) detectInput = new Float32Array(rgb.length);
       const values = detectInput.subarray(0, rgb.length);
       values.set(rgb);
       const tensor = tf.tensor4d(values, [1, height, width, 3], 'float32');
@@ -114,6 +117,7 @@ export function modelsOf(human: Human, selfie: GraphModel): Models {
         return result.face.map(toFinding).filter((face): face is FaceFinding => face !== null);
       } finally {
         tensor.dispose();
+        if (!reuseInput) detectInput = new Float32Array(0);
       }
     },
     async segmentPerson(input) {
