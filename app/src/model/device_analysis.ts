@@ -37,6 +37,8 @@ interface Engine {
   prepared: Promise<Preparation>;
   /** Ended, or its worker failed: a fresh worker would hold neither the models nor the photo, so a new engine starts. */
   ended: boolean;
+  /** A photo was handed to this engine. */
+  photoGiven: boolean;
   idle?: ReturnType<typeof setTimeout>;
 }
 
@@ -63,12 +65,14 @@ function startEngine(): Engine {
   void noticeDownload(source).catch(() => undefined);
   const start = performance.now();
   const prepared = worker.call('prepare', { source, warmUp: warmUpWanted() }, { timeoutMs: PREPARE_LIMIT_MS });
-  const started: Engine = { worker, prepared, ended: false };
+  const started: Engine = { worker, prepared, ended: false, photoGiven: false };
   worker.onFailure(() => { started.ended = true; });
   prepared.then(
     ({ warmUpMs }) => {
       if (warmUpMs !== undefined) noteWarmUp(warmUpMs);
       performance.measure(PREPARED_MEASURE, { start, end: performance.now() });
+      // Not while a photo waits: it goes first.
+      if (warmUpMs === undefined && !started.photoGiven) void worker.call('warmFaces', undefined).catch(() => undefined);
     },
     () => undefined,
   );
@@ -184,6 +188,7 @@ async function handedOver(photo: Uint8Array | DrawableImage): Promise<{ photo: P
 export function analyseOnDevice(photo: Uint8Array | DrawableImage, people = 1): PhotoAnalysis {
   const used = currentEngine();
   if (used.idle) clearTimeout(used.idle);
+  used.photoGiven = true;
   const { worker } = used;
   const copy = handedOver(photo);
   /** A call on this engine's worker; once it failed or ended, a fresh worker would not hold the photo. */

@@ -44,6 +44,8 @@ export type PhotoInput = Uint8Array | ImageBitmap;
 
 /** Side of the made-up portrait of the warm-up: small enough to be short, large enough to run every step. */
 const WARM_UP_SIZE = 640;
+/** Side of the made-up portrait whose faces are found while no photo waits: small, the models see it at their own size. */
+const FACE_WARM_UP_SIZE = 256;
 
 let host: Promise<AnalysisHost> | undefined;
 
@@ -134,6 +136,15 @@ const analysisWorker = {
     const warmStart = performance.now();
     await step(async () => maskPixels(ready, portrait, await findFaces(ready, portrait)));
     return { loadMs, warmUpMs: performance.now() - warmStart };
+  },
+
+  /**
+   * Runs the face models once on a made-up portrait, while the user still chooses or frames the photo: their first
+   * run costs about 150 ms more than later ones.
+   */
+  async warmFaces(): Promise<void> {
+    const ready = await host!;
+    await step(() => findFaces(ready, syntheticPortrait(FACE_WARM_UP_SIZE)));
   },
 
   /** Starts the analysis of a photo (handed over; `people` 2 keeps a couple); a later `open` replaces it. */
