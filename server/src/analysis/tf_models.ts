@@ -106,12 +106,12 @@ export function modelsOf(human: Human, selfie: GraphModel, { reuseInput = true }
   return {
     tf,
     async detectFaces(rgb, width, height) {
-      // Human takes a float batch of one as it is; an integer image it would cast, holding both copies in the
-      // backend's memory at once.
+      // Human adds the batch axis to a float image without a copy; an integer image it would cast (and a batch it
+      // would clone), holding two copies in the backend's memory at once.
       if (!reuseInput || detectInput.length < rgb.length) detectInput = new Float32Array(rgb.length);
       const values = detectInput.subarray(0, rgb.length);
       values.set(rgb);
-      const tensor = tf.tensor4d(values, [1, height, width, 3], 'float32');
+      const tensor = tf.tensor3d(values, [height, width, 3], 'float32');
       try {
         const result = await human.detect(tensor as never);
         return result.face.map(toFinding).filter((face): face is FaceFinding => face !== null);
