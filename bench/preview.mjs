@@ -371,6 +371,11 @@ try {
     `renderer peak RSS from the main page until the worker ended (the page's process, its workers included; the worker starts on the tips page), the highest of ${peaks.length} photos: ` +
       `device ${memory(peak)} (target <= 400 MB) ${peak.peak <= 400 ? 'OK' : 'MISSED'}`,
   );
+  // The next photo's page is a reload of the first one's: the process still holds some of that page's memory.
+  console.log(
+    `  by photo: the first of a fresh profile ${memory(highest(peaks.filter((_, i) => i % 2 === 0)))}; ` +
+      `the next one ${memory(highest(peaks.filter((_, i) => i % 2 === 1)))}`,
+  );
   console.log(
     `  the same page analysed by the service, until the photo showed: ${memory(highest(servicePeaks))}; ` +
       `the device's worker ended ${ms(median(workerEnded))} after the first photo showed`,
