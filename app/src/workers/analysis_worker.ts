@@ -1,9 +1,9 @@
 // Background worker of the analysis on the device: the service's own analysis code (server/src/analysis) on the
 // browser's host pieces (canvas image input/output, models from the app's assets). It answers the service's four
 // calls for one photo at a time: `open` starts the faces, the masks right after them, then the usual
-// beautification, as the service does; each call waits only for its part, and hands its images over once. The masks
-// go to the page as pixels (grey masks, the RGBA edge colours), not as the PNGs the service stores: encoding and decoding them
-// would cost more than the rest of the masks' work.
+// beautification, as the service does; each call waits only for its part, and hands its images over once. The
+// results go to the page as pixels (grey masks, the RGBA edge colours, the beautified photo as a bitmap), not as the
+// PNGs the service stores: encoding and decoding them would cost more than the rest of the masks' work.
 import { findFaces, maskPixels, type FaceAnalysis, type FaceRecord, type MaskPixels } from '@lumivo/server/analysis/analyse.ts';
 import { beautify, DEFAULT_STRENGTHS } from '@lumivo/server/analysis/beauty.ts';
 import type { AnalysisHost, RgbImage } from '@lumivo/server/analysis/host.ts';
@@ -44,7 +44,7 @@ export type PhotoInput = Uint8Array | ImageBitmap;
 
 /** Side of the made-up portrait of the warm-up: small enough to be short, large enough to run every step. */
 const WARM_UP_SIZE = 640;
-/** Side of the made-up portrait whose faces are found while no photo waits: small, the models see it at their own size. */
+/** Side of the made-up portrait of the face models' first run: small, as they see any face at their own size. */
 const FACE_WARM_UP_SIZE = 256;
 
 let host: Promise<AnalysisHost> | undefined;
