@@ -69,19 +69,26 @@ describe('analysis on the device', () => {
     const { width, height } = await sharp(png).metadata();
 
     const rect = service.face.faceRectangles.slice(0, 4);
-    expect(largest(rect.map((v, i) => Math.abs(v - (device.face.faceRectangles as number[])[i]!)))).toBeLessThanOrEqual(2);
+    const rectOff = largest(rect.map((v, i) => Math.abs(v - (device.face.faceRectangles as number[])[i]!)));
+    expect(rectOff).toBeLessThanOrEqual(2);
     const marks = device.face.landmarks as number[];
     const distances = service.face.landmarks.flatMap((v, i) => (i % 2 ? [] : [Math.hypot(v - marks[i]!, service.face.landmarks[i + 1]! - marks[i + 1]!)]));
     expect(distances).toHaveLength(62);
     expect(median(distances)).toBeLessThanOrEqual(2);
 
-    expect(iou(inFrame(await coverage(service.bodyMask.bytes), width!, height!), inFrame(Buffer.from(device.body, 'base64'), width!, height!))).toBeGreaterThanOrEqual(0.99);
+    const bodyIou = iou(inFrame(await coverage(service.bodyMask.bytes), width!, height!), inFrame(Buffer.from(device.body, 'base64'), width!, height!));
+    expect(bodyIou).toBeGreaterThanOrEqual(0.99);
     const [x, y, w, h] = device.head.box as [number, number, number, number];
     const box = service.head.box;
     expect(largest([box.x - x, box.y - y, box.width - w, box.height - h].map(Math.abs))).toBeLessThanOrEqual(2);
     const serviceHead = inFrame(await coverage(service.head.mask.bytes), width!, height!, box);
     const deviceHead = inFrame(Buffer.from(device.head.mask, 'base64'), width!, height!, { x, y, width: w, height: h });
-    expect(iou(serviceHead, deviceHead)).toBeGreaterThanOrEqual(0.99);
+    const headIou = iou(serviceHead, deviceHead);
+    expect(headIou).toBeGreaterThanOrEqual(0.99);
+    console.log(
+      `${name} at ${longSide} px, device against service: face rectangle off by ${rectOff} px, landmarks ${median(distances).toFixed(2)} px ` +
+        `(median), body mask IoU ${bodyIou.toFixed(4)}, head mask IoU ${headIou.toFixed(4)}`,
+    );
     expect(device.beautySize).toEqual([width, height]);
   });
 
