@@ -1,7 +1,8 @@
 // The analysis on the device against the service's: the same code on its two hosts (canvas and the app's model
 // assets in Chromium, sharp and the installed packages in Node) finds the same faces and cuts the same masks.
 // The hosts' scalers differ (the canvas's against libvips' Lanczos), which moves the results a little; the bounds
-// below are the stated tolerance (measured: rectangles and landmarks equal, mask IoU 0.9965 or more).
+// below are the stated tolerance (measured: rectangles and landmarks equal, body mask IoU 0.998 or more, head mask
+// IoU 0.993 or more).
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
