@@ -7,8 +7,8 @@
 //   in the same page).
 // Each is split into its parts from the app's "preview:<step>" performance measures: the work after the tap, and
 // the work the crop screen started when the photo was chosen (when each step ended, counted from the pick). For the
-// device also the peak memory of the page's renderer process (the worker runs in it; target ≤ 400 MB) and when the
-// worker ended.
+// device also the peak memory of the page's renderer process from the main page until the worker ended (the worker runs
+// in it; target ≤ 400 MB), with what it consisted of, and when the worker ended.
 // Run: node --import tsx bench/preview.mjs   (LUMIVO_PORT/LUMIVO_STORE_PORT default to 18800/18801;
 // LUMIVO_APP_DIST names a built app to use, otherwise the app is built into test-output/app-dist-bench-preview;
 // the device's build goes to test-output/app-dist-bench-preview-device)
@@ -178,18 +178,70 @@ async function firstPhoto(page, file) {
   return tapUntilShown(page, CROP_BUTTON, pickedAt);
 }
 
-/** Peak resident memory (VmHWM) of the browser's renderer processes, in MB: the page's and its workers'. */
-async function rendererPeakMb(browser) {
+/** The browser's renderer processes (the page's, which runs its workers too, and any spare one). */
+async function rendererPids(browser) {
   const session = await browser.newBrowserCDPSession();
   const { processInfo } = await session.send('SystemInfo.getProcessInfo');
   await session.detach();
-  let peak = 0;
-  for (const { id, type } of processInfo) {
-    if (type !== 'renderer') continue;
-    const status = readFileSync(`/proc/${id}/status`, 'utf8');
-    peak = Math.max(peak, Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+  return processInfo.filter(({ type }) => type === 'renderer').map(({ id }) => id);
+}
+
+/** A process's resident memory in MB: all of it, its peak since the last reset, and the parts of the current. */
+function residentMb(pid) {
+  let status;
+  try {
+    status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return undefined;
   }
-  return peak;
+  const mb = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+  return { rss: mb('VmRSS'), peak: mb('VmHWM'), anon: mb('RssAnon'), file: mb('RssFile'), shmem: mb('RssShmem') };
+}
+
+/**
+ * Watches the renderers' memory from now until `stop()`: each one's peak (VmHWM, reset at the start, so an earlier
+ * photo in the same process does not count) and, sampled every 10 ms, what the resident memory consisted of when it
+ * was highest: anonymous memory (heaps, wasm memory, pixels), file pages (the browser's code and fonts, shared with
+ * its other processes) and shared memory (the compositor's). `stop()` answers for the renderer with the highest
+ * peak, with its resident memory when the watch began.
+ */
+async function watchRenderers(browser) {
+  let pids = await rendererPids(browser);
+  const start = new Map(pids.map((pid) => [pid, residentMb(pid)?.rss ?? 0]));
+  for (const pid of pids) {
+    try {
+      writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    } catch {
+      // Not resettable here: the peak then counts from the process's start.
+    }
+  }
+  const highest = new Map();
+  const sample = setInterval(() => {
+    for (const pid of pids) {
+      const now = residentMb(pid);
+      if (now && now.rss > (highest.get(pid)?.rss ?? 0)) highest.set(pid, now);
+    }
+  }, 10);
+  const refresh = setInterval(() => void rendererPids(browser).then((ids) => (pids = ids), () => undefined), 250);
+  return () => {
+    clearInterval(sample);
+    clearInterval(refresh);
+    let top;
+    for (const pid of pids) {
+      const now = residentMb(pid);
+      if (!now) continue;
+      const peak = Math.max(now.peak, highest.get(pid)?.rss ?? 0);
+      if (!top || peak > top.peak) top = { peak, atPeak: highest.get(pid) ?? now, before: start.get(pid) ?? 0 };
+    }
+    return top;
+  };
+}
+
+/** Waits until the page's analysis worker has ended, at most 30 s; resolves with how long that took. */
+async function workerEnd(page) {
+  const start = Date.now();
+  for (let i = 0; i < 600 && analysisWorkers(page) > 0; i++) await page.waitForTimeout(50);
+  return Date.now() - start;
 }
 
 /** Waits until the device's analysis is prepared (the models loaded while the crop screen shows), at most 10 s. */
@@ -223,8 +275,10 @@ try {
   let encode = 0;
   for (let run = 0; run < FIRST_RUNS; run++) {
     const { context, page } = await openApp(browser, baseUrl);
-    first.push(await firstPhoto(page, await photoFile(serial++)));
-    servicePeaks.push(await rendererPeakMb(browser));
+    const file = await photoFile(serial++);
+    const watch = await watchRenderers(browser);
+    first.push(await firstPhoto(page, file));
+    servicePeaks.push(watch());
     if (run === FIRST_RUNS - 1) {
       await page.waitForTimeout(300);
       for (let i = 0; i < COLOUR_RUNS; i++) {
@@ -269,17 +323,21 @@ try {
     const page = await context.newPage();
     await page.goto('/');
     await page.getByTestId('main-page').waitFor();
-    deviceFirst.push(await firstPhoto(page, await photoFile(serial++)));
-    const shown = Date.now();
-    for (let i = 0; i < 600 && analysisWorkers(page) > 0; i++) await page.waitForTimeout(50);
-    workerEnded.push(Date.now() - shown);
+    const firstFile = await photoFile(serial++);
+    const firstWatch = await watchRenderers(browser);
+    deviceFirst.push(await firstPhoto(page, firstFile));
+    workerEnded.push(await workerEnd(page));
+    peaks.push(firstWatch());
     // The next photo: the models come from the cache and load while the crop screen shows.
     await page.goto('/');
     await page.getByTestId('main-page').waitFor();
-    const pickedAt = await pickPhoto(page, await photoFile(serial++));
+    const nextFile = await photoFile(serial++);
+    const nextWatch = await watchRenderers(browser);
+    const pickedAt = await pickPhoto(page, nextFile);
     dwell.push(await waitDevicePrepared(page));
     deviceWarm.push(await tapUntilShown(page, CROP_BUTTON, pickedAt));
-    peaks.push(await rendererPeakMb(browser));
+    await workerEnd(page);
+    peaks.push(nextWatch());
     await context.close();
   }
 
@@ -304,10 +362,23 @@ try {
   report(`on the device, first photo of a fresh profile (models load), ${FIRST_RUNS} runs`, deviceFirst, 2000);
   report(`on the device, next photo (models cached, loaded during ${ms(median(dwell))} on the crop screen), ${FIRST_RUNS} runs`, deviceWarm, 800);
   console.log(`  device/service: first ${(total(deviceFirst) / total(first)).toFixed(2)}, next ${(total(deviceWarm) / total(first)).toFixed(2)}`);
-  const peak = Math.max(...peaks);
+  const highest = (watches) => watches.reduce((top, w) => (w.peak > top.peak ? w : top));
+  const memory = (w) =>
+    `${w.peak.toFixed(0)} MB (${w.before.toFixed(0)} MB on the main page before; at the highest sample anonymous ${w.atPeak.anon.toFixed(0)}, ` +
+    `file ${w.atPeak.file.toFixed(0)}, shared ${w.atPeak.shmem.toFixed(0)})`;
+  const peak = highest(peaks);
   console.log(
-    `device: renderer peak RSS ${peak.toFixed(0)} MB (max of ${FIRST_RUNS}, target <= 400 MB) ${peak <= 400 ? 'OK' : 'MISSED'}; ` +
-      `the same page analysed by the service ${Math.max(...servicePeaks).toFixed(0)} MB; worker ended ${ms(median(workerEnded))} after the first photo showed`,
+    `renderer peak RSS from the main page until the worker ended (the page's process, its workers included; the worker starts on the tips page), the highest of ${peaks.length} photos: ` +
+      `device ${memory(peak)} (target <= 400 MB) ${peak.peak <= 400 ? 'OK' : 'MISSED'}`,
+  );
+  // The next photo's page is a reload of the first one's: the process still holds some of that page's memory.
+  console.log(
+    `  by photo: the first of a fresh profile ${memory(highest(peaks.filter((_, i) => i % 2 === 0)))}; ` +
+      `the next one ${memory(highest(peaks.filter((_, i) => i % 2 === 1)))}`,
+  );
+  console.log(
+    `  the same page analysed by the service, until the photo showed: ${memory(highest(servicePeaks))}; ` +
+      `the device's worker ended ${ms(median(workerEnded))} after the first photo showed`,
   );
   const colourTotal = total(colour);
   const ratio = colourTotal / encode;

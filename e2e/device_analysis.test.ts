@@ -1,7 +1,8 @@
 // The analysis on the device against the service's: the same code on its two hosts (canvas and the app's model
 // assets in Chromium, sharp and the installed packages in Node) finds the same faces and cuts the same masks.
 // The hosts' scalers differ (the canvas's against libvips' Lanczos), which moves the results a little; the bounds
-// below are the stated tolerance (measured: rectangles and landmarks equal, mask IoU 0.9965 or more).
+// below are the stated tolerance (measured: rectangles and landmarks equal, body mask IoU 0.998 or more, head mask
+// IoU 0.993 or more).
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -28,9 +29,11 @@ afterAll(async () => {
 
 type Box = { x: number; y: number; width: number; height: number };
 
-/** A mask PNG's coverage laid into a frame of the photo's size at `box` (the whole frame without one). */
-async function inFrame(png: Uint8Array, width: number, height: number, box: Box = { x: 0, y: 0, width, height }): Promise<Uint8Array> {
-  const mask = await sharp(png).extractChannel(0).raw().toBuffer();
+/** A mask PNG's coverage, one byte a pixel. */
+const coverage = (png: Uint8Array) => sharp(png).extractChannel(0).raw().toBuffer();
+
+/** A mask's coverage laid into a frame of the photo's size at `box` (the whole frame without one). */
+function inFrame(mask: Uint8Array, width: number, height: number, box: Box = { x: 0, y: 0, width, height }): Uint8Array {
   const frame = new Uint8Array(width * height);
   for (let y = 0; y < box.height; y++) frame.set(mask.subarray(y * box.width, (y + 1) * box.width), (box.y + y) * width + box.x);
   return frame;
@@ -67,20 +70,27 @@ describe('analysis on the device', () => {
     const { width, height } = await sharp(png).metadata();
 
     const rect = service.face.faceRectangles.slice(0, 4);
-    expect(largest(rect.map((v, i) => Math.abs(v - (device.face.faceRectangles as number[])[i]!)))).toBeLessThanOrEqual(2);
+    const rectOff = largest(rect.map((v, i) => Math.abs(v - (device.face.faceRectangles as number[])[i]!)));
+    expect(rectOff).toBeLessThanOrEqual(2);
     const marks = device.face.landmarks as number[];
     const distances = service.face.landmarks.flatMap((v, i) => (i % 2 ? [] : [Math.hypot(v - marks[i]!, service.face.landmarks[i + 1]! - marks[i + 1]!)]));
     expect(distances).toHaveLength(62);
     expect(median(distances)).toBeLessThanOrEqual(2);
 
-    expect(iou(await inFrame(service.bodyMask.bytes, width!, height!), await inFrame(Buffer.from(device.body, 'base64'), width!, height!))).toBeGreaterThanOrEqual(0.99);
+    const bodyIou = iou(inFrame(await coverage(service.bodyMask.bytes), width!, height!), inFrame(Buffer.from(device.body, 'base64'), width!, height!));
+    expect(bodyIou).toBeGreaterThanOrEqual(0.99);
     const [x, y, w, h] = device.head.box as [number, number, number, number];
     const box = service.head.box;
     expect(largest([box.x - x, box.y - y, box.width - w, box.height - h].map(Math.abs))).toBeLessThanOrEqual(2);
-    const serviceHead = await inFrame(service.head.mask.bytes, width!, height!, box);
-    const deviceHead = await inFrame(Buffer.from(device.head.mask, 'base64'), width!, height!, { x, y, width: w, height: h });
-    expect(iou(serviceHead, deviceHead)).toBeGreaterThanOrEqual(0.99);
-    expect(device.beautyBytes).toBeGreaterThan(0);
+    const serviceHead = inFrame(await coverage(service.head.mask.bytes), width!, height!, box);
+    const deviceHead = inFrame(Buffer.from(device.head.mask, 'base64'), width!, height!, { x, y, width: w, height: h });
+    const headIou = iou(serviceHead, deviceHead);
+    expect(headIou).toBeGreaterThanOrEqual(0.99);
+    console.log(
+      `${name} at ${longSide} px, device against service: face rectangle off by ${rectOff} px, landmarks ${median(distances).toFixed(2)} px ` +
+        `(median), body mask IoU ${bodyIou.toFixed(4)}, head mask IoU ${headIou.toFixed(4)}`,
+    );
+    expect(device.beautySize).toEqual([width, height]);
   });
 
   it('decodes a PNG exactly as sharp does, and scales within a level and a half on average', async () => {
@@ -103,9 +113,11 @@ describe('analysis on the device', () => {
     await expect(auto.evaluate(() => window.device.bytesToDownload())).resolves.toBeGreaterThan(5_000_000);
     await expect(auto.evaluate(() => window.device.chooseSite())).resolves.toBe('service');
     await expect.poll(() => auto.evaluate(() => window.device.bytesToDownload()), { timeout: 60_000 }).toBe(0);
+    // Until the session knows the device, a new worker times a warm-up.
     const { warmUpMs } = await auto.evaluate(() => window.device.prepare());
+    expect(warmUpMs).toBeGreaterThan(0);
     const site = await auto.evaluate(() => window.device.chooseSite());
-    expect(site).toBe(warmUpMs <= DEVICE_WARM_UP_LIMIT_MS ? 'device' : 'service');
+    expect(site).toBe(warmUpMs! <= DEVICE_WARM_UP_LIMIT_MS ? 'device' : 'service');
     await context.close();
   });
 

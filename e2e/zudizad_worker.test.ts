@@ -19,23 +19,26 @@ for (let i = 0; i < 64 * 48; i++) {
 
 interface Call {
   photo: string;
+  /** A PNG, or with `grey` the mask's bytes one a pixel. */
   mask: string;
+  grey?: { width: number; height: number };
   head?: { mask: string; box: [number, number, number, number] };
 }
 
 /** Runs one cut on the worker; returns the cuts' pixels and whether the caller's photo and bytes stayed intact. */
 function runOnWorker(call: Call) {
-  return page.evaluate(async ({ photo, mask, head }) => {
+  return page.evaluate(async ({ photo, mask, grey, head }) => {
     const l = window.lumivo;
     const image = await l.imageFromUint8List(l.fromBase64(photo));
-    const bodyMask = l.fromBase64(mask);
+    const bytes = l.fromBase64(mask);
+    const bodyMask = grey ? { ...grey, grey: bytes } : bytes;
     const headMask = head && l.fromBase64(head.mask);
     try {
       const cut = await l.cutWorker().cutPerson({ photo: image, bodyMask, head: head && { mask: headMask!, box: head.box } });
       return {
         person: await l.pixels(await l.pngOf(cut.person)),
         head: cut.head && (await l.pixels(await l.pngOf(cut.head))),
-        intact: image.width === 64 && bodyMask.length > 0 && (headMask?.length ?? 1) > 0,
+        intact: image.width === 64 && bytes.length > 0 && (headMask?.length ?? 1) > 0,
         error: '',
       };
     } catch (error) {
@@ -69,6 +72,13 @@ describe('cut worker', () => {
     expect([result.person?.width, result.person?.height, result.head?.width, result.head?.height]).toEqual([64, 48, 14, 8]);
     expect(differences(result.person!, expected.person).slice(0, 5)).toEqual([]);
     expect(differences(result.head!, expected.head!).slice(0, 5)).toEqual([]);
+  });
+
+  it('cuts the same with the mask as grey pixels, as the device’s analysis hands it over, as with its PNG', async () => {
+    const red = Uint8Array.from({ length: 64 * 48 }, (_, i) => mask.data[i * 4]!);
+    const result = await runOnWorker({ photo: await b64(photo), mask: Buffer.from(red).toString('base64'), grey: { width: 64, height: 48 } });
+    expect(result.error).toBe('');
+    expect(differences(result.person!, cutPerson(photo, mask).person).slice(0, 5)).toEqual([]);
   });
 
   it('fails calls instead of waiting forever when the worker itself cannot start', async () => {

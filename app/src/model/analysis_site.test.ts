@@ -7,6 +7,7 @@ import {
   noteWarmUp,
   resetAnalysisSiteFindings,
   siteForWarmUp,
+  warmUpWanted,
 } from './analysis_site.ts';
 
 const MODELS = { 'iris.bin': { url: '/analysis-models/iris.bin', sha256: 'ab', bytes: 2 } };
@@ -31,6 +32,12 @@ describe('where photos are analysed', () => {
     if (found === 'failed') noteDeviceFailure();
     expect(deviceWanted(setting, files)).toBe(wanted);
     expect(analysisSiteDescription(setting, files)).toEqual({ label, detail });
+  });
+
+  it('times a warm-up only in `auto`, until the session knows the device', () => {
+    expect([warmUpWanted('auto'), warmUpWanted('device'), warmUpWanted('service')]).toEqual([true, false, false]);
+    noteWarmUp(DEVICE_WARM_UP_LIMIT_MS);
+    expect(warmUpWanted('auto')).toBe(false);
   });
 
   it('keeps `device` on the device however slow the warm-up', () => {

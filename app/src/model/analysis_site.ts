@@ -12,11 +12,12 @@ export const analysisModelFiles: Readonly<Record<string, ModelAsset>> | null =
   typeof __LUMIVO_ANALYSIS_MODELS__ === 'undefined' ? null : __LUMIVO_ANALYSIS_MODELS__;
 
 /**
- * The longest warm-up (one made-up 640-pixel portrait analysed right after the models loaded, code still cold) with
- * which `auto` analyses on the device. Measured in headless Chromium on a shared 15-core server: warm-up 0.5–0.75 s,
- * then a 914 × 1280 crop 0.7–0.85 s, so a photo takes about 1.4 times the warm-up. At this limit a photo takes
- * about 2 s on the device, what the service path costs on a phone's network (uploading a 1.2 MB photo at 5 Mbit/s
- * alone takes 2 s, before the analysis and the downloads); a slower device leaves the photo to the service.
+ * The longest warm-up (the faces and masks of one made-up 640-pixel portrait, right after the models loaded, code
+ * still cold) with which `auto` analyses on the device. Measured in headless Chromium on a shared 15-core server:
+ * warm-up 0.5–0.6 s, then a 1280-pixel photo 0.75 s, so a photo takes about 1.4 times the warm-up. At this limit a
+ * photo takes about 2 s on the device, what the service path costs on a phone's network (uploading a 1.2 MB photo
+ * at 5 Mbit/s alone takes 2 s, before the analysis and the downloads); a slower device leaves the photo to the
+ * service. Only the session's first worker times a warm-up: once the device is chosen, later photos start at once.
  */
 export const DEVICE_WARM_UP_LIMIT_MS = 1500;
 
@@ -36,6 +37,11 @@ export function deviceWanted(setting = buildSettings.analysisSite, files = analy
 /** `auto`'s choice after a warm-up on the device. */
 export function siteForWarmUp(warmUpMs: number, setting = buildSettings.analysisSite): AnalysisSite {
   return setting === 'device' || warmUpMs <= DEVICE_WARM_UP_LIMIT_MS ? 'device' : 'service';
+}
+
+/** Whether a new worker is to time a warm-up: only in `auto` until the session knows the device. */
+export function warmUpWanted(setting = buildSettings.analysisSite): boolean {
+  return setting === 'auto' && finding === undefined;
 }
 
 export function noteWarmUp(warmUpMs: number): void {

@@ -12,9 +12,10 @@ import { buildSettings } from '../build_settings.ts';
 import { SegmentHeadBean } from '../bean/segment_head_bean.ts';
 import { SpUtils } from '../shared_preferences_utils.ts';
 import { showToast } from '../toast/toast_store.ts';
-import type { AnalysisWorker, Outcome, Preparation } from '../workers/analysis_worker.ts';
+import type { AnalysisWorker, Outcome, PhotoInput, Preparation } from '../workers/analysis_worker.ts';
 import { WorkerBridge, WorkerError } from '../workers/worker_bridge.ts';
-import { analysisModelFiles, deviceWanted, noteDeviceFailure, noteWarmUp, siteForWarmUp, type AnalysisSite } from './analysis_site.ts';
+import type { DrawableImage } from '../widget/photo_process.ts';
+import { analysisModelFiles, deviceWanted, noteDeviceFailure, noteWarmUp, siteForWarmUp, warmUpWanted, type AnalysisSite } from './analysis_site.ts';
 import { DeviceAnalysisFailure, type PhotoAnalysis } from './photo_analysis.ts';
 import { PreparationError } from './preparation_error.ts';
 import { timed } from './preview_timing.ts';
@@ -36,6 +37,8 @@ interface Engine {
   prepared: Promise<Preparation>;
   /** Ended, or its worker failed: a fresh worker would hold neither the models nor the photo, so a new engine starts. */
   ended: boolean;
+  /** A photo was handed to this engine. */
+  photoGiven: boolean;
   idle?: ReturnType<typeof setTimeout>;
 }
 
@@ -61,13 +64,15 @@ function startEngine(): Engine {
   const source = modelSource();
   void noticeDownload(source).catch(() => undefined);
   const start = performance.now();
-  const prepared = worker.call('prepare', source, { timeoutMs: PREPARE_LIMIT_MS });
-  const started: Engine = { worker, prepared, ended: false };
+  const prepared = worker.call('prepare', { source, warmUp: warmUpWanted() }, { timeoutMs: PREPARE_LIMIT_MS });
+  const started: Engine = { worker, prepared, ended: false, photoGiven: false };
   worker.onFailure(() => { started.ended = true; });
   prepared.then(
     ({ warmUpMs }) => {
-      noteWarmUp(warmUpMs);
+      if (warmUpMs !== undefined) noteWarmUp(warmUpMs);
       performance.measure(PREPARED_MEASURE, { start, end: performance.now() });
+      // Not while a photo waits: it goes first.
+      if (warmUpMs === undefined && !started.photoGiven) void worker.call('warmFaces', undefined).catch(() => undefined);
     },
     () => undefined,
   );
@@ -129,7 +134,7 @@ export function warmUpDeviceAnalysis(): void {
   void engineForNextPhoto();
 }
 
-/** The device's worker prepared: models loaded and checked, the warm-up run; with how long each took. */
+/** The device's worker prepared: models loaded and checked, the warm-up run where `auto` needs it; with how long each took. */
 export function devicePreparation(): Promise<Preparation> {
   return currentEngine().prepared;
 }
@@ -140,7 +145,8 @@ export async function chooseAnalysisSite(): Promise<AnalysisSite> {
   if (!used) return 'service';
   try {
     const { warmUpMs } = await timed('deviceReady', () => used.prepared);
-    const site = siteForWarmUp(warmUpMs);
+    // No warm-up was asked for where the device is already chosen.
+    const site = warmUpMs === undefined ? 'device' : siteForWarmUp(warmUpMs);
     if (site === 'service') endEngine(used);
     return site;
   } catch (error) {
@@ -164,19 +170,33 @@ async function part<T>(call: () => Promise<Outcome<T>>): Promise<T> {
   return outcome.value;
 }
 
+/** A copy of the photo for the worker to own: the file's bytes, or the decoded pixels, which save an encode and a decode. */
+async function handedOver(photo: Uint8Array | DrawableImage): Promise<{ photo: PhotoInput; transfer: Transferable[] }> {
+  if (ArrayBuffer.isView(photo)) {
+    const copy = photo.slice();
+    return { photo: copy, transfer: [copy.buffer] };
+  }
+  const bitmap = await createImageBitmap(photo);
+  return { photo: bitmap, transfer: [bitmap] };
+}
+
 /**
- * Starts the analysis of `photo` on the device's worker. Every result is fetched once, in the order the first photo
- * needs them (masks, faces, then the beautified photo for later); then the worker ends.
+ * Starts the analysis of `photo` (a file's bytes, or an image) on the device's worker. Every result is fetched
+ * once, in the order the first photo needs them (masks, faces, then the beautified photo for later); then the
+ * worker ends.
  */
-export function analyseOnDevice(photo: Uint8Array, people = 1): PhotoAnalysis {
+export function analyseOnDevice(photo: Uint8Array | DrawableImage, people = 1): PhotoAnalysis {
   const used = currentEngine();
   if (used.idle) clearTimeout(used.idle);
+  used.photoGiven = true;
   const { worker } = used;
-  const copy = photo.slice();
+  const copy = handedOver(photo);
   /** A call on this engine's worker; once it failed or ended, a fresh worker would not hold the photo. */
   const onWorker = <T>(call: () => Promise<T>): Promise<T> =>
     used.ended ? Promise.reject(new WorkerError('crash', 'the analysis worker has ended')) : call();
-  const opened = used.prepared.then(() => onWorker(() => worker.call('open', { bytes: copy, people }, { transfer: [copy.buffer] })));
+  const opened = Promise.all([copy, used.prepared]).then(([{ photo: input, transfer }]) =>
+    onWorker(() => worker.call('open', { photo: input, people }, { transfer })),
+  );
   const ask = <T>(call: () => Promise<Outcome<T>>) => part(() => opened.then(() => onWorker(call)));
   const requestId = crypto.randomUUID();
   const body = ask(() => worker.call('segmentBody', undefined));

@@ -1,9 +1,10 @@
 // One photo's analysis as the preparation sees it, wherever it runs: the records the service returns, and the
-// result images as bytes (downloaded from the service's signed addresses, or made on the device).
+// result images (PNGs downloaded from the service's signed addresses, or pixels made on the device).
 import type { DetectFaceBean } from '../bean/detect_face_bean.ts';
 import type { FaceBeautyBean } from '../bean/face_beauty_bean.ts';
 import type { SegmentBodyBean } from '../bean/segment_body_bean.ts';
 import type { SegmentHeadBean } from '../bean/segment_head_bean.ts';
+import type { CutImage } from '../workers/zudizad_client.ts';
 import { PREPARATION_TEXTS, PreparationError } from './preparation_error.ts';
 import { timed } from './preview_timing.ts';
 
@@ -27,22 +28,23 @@ export class DeviceAnalysisFailure extends Error {
 export interface HeadAnalysis {
   /** The head's box (the first element); its image address only where the service made the mask. */
   segment: SegmentHeadBean;
-  mask: Uint8Array;
+  /** Of the box's size. */
+  mask: CutImage;
 }
 
 export interface BodyAnalysis {
-  /** The person's coverage, a greyscale PNG of the photo's size. */
-  mask: Uint8Array;
-  /** The edge colours beside the mask's soft band (an RGBA PNG of the photo's size), where the analysis made them. */
-  foreground?: Uint8Array;
+  /** The person's coverage, a greyscale image of the photo's size (a PNG from the service, pixels from the device). */
+  mask: CutImage;
+  /** The edge colours beside the mask's soft band (RGBA of the photo's size), where the analysis made them. */
+  foreground?: CutImage;
 }
 
 export interface PhotoAnalysis {
   detectFace(): Promise<DetectFaceBean>;
   segmentBody(): Promise<BodyAnalysis>;
   segmentHead(): Promise<HeadAnalysis>;
-  /** The photo beautified with the usual strengths. */
-  faceBeauty(): Promise<Uint8Array>;
+  /** The photo beautified with the usual strengths: a PNG from the service, a bitmap from the device. */
+  faceBeauty(): Promise<Uint8Array | ImageBitmap>;
 }
 
 /** The service's analysis of the photo it can read at `sourceUrl`. */

@@ -22,8 +22,8 @@ export interface PreparationDeps {
   api: PreviewAnalysis;
   /** Where the photo is analysed (the setting; in `auto` the device's warm-up decides). Never rejects. */
   analysisSite(): Promise<AnalysisSite>;
-  /** Starts the analysis of the photo's bytes on this device; `people` as for the service. */
-  analyseOnDevice(photo: Uint8Array, people?: number): PhotoAnalysis;
+  /** Starts the analysis of the photo on this device; `people` as for the service. */
+  analyseOnDevice(photo: DrawableImage, people?: number): PhotoAnalysis;
   /** The cut worker, started on first use. */
   cutter(): ZUDizadClient;
   decodeImage(bytes: Uint8Array): Promise<DrawableImage>;
@@ -72,9 +72,10 @@ export class PhotoPreparation {
 
   /** The analysis of the photo: on the device, or on the service after an upload. */
   private async _open(): Promise<PhotoAnalysis> {
-    const bytes = await this._file();
     this._site ??= await this.deps.analysisSite();
-    if (this._site === 'device') return this.deps.analyseOnDevice(bytes, this.people);
+    // The device's worker takes the pixels: no file to encode.
+    if (this._site === 'device') return this.deps.analyseOnDevice(await this.photo(), this.people);
+    const bytes = await this._file();
     let key: string;
     try {
       key = await timed('upload', () => this.deps.upload(bytes, '.jpg'));
@@ -114,8 +115,8 @@ export class PhotoPreparation {
 
   /** The beautified photo, of the photo's size. */
   readonly beautyPhoto = once(async () => {
-    const bytes = await this._ask((analysis) => analysis.faceBeauty());
-    return timed('decodeBeauty', () => this.deps.decodeImage(bytes));
+    const beauty = await this._ask((analysis) => analysis.faceBeauty());
+    return ArrayBuffer.isView(beauty) ? timed('decodeBeauty', () => this.deps.decodeImage(beauty)) : beauty;
   });
 
   private readonly _cuts = [once(() => this._cut(false)), once(() => this._cut(true))] as const;

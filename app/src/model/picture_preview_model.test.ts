@@ -303,9 +303,10 @@ describe('PicturePreviewModel on the device', () => {
     return { model, fake };
   };
 
-  it('analyses the photo\'s bytes on the device instead of uploading them, and takes every result from there', async () => {
+  it('analyses the photo\'s pixels on the device, with no file made or uploaded, and takes every result from there', async () => {
     const { model, fake } = await deviceRun();
-    expect(fake.calls.slice(0, 3)).toEqual(['photo', 'encode photo', 'device open photo']);
+    expect(fake.calls.slice(0, 2)).toEqual(['photo', 'device open photo']);
+    expect(fake.calls.filter((c) => c.startsWith('encode'))).toEqual([]);
     expect(fake.calls.filter((c) => c.startsWith('upload') || !c.startsWith('device') && /segment|detect/.test(c))).toEqual([]);
     expect(photo(model)).toMatchObject({ person: 'cut(photo|bodyMask)', color: BLUE });
 

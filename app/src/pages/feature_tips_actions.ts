@@ -13,5 +13,7 @@ export function useFeatureTipsActions(): FeatureTipsActions {
   const navigator = useNavigator();
   // A picked photo goes to the crop screen, which starts the photo's analysis: its code is loaded meanwhile.
   useEffect(() => void preloadPage('/crop').catch(() => undefined), []);
+  // Where photos are analysed on the device, its models load while the user chooses the photo.
+  useEffect(() => void import('../model/device_analysis.ts').then((m) => m.warmUpDeviceAnalysis(), () => undefined), []);
   return { pickFromAlbum: usePickFromAlbum(), takePhoto: () => navigator.push('/camera') };
 }

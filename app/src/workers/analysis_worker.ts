@@ -1,48 +1,59 @@
 // Background worker of the analysis on the device: the service's own analysis code (server/src/analysis) on the
 // browser's host pieces (canvas image input/output, models from the app's assets). It answers the service's four
 // calls for one photo at a time: `open` starts the faces, the masks right after them, then the usual
-// beautification, as the service does; each call waits only for its part, and hands its images over once.
-import { beautifyPhoto, findFaces, matteAndHead, type FaceAnalysis, type FaceRecord } from '@lumivo/server/analysis/analyse.ts';
-import { DEFAULT_STRENGTHS } from '@lumivo/server/analysis/beauty.ts';
-import type { AnalysisHost } from '@lumivo/server/analysis/host.ts';
+// beautification, as the service does; each call waits only for its part, and hands its images over once. The
+// results go to the page as pixels (grey masks, the RGBA edge colours, the beautified photo as a bitmap), not as the
+// PNGs the service stores: encoding and decoding them would cost more than the rest of the masks' work.
+import { findFaces, maskPixels, type FaceAnalysis, type FaceRecord, type MaskPixels } from '@lumivo/server/analysis/analyse.ts';
+import { beautify, DEFAULT_STRENGTHS } from '@lumivo/server/analysis/beauty.ts';
+import type { AnalysisHost, RgbImage } from '@lumivo/server/analysis/host.ts';
 import type { ModelSource } from '@lumivo/server/analysis/model_files_browser.ts';
 import { loadBrowserModels } from '@lumivo/server/analysis/models_browser.ts';
-import { canvasPhotoIo } from '@lumivo/server/analysis/photo_io_browser.ts';
+import { bitmapOfPhoto, canvasPhotoIo, layerRgba, maskAtSize, photoOfBitmap } from '@lumivo/server/analysis/photo_io_browser.ts';
 import { AnalysisRefusal, type RefusalReason } from '@lumivo/server/analysis/refusal.ts';
 import { syntheticPortrait } from '@lumivo/server/analysis/warmup.ts';
+import type { RgbaImage } from '../platform/image_codec.ts';
+import type { GreyImage } from './zudizad_client.ts';
 import { serveWorker, transferring } from './worker_serve.ts';
 
 /** A part of the analysis, or the reason the photo cannot be analysed (which the service would answer too). */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; refusal: RefusalReason };
 
 export interface BodyPart {
-  /** The person's coverage, a greyscale PNG of the photo's size. */
-  mask: Uint8Array;
-  /** The edge colours beside the mask's soft band, an RGBA PNG of the photo's size. */
-  foreground: Uint8Array;
+  /** The person's coverage, of the photo's size. */
+  mask: GreyImage;
+  /** The edge colours beside the mask's soft band, of the photo's size. */
+  foreground: RgbaImage;
 }
 
 export interface HeadPart {
   box: { x: number; y: number; width: number; height: number };
-  mask: Uint8Array;
+  /** Of the box's size. */
+  mask: GreyImage;
 }
 
 export interface Preparation {
   /** Models fetched, checked and loaded. */
   loadMs: number;
-  /** One made-up portrait analysed: what a photo costs here, and the code warm for the real one. */
-  warmUpMs: number;
+  /** One made-up portrait analysed, when asked for: what a photo costs here. */
+  warmUpMs?: number;
 }
+
+/** A photo to analyse: its file's bytes, or its pixels as a bitmap (handed over; the worker closes it). */
+export type PhotoInput = Uint8Array | ImageBitmap;
 
 /** Side of the made-up portrait of the warm-up: small enough to be short, large enough to run every step. */
 const WARM_UP_SIZE = 640;
+/** Side of the made-up portrait of the face models' first run: small, as they see any face at their own size. */
+const FACE_WARM_UP_SIZE = 256;
 
 let host: Promise<AnalysisHost> | undefined;
 
 interface PhotoWork {
   faces: Promise<FaceAnalysis>;
   masks: Promise<{ body: BodyPart; head: HeadPart }>;
-  beauty: Promise<Uint8Array>;
+  /** The beautified photo as a bitmap: the page draws it as it is, with no PNG made and decoded. */
+  beauty: Promise<ImageBitmap>;
 }
 
 let current: PhotoWork | undefined;
@@ -73,40 +84,72 @@ function step<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function start(bytes: Uint8Array, people: number): PhotoWork {
+async function photoOf(input: PhotoInput, { images }: AnalysisHost): Promise<RgbImage> {
+  if (ArrayBuffer.isView(input)) return images.decodePhoto(input);
+  try {
+    return photoOfBitmap(input);
+  } finally {
+    input.close();
+  }
+}
+
+async function maskImages(photo: RgbImage, masks: MaskPixels): Promise<{ body: BodyPart; head: HeadPart }> {
+  const { work, head } = masks;
+  const [mask, foreground, headMask] = await Promise.all([
+    maskAtSize(masks.alpha, work.width, work.height, photo.width, photo.height),
+    layerRgba(masks.layer, work.width, work.height, photo.width, photo.height),
+    maskAtSize(head.mask, head.workBox.width, head.workBox.height, head.box.width, head.box.height),
+  ]);
+  const { width, height } = photo;
+  return {
+    body: { mask: { width, height, grey: mask }, foreground: { width, height, data: foreground } },
+    head: { box: head.box, mask: { width: head.box.width, height: head.box.height, grey: headMask } },
+  };
+}
+
+function start(input: PhotoInput, people: number): PhotoWork {
   const ready = host!;
-  const photo = step(async () => (await ready).images.decodePhoto(bytes));
+  const photo = step(async () => photoOf(input, await ready));
   const faces = photo.then((p) => step(async () => findFaces(await ready, p)));
-  const masks = faces.then((f) =>
-    step(async () => {
-      const { bodyMask, foreground, head } = await matteAndHead(await ready, await photo, f, undefined, people);
-      return { body: { mask: bodyMask.bytes, foreground: foreground.bytes }, head: { box: head.box, mask: head.mask.bytes } };
-    }),
-  );
+  const masks = faces.then((f) => step(async () => maskImages(await photo, await maskPixels(await ready, await photo, f, people))));
   // The usual strengths, after the masks: the first photo needs only those.
   const beauty = masks
     .catch(() => undefined)
     .then(() => faces)
-    .then((f) => step(async () => (await beautifyPhoto(await ready, await photo, f.mesh, DEFAULT_STRENGTHS)).bytes));
+    .then((f) => step(async () => bitmapOfPhoto(beautify(await photo, f.mesh, DEFAULT_STRENGTHS))));
   for (const part of [faces, masks, beauty]) part.catch(() => undefined);
   return { faces, masks, beauty };
 }
 
 const analysisWorker = {
-  /** Loads and checks the models once, then analyses a made-up portrait; resolves with how long each took. */
-  async prepare(source: ModelSource): Promise<Preparation> {
+  /**
+   * Loads and checks the models once; with `warmUp`, then analyses a made-up portrait (faces and masks) to time this
+   * device. Resolves with how long each took.
+   */
+  async prepare({ source, warmUp }: { source: ModelSource; warmUp: boolean }): Promise<Preparation> {
     const loadStart = performance.now();
     host ??= loadBrowserModels(source).then((models) => ({ models, images: canvasPhotoIo }));
     const ready = await host;
-    const warmStart = performance.now();
+    const loadMs = performance.now() - loadStart;
+    if (!warmUp) return { loadMs };
     const portrait = syntheticPortrait(WARM_UP_SIZE);
-    await step(async () => matteAndHead(ready, portrait, await findFaces(ready, portrait), DEFAULT_STRENGTHS));
-    return { loadMs: warmStart - loadStart, warmUpMs: performance.now() - warmStart };
+    const warmStart = performance.now();
+    await step(async () => maskPixels(ready, portrait, await findFaces(ready, portrait)));
+    return { loadMs, warmUpMs: performance.now() - warmStart };
   },
 
-  /** Starts the analysis of a photo (its bytes are handed over; `people` 2 keeps a couple); a later `open` replaces it. */
-  open({ bytes, people }: { bytes: Uint8Array; people: number }): void {
-    current = start(bytes, people);
+  /**
+   * Runs the face models once on a made-up portrait, while the user still chooses or frames the photo: their first
+   * run costs about 150 ms more than later ones.
+   */
+  async warmFaces(): Promise<void> {
+    const ready = await host!;
+    await step(() => findFaces(ready, syntheticPortrait(FACE_WARM_UP_SIZE)));
+  },
+
+  /** Starts the analysis of a photo (handed over; `people` 2 keeps a couple); a later `open` replaces it. */
+  open({ photo, people }: { photo: PhotoInput; people: number }): void {
+    current = start(photo, people);
   },
 
   async detectFace(): Promise<Outcome<FaceRecord>> {
@@ -115,17 +158,17 @@ const analysisWorker = {
 
   async segmentBody(): Promise<Outcome<BodyPart>> {
     const result = await outcome(started().masks.then((m) => m.body));
-    return result.ok ? transferring(result, [result.value.mask.buffer, result.value.foreground.buffer]) : result;
+    return result.ok ? transferring(result, [result.value.mask.grey.buffer, result.value.foreground.data.buffer]) : result;
   },
 
   async segmentHead(): Promise<Outcome<HeadPart>> {
     const result = await outcome(started().masks.then((m) => m.head));
-    return result.ok ? transferring(result, [result.value.mask.buffer]) : result;
+    return result.ok ? transferring(result, [result.value.mask.grey.buffer]) : result;
   },
 
-  async faceBeauty(): Promise<Outcome<Uint8Array>> {
+  async faceBeauty(): Promise<Outcome<ImageBitmap>> {
     const result = await outcome(started().beauty);
-    return result.ok ? transferring(result, [result.value.buffer]) : result;
+    return result.ok ? transferring(result, [result.value]) : result;
   },
 };
 

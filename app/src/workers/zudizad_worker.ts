@@ -1,18 +1,26 @@
-// Background worker of the person and head cuts. The photo comes in as a moved bitmap, the masks as moved bytes;
-// the cuts go back as moved bitmaps, ready to draw: nothing is encoded on the way.
+// Background worker of the person and head cuts. The photo comes in as a moved bitmap, the masks as moved bytes
+// (image files, decoded here) or pixels; the cuts go back as moved bitmaps, ready to draw: nothing is encoded on the way.
+import { rgbaFromGrey } from '@lumivo/server/analysis/pixels.ts';
 import { cutPerson } from '../business/zudizad.ts';
 import { bitmapOf, pixelsOf } from '../platform/bitmap_pixels.ts';
-import { decodeOrThrow } from '../platform/image_codec.ts';
+import { decodeOrThrow, type RgbaImage } from '../platform/image_codec.ts';
 import { browserImageCodec } from '../platform/image_codec_browser.ts';
-import type { PersonCut, PersonCutArgs } from './zudizad_client.ts';
+import { isImageFile, type CutImage, type PersonCut, type PersonCutArgs } from './zudizad_client.ts';
 import { serveWorker, transferring } from './worker_serve.ts';
+
+/** Every channel as stored (the masks' red counts whatever their alpha); a grey mask as its red. */
+async function pixelsOfImage(image: CutImage, what: string): Promise<RgbaImage> {
+  if (isImageFile(image)) return decodeOrThrow(browserImageCodec, image, what, { exact: true });
+  if ('grey' in image) return { width: image.width, height: image.height, data: rgbaFromGrey(image.grey, image.width * image.height) };
+  return image;
+}
 
 const zudizadWorker = {
   async cutPerson({ photo, bodyMask, head, foreground }: PersonCutArgs): Promise<PersonCut> {
     const [mask, headMask, edges] = await Promise.all([
-      decodeOrThrow(browserImageCodec, bodyMask, 'mask', { exact: true }),
-      head && decodeOrThrow(browserImageCodec, head.mask, 'head mask', { exact: true }),
-      foreground && decodeOrThrow(browserImageCodec, foreground, 'edge colours', { exact: true }),
+      pixelsOfImage(bodyMask, 'mask'),
+      head && pixelsOfImage(head.mask, 'head mask'),
+      foreground && pixelsOfImage(foreground, 'edge colours'),
     ]);
     const pixels = pixelsOf(photo);
     photo.close();

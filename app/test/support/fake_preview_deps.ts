@@ -13,9 +13,12 @@ import type { PicturePreviewModel } from '../../src/model/picture_preview_model.
 import type { PixelRect } from '../../src/business/analysis_crop.ts';
 import type { AnalysisSite } from '../../src/model/analysis_site.ts';
 import type { DrawableImage } from '../../src/widget/photo_process.ts';
+import { isImageFile, type CutImage } from '../../src/workers/zudizad_client.ts';
 
 export const text = (s: string): Uint8Array => new TextEncoder().encode(s);
 export const read = (b: Uint8Array | undefined): string => (b ? new TextDecoder().decode(b) : '');
+/** The fakes' masks are texts; pixels would come only from a real analysis. */
+const readMask = (image: CutImage): string => (isImageFile(image) ? read(image) : `pixels ${image.width}x${image.height}`);
 
 export const BLUE = 0xff438edb;
 export const WHITE = 0xffffffff;
@@ -79,7 +82,7 @@ export function fakeDeps(): Fake {
     },
     analysisSite: async () => fake.site,
     analyseOnDevice: (photo) => {
-      fake.calls.push(`device open ${read(photo)}`);
+      fake.calls.push(`device open ${tag(photo)}`);
       return {
         segmentBody: () => record('device segmentBody', '', () => ({ mask: text('bodyMask') })),
         segmentHead: () =>
@@ -94,8 +97,8 @@ export function fakeDeps(): Fake {
     cutter: () => ({
       cutPerson: ({ photo, bodyMask, head, foreground }) =>
         record('cut', tag(photo), () => ({
-          person: image(`cut(${tag(photo)}|${read(bodyMask)}${foreground ? `|${read(foreground)}` : ''})`, photo.width, photo.height) as ImageBitmap,
-          head: head && (image(`head(${tag(photo)}|${read(head.mask)}|${head.box.join(',')})`, head.box[2], head.box[3]) as ImageBitmap),
+          person: image(`cut(${tag(photo)}|${readMask(bodyMask)}${foreground ? `|${readMask(foreground)}` : ''})`, photo.width, photo.height) as ImageBitmap,
+          head: head && (image(`head(${tag(photo)}|${readMask(head.mask)}|${head.box.join(',')})`, head.box[2], head.box[3]) as ImageBitmap),
         })),
       warmUp: () => undefined,
     }),

@@ -85,7 +85,35 @@ export async function analysePhoto(host: AnalysisHost, bytes: Uint8Array): Promi
  */
 export async function matteAndHead(host: AnalysisHost, photo: RgbImage, faces: FaceAnalysis, strengths?: BeautyStrengths, people = 1): Promise<MaskAnalysis> {
   const { images } = host;
-  const { image: work, scale } = await images.workingCopy(photo);
+  const masks = await maskPixels(host, photo, faces, people);
+  const { work, head } = masks;
+  const [bodyMask, foreground, headMask, beauty] = await Promise.all([
+    images.encodeMask(masks.alpha, work.width, work.height, photo.width, photo.height),
+    images.encodeLayer(masks.layer, work.width, work.height, photo.width, photo.height),
+    images.encodeMask(head.mask, head.workBox.width, head.workBox.height, head.box.width, head.box.height),
+    strengths && images.encodePhoto(beautify(photo, faces.mesh, strengths)),
+  ]);
+  return { bodyMask, foreground, head: { box: head.box, mask: headMask }, ...(beauty && { beauty }) };
+}
+
+/**
+ * The person matte, its edge colours and the head cut in the pixels of the working copy (the photo itself up to
+ * WORK_LONG_SIDE), before anything is encoded: a host that hands them on as pixels skips the PNGs.
+ */
+export interface MaskPixels {
+  /** The working copy's size. */
+  work: { width: number; height: number };
+  /** The person's coverage, one byte a pixel of the working copy. */
+  alpha: Uint8Array;
+  /** The edge colours, RGBA of the working copy's size. */
+  layer: Uint8Array;
+  /** The head's mask of `workBox`'s size; `box` is the same box in photo pixels. */
+  head: { box: Box; workBox: Box; mask: Uint8Array };
+}
+
+/** The masks of matteAndHead, unencoded. */
+export async function maskPixels(host: AnalysisHost, photo: RgbImage, faces: FaceAnalysis, people = 1): Promise<MaskPixels> {
+  const { image: work, scale } = await host.images.workingCopy(photo);
   const mesh = scaleMesh(faces.mesh, scale);
   const rect = scale === 1 ? faces.rect : faceRectFromMesh(mesh, work.width, work.height);
   const { companions, others } = splitCompanions(faces.others.map((box) => (scale === 1 ? box : scaleSquare(box, scale))), people - 1, work);
@@ -94,13 +122,7 @@ export async function matteAndHead(host: AnalysisHost, photo: RgbImage, faces: F
   const head = headRegion(alpha, work, mesh, rect, skinPoints);
   const headBox = scale === 1 ? head.box : scaleBox(head.box, 1 / scale, photo.width, photo.height);
   const layer = foregroundLayer(work.rgb, work.width, work.height, alpha, guide, square);
-  const [bodyMask, foreground, headMask, beauty] = await Promise.all([
-    images.encodeMask(alpha, work.width, work.height, photo.width, photo.height),
-    images.encodeLayer(layer, work.width, work.height, photo.width, photo.height),
-    images.encodeMask(head.mask, head.box.width, head.box.height, headBox.width, headBox.height),
-    strengths && images.encodePhoto(beautify(photo, faces.mesh, strengths)),
-  ]);
-  return { bodyMask, foreground, head: { box: headBox, mask: headMask }, ...(beauty && { beauty }) };
+  return { work: { width: work.width, height: work.height }, alpha, layer, head: { box: headBox, workBox: head.box, mask: head.mask } };
 }
 
 /** The `count` other faces that belong in the photo beside the subject (chosen as the subject is), and the rest. */

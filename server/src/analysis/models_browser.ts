@@ -11,9 +11,20 @@ const SCHEME = 'lumivo-model://';
 const WASM_SIMD = 'tfjs-backend-wasm-simd.wasm';
 const FACE_MODELS = ['blazeface', 'facemesh', 'iris'];
 
-/** Loads the face models and the body model from `source`; fails unless every one loaded on wasm with SIMD. */
+/**
+ * Loads the face models and the body model from `source`; fails unless every one loaded on wasm with SIMD. Every
+ * file is fetched and checked at once, while the wasm binary compiles; the body model loads beside the face models.
+ */
 export async function loadBrowserModels(source: ModelSource): Promise<Models> {
-  const wasm = await verifiedModelFile(source, WASM_SIMD);
+  const pending = new Map(Object.keys(source.files).map((name) => [name, verifiedModelFile(source, name)]));
+  for (const file of pending.values()) file.catch(() => undefined);
+  /** A file's checked bytes, let go of once handed out (TensorFlow copies the weights into its own memory). */
+  const fileOf = (name: string): Promise<Uint8Array<ArrayBuffer>> => {
+    const file = pending.get(name) ?? verifiedModelFile(source, name);
+    pending.delete(name);
+    return file;
+  };
+  const wasm = await fileOf(WASM_SIMD);
   const wasmUrl = URL.createObjectURL(new Blob([wasm], { type: 'application/wasm' }));
   try {
     const human = new Human({
@@ -30,7 +41,7 @@ export async function loadBrowserModels(source: ModelSource): Promise<Models> {
     let failure: unknown;
     const read = async (path: string) => {
       try {
-        const bytes = await verifiedModelFile(source, path);
+        const bytes = await fileOf(path);
         served.add(path);
         return bytes;
       } catch (error) {
@@ -43,13 +54,13 @@ export async function loadBrowserModels(source: ModelSource): Promise<Models> {
     if (!(await human.tf.env().getAsync('WASM_HAS_SIMD_SUPPORT'))) throw new ModelFileError('this browser runs WebAssembly without SIMD');
     await human.init();
     if (human.tf.getBackend() !== 'wasm') throw new ModelFileError('the wasm backend did not start');
-    await human.load();
+    const [, selfie] = await Promise.all([human.load(), human.tf.loadGraphModel(`${SCHEME}selfie.json`)]);
     if (failure) throw failure;
     const missing = FACE_MODELS.filter((name) => !served.has(`${name}.json`));
     if (missing.length > 0) throw new ModelFileError(`face models did not load: ${missing.join(', ')}`);
-    const selfie = (await human.tf.loadGraphModel(`${SCHEME}selfie.json`)) as unknown as GraphModel;
     void pruneModelCache(source).catch(() => undefined);
-    return modelsOf(human, selfie);
+    // The app's worker analyses one photo and ends.
+    return modelsOf(human, selfie as unknown as GraphModel, { reuseInput: false });
   } finally {
     URL.revokeObjectURL(wasmUrl);
   }

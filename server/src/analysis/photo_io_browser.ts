@@ -12,6 +12,12 @@ function context(width: number, height: number): OffscreenCanvasRenderingContext
   return ctx;
 }
 
+/** Frees the canvas's pixels now rather than when it is collected: a photo's analysis makes several of its size. */
+function release(ctx: OffscreenCanvasRenderingContext2D): void {
+  ctx.canvas.width = 0;
+  ctx.canvas.height = 0;
+}
+
 /**
  * Pixels as the browser decodes them, at their own size or scaled to another one. Colour profiles are applied
  * (as sharp does), EXIF orientation is not (sharp keeps the stored orientation too).
@@ -26,17 +32,21 @@ async function bitmapOf(source: Blob | ImageData, resize?: { width: number; heig
 }
 
 /** The bitmap's pixels drawn over `background` (white flattens transparency, as the service does). */
-function pixelsOf(bitmap: ImageBitmap, background?: string): Uint8ClampedArray {
+function pixelsOf(bitmap: ImageBitmap, background?: string): Uint8ClampedArray<ArrayBuffer> {
   const ctx = context(bitmap.width, bitmap.height);
   if (background) {
     ctx.fillStyle = background;
     ctx.fillRect(0, 0, bitmap.width, bitmap.height);
   }
   ctx.drawImage(bitmap, 0, 0);
-  return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  try {
+    return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  } finally {
+    release(ctx);
+  }
 }
 
-async function scaledRgba(rgba: Uint8ClampedArray<ArrayBuffer>, width: number, height: number, outWidth: number, outHeight: number, quality: ResizeQuality): Promise<Uint8ClampedArray> {
+async function scaledRgba(rgba: Uint8ClampedArray<ArrayBuffer>, width: number, height: number, outWidth: number, outHeight: number, quality: ResizeQuality): Promise<Uint8ClampedArray<ArrayBuffer>> {
   const bitmap = await bitmapOf(new ImageData(rgba, width, height), { width: outWidth, height: outHeight, quality });
   try {
     return pixelsOf(bitmap);
@@ -48,7 +58,7 @@ async function scaledRgba(rgba: Uint8ClampedArray<ArrayBuffer>, width: number, h
 async function png(rgba: Uint8ClampedArray<ArrayBuffer>, width: number, height: number): Promise<Uint8Array> {
   const ctx = context(width, height);
   ctx.putImageData(new ImageData(rgba, width, height), 0, 0);
-  const blob = await ctx.canvas.convertToBlob({ type: 'image/png' });
+  const blob = await ctx.canvas.convertToBlob({ type: 'image/png' }).finally(() => release(ctx));
   return new Uint8Array(await blob.arrayBuffer());
 }
 
@@ -61,13 +71,18 @@ async function decodePhoto(bytes: Uint8Array): Promise<RgbImage> {
     throw new AnalysisRefusal('notImage');
   }
   try {
-    const { width, height } = bitmap;
-    if (width === 0 || height === 0) throw new AnalysisRefusal('notImage');
-    if (width * height > MAX_PHOTO_PIXELS) throw new AnalysisRefusal('tooLarge');
-    return { width, height, rgb: rgbFromRgba(pixelsOf(bitmap, '#ffffff'), width * height) };
+    return photoOfBitmap(bitmap);
   } finally {
     bitmap.close();
   }
+}
+
+/** A decoded photo's pixels (transparency onto white), refused as decodePhoto refuses; the caller closes the bitmap. */
+export function photoOfBitmap(bitmap: ImageBitmap): RgbImage {
+  const { width, height } = bitmap;
+  if (width === 0 || height === 0) throw new AnalysisRefusal('notImage');
+  if (width * height > MAX_PHOTO_PIXELS) throw new AnalysisRefusal('tooLarge');
+  return { width, height, rgb: rgbFromRgba(pixelsOf(bitmap, '#ffffff'), width * height) };
 }
 
 async function workingCopy(photo: RgbImage, longSide = WORK_LONG_SIDE): Promise<{ image: RgbImage; scale: number }> {
@@ -79,22 +94,36 @@ async function workingCopy(photo: RgbImage, longSide = WORK_LONG_SIDE): Promise<
   return { image: { width, height, rgb: rgbFromRgba(rgba, width * height) }, scale };
 }
 
+/** A one-channel mask at `outWidth`×`outHeight`, scaled by the canvas when the size differs; itself when it does not. */
+export async function maskAtSize(mask: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<Uint8Array> {
+  if (outWidth === width && outHeight === height) return mask;
+  return greyFromRgba(await scaledRgba(rgbaFromGrey(mask, width * height), width, height, outWidth, outHeight, 'low'), outWidth * outHeight);
+}
+
+/** An RGBA layer (the edge colours) at `outWidth`×`outHeight`, scaled like the masks; its own bytes when the size is the same. */
+export async function layerRgba(layer: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<Uint8ClampedArray<ArrayBuffer>> {
+  const rgba = new Uint8ClampedArray(layer.buffer as ArrayBuffer, layer.byteOffset, layer.length);
+  return outWidth === width && outHeight === height ? rgba : scaledRgba(rgba, width, height, outWidth, outHeight, 'low');
+}
+
 /**
  * A greyscale PNG, as the service writes it. The canvas's encoder would write RGBA with an alpha channel, which the
  * app's cutter must then decode in script, exactly, instead of with the platform's decoder.
  */
 async function encodeMask(mask: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<EncodedImage> {
-  const grey = outWidth === width && outHeight === height
-    ? mask
-    : greyFromRgba(await scaledRgba(rgbaFromGrey(mask, width * height), width, height, outWidth, outHeight, 'low'), outWidth * outHeight);
+  const grey = await maskAtSize(mask, width, height, outWidth, outHeight);
   return { bytes: encodePng({ width: outWidth, height: outHeight, data: grey, channels: 1, depth: 8 }, { zlib: { level: 1 } }) };
 }
 
 /** An RGBA layer (the edge colours) as PNG, scaled like the masks. */
 async function encodeLayer(layer: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<EncodedImage> {
-  const rgba = new Uint8ClampedArray(layer);
-  const out = outWidth === width && outHeight === height ? rgba : await scaledRgba(rgba, width, height, outWidth, outHeight, 'low');
+  const out = await layerRgba(layer, width, height, outWidth, outHeight);
   return { bytes: encodePng({ width: outWidth, height: outHeight, data: out, channels: 4, depth: 8 }, { zlib: { level: 1 } }) };
+}
+
+/** The photo as a bitmap, to hand to the page that draws it. */
+export function bitmapOfPhoto(image: RgbImage): Promise<ImageBitmap> {
+  return bitmapOf(new ImageData(rgbaFromRgb(image.rgb, image.width * image.height), image.width, image.height));
 }
 
 /** Always PNG: the app keeps the photo itself, with no store's size limit to meet. */

@@ -95,24 +95,29 @@ function concatenated(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-/** The analysis' model calls on a loaded Human and selfie model. */
-export function modelsOf(human: Human, selfie: GraphModel): Models {
+/**
+ * The analysis' model calls on a loaded Human and selfie model. The backend copies a tensor's values into its own
+ * memory, so with `reuseInput` one conversion buffer serves every photo (a fresh one is 11 MB of garbage a photo at
+ * 960 px); a host that analyses one photo and ends leaves it off, so the buffer is not held to the end.
+ */
+export function modelsOf(human: Human, selfie: GraphModel, { reuseInput = true } = {}): Models {
   const tf: Tf = human.tf;
-  let detectInput = new Int32Array(0);
+  let detectInput = new Float32Array(0);
   return {
     tf,
     async detectFaces(rgb, width, height) {
-      // The backend copies a tensor's values into its own memory, so one conversion buffer serves every photo
-      // (a fresh one would be 11 MB of garbage a photo at 960 px).
-      if (detectInput.length < rgb.length) detectInput = new Int32Array(rgb.length);
+      // Human adds the batch axis to a float image without a copy; an integer image it would cast (and a batch it
+      // would clone), holding two copies in the backend's memory at once.
+      if (!reuseInput || detectInput.length < rgb.length) detectInput = new Float32Array(rgb.length);
       const values = detectInput.subarray(0, rgb.length);
       values.set(rgb);
-      const tensor = tf.tensor3d(values, [height, width, 3], 'int32');
+      const tensor = tf.tensor3d(values, [height, width, 3], 'float32');
       try {
         const result = await human.detect(tensor as never);
         return result.face.map(toFinding).filter((face): face is FaceFinding => face !== null);
       } finally {
         tensor.dispose();
+        if (!reuseInput) detectInput = new Float32Array(0);
       }
     },
     async segmentPerson(input) {
