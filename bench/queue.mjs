@@ -232,7 +232,13 @@ async function jobTimes(since) {
 /** The processes of the run by part: the workers, this one (the API instance and the clients), the store, Redis. */
 function parts() {
   const mine = childPids(process.pid);
-  const redisPid = mine.find((pid) => readFileSync(`/proc/${pid}/comm`, 'utf8').trim().startsWith('redis-server'));
+  const redisPid = mine.find((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/comm`, 'utf8').startsWith('redis-server');
+    } catch {
+      return false; // it ended meanwhile
+    }
+  });
   return {
     workers: workers.map((w) => w.workerPid),
     'API + clients': [process.pid],
