@@ -1,6 +1,9 @@
 // Analysis behind the Redis job queue: throughput with 1, 2 and 4 analysis worker processes for 16 clients, each
 // against n × the one-worker figure (scaling efficiency), and what the queue adds to a photo's four calls at one
-// client against the in-process pool of the same size, photo by photo in turn.
+// client against the in-process pool of the same size, photo by photo in turn. Beside each throughput, where the
+// cores went (Linux's /proc): CPU per part (the workers, this process with the API instance and the clients, the
+// store, Redis), the time the workers' threads were ready to run but waited for a core, and the machine's load, which
+// other work on a shared machine adds. Photos are uploaded before each measurement starts.
 // Run: npm run queue -w bench   (the queued service on port 18400, the pooled one on 18410, both on one object store
 // alone on a free port; LUMIVO_BENCH_PORT overrides 18400; LUMIVO_BENCH_WORKER_THREADS sets the threads of each worker
 // process and of the pool, 2 by default)
@@ -112,9 +115,14 @@ async function fourCalls(service, url) {
   return performance.now() - started;
 }
 
-async function concurrently(service, count, clients) {
+async function uploadMany(service, count) {
   const urls = [];
   for (let i = 0; i < count; i++) urls.push(await uploadFresh(service));
+  return urls;
+}
+
+/** The clients' four calls on every photo, each client taking the next photo when done; seconds in all. */
+async function callAll(service, urls, clients) {
   const started = performance.now();
   let next = 0;
   await Promise.all(Array.from({ length: clients }, async () => {
@@ -125,20 +133,52 @@ async function concurrently(service, count, clients) {
 
 /** Enough rounds that every thread of every worker has analysed about eight photos (V8 settles after a few). */
 async function warm(service, threads) {
-  for (let round = 0; round < WARM_ROUNDS; round++) await concurrently(service, threads, threads);
+  for (let round = 0; round < WARM_ROUNDS; round++) await callAll(service, await uploadMany(service, threads), threads);
 }
 
-/** CPU seconds the worker processes used so far (user + system, from /proc; Linux). */
-function workersCpuSeconds() {
+/** CPU seconds a process used so far (user + system, from /proc; Linux); 0 once it has gone. */
+function cpuSeconds(pid) {
   const tick = 100; // USER_HZ on Linux
-  return workers.reduce((sum, w) => {
-    try {
-      const fields = readFileSync(`/proc/${w.workerPid}/stat`, 'utf8').split(') ')[1].split(' ');
-      return sum + (Number(fields[11]) + Number(fields[12])) / tick;
-    } catch {
-      return sum;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / tick;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Seconds a process's threads (those alive now) spent ready to run but waiting for a core, from the scheduler's
+ * statistics (Linux): the share of a run lost to a machine with too few free cores.
+ */
+function waitSeconds(pid) {
+  let ns = 0;
+  try {
+    for (const tid of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        ns += Number(readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ')[1]);
+      } catch {
+        // the thread ended meanwhile
+      }
     }
-  }, 0);
+  } catch {
+    // the process ended
+  }
+  return ns / 1e9;
+}
+
+/** The processes a process started (Linux). */
+function childPids(pid) {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** The threads a process has now. */
+function threadCount(pid) {
+  return Number(/^Threads:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
 }
 
 /** The machine's CPU ticks in all and idle, from /proc/stat. */
@@ -160,7 +200,9 @@ function folderBytes(dir) {
 const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const ms = (value) => `${value.toFixed(0)} ms`;
 
+/** Starts or stops worker processes until `n` run; one stopped finishes its jobs first. */
 async function scaleTo(n) {
+  await Promise.all(workers.splice(n).map((w) => w.stop()));
   const started = await Promise.all(Array.from({ length: n - workers.length }, (_, i) => startWorkerPart(`worker-${workers.length + i + 1}`, workerEnv)));
   workers.push(...started);
 }
@@ -180,30 +222,63 @@ pooled = null;
 const overhead = median(viaQueue) - median(inProcess);
 console.log(`one client, ${ONE_CLIENT_PHOTOS} photos each: four calls median ${ms(median(viaQueue))} through the queue (1 worker), ${ms(median(inProcess))} in the process (pool of ${THREADS}): the queue adds ${ms(overhead)} (target ≤ 20 ms)`);
 
-const rates = new Map();
 const queue = new Queue(ANALYSIS_QUEUE, { connection: { url: redis.url } });
-/** Medians of the photo jobs that ended after `since`: time waiting for a worker, time running. */
+/** The photo jobs that ended after `since`: medians of their time waiting for a worker and running, and their running time in all. */
 async function jobTimes(since) {
-  const jobs = (await queue.getCompleted(0, 2000)).filter((job) => job.name === 'photo' && job.finishedOn >= since);
-  return { waited: median(jobs.map((j) => j.processedOn - j.timestamp)), ran: median(jobs.map((j) => j.finishedOn - j.processedOn)) };
+  const jobs = (await queue.getCompleted(0, 4000)).filter((job) => job.name === 'photo' && job.finishedOn >= since);
+  const ran = jobs.map((j) => j.finishedOn - j.processedOn);
+  return { waited: median(jobs.map((j) => j.processedOn - j.timestamp)), ran: median(ran), ranInAll: ran.reduce((x, y) => x + y, 0) / 1000 };
 }
-for (const n of WORKER_COUNTS) {
+/** The processes of the run by part: the workers, this one (the API instance and the clients), the store, Redis. */
+function parts() {
+  const mine = childPids(process.pid);
+  const redisPid = mine.find((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/comm`, 'utf8').startsWith('redis-server');
+    } catch {
+      return false; // it ended meanwhile
+    }
+  });
+  return {
+    workers: workers.map((w) => w.workerPid),
+    'API + clients': [process.pid],
+    store: childPids(store.pid),
+    redis: redisPid ? [redisPid] : [],
+  };
+}
+const partsCpu = () => Object.fromEntries(Object.entries(parts()).map(([name, pids]) => [name, pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0)]));
+const workersWait = () => workers.reduce((sum, w) => sum + waitSeconds(w.workerPid), 0);
+/** One measurement with `n` worker processes: 16 clients' four calls on fresh photos, and what each part spent on them. */
+async function measure(n) {
+  const fresh = n > workers.length;
   await scaleTo(n);
-  if (n > 1) await warm(queued, n * THREADS);
+  if (fresh && n > 1) await warm(queued, n * THREADS);
   const photos = CLIENTS * PHOTOS_PER_CLIENT;
-  const cpuBefore = workersCpuSeconds(), ownBefore = process.cpuUsage(), machineBefore = machineTicks(), since = Date.now();
-  const seconds = await concurrently(queued, photos, CLIENTS);
+  const urls = await uploadMany(queued, photos);
+  const cpuBefore = partsCpu(), waitBefore = workersWait(), machineBefore = machineTicks(), since = Date.now();
+  const seconds = await callAll(queued, urls, CLIENTS);
+  const cpuAfter = partsCpu(), coreWait = workersWait() - waitBefore, machine = machineTicks();
   const rate = photos / seconds;
-  const workerSeconds = workersCpuSeconds() - cpuBefore;
-  const coreSeconds = workerSeconds / photos;
-  const own = process.cpuUsage(ownBefore), machine = machineTicks();
-  const busy = 1 - (machine.idle - machineBefore.idle) / (machine.total - machineBefore.total);
-  const ours = (workerSeconds + (own.user + own.system) / 1e6) / seconds / availableParallelism();
-  rates.set(n, rate);
-  const efficiency = rate / (n * rates.get(1));
-  console.log(`  ${n} worker${n > 1 ? 's' : ' '}: ${rate.toFixed(2)} photos/s, scaling efficiency ${efficiency.toFixed(2)}${n > 1 ? ' (target ≥ 0.9)' : ''}; the workers used ${coreSeconds.toFixed(2)} core-seconds a photo; the machine was ${(100 * busy).toFixed(0)} % busy, this run ${(100 * ours).toFixed(0)} % of it`);
-  const { waited, ran } = await jobTimes(since);
-  console.log(`             a photo's job waited ${ms(waited)} for a worker and ran ${ms(ran)} (medians); load average ${loadavg()[0].toFixed(1)}`);
+  const used = Object.fromEntries(Object.keys(cpuAfter).map((name) => [name, cpuAfter[name] - cpuBefore[name]]));
+  const ours = Object.values(used).reduce((x, y) => x + y, 0) / seconds;
+  const busy = (1 - (machine.idle - machineBefore.idle) / (machine.total - machineBefore.total)) * availableParallelism();
+  const { waited: inLine, ran, ranInAll } = await jobTimes(since);
+  console.log(`  ${n} worker${n > 1 ? 's' : ' '}: ${rate.toFixed(2)} photos/s; ${(used.workers / photos).toFixed(2)} core-seconds a photo in the workers, their ${n * THREADS} job slots in use ${(100 * ranInAll / (n * THREADS * seconds)).toFixed(0)} %; a job waited ${ms(inLine)} for a slot and ran ${ms(ran)} (medians), its threads ${ms(1000 * coreWait / photos)} in all for a core`);
+  console.log(`             cores busy: ${Object.entries(used).map(([name, s]) => `${name} ${(s / seconds).toFixed(2)}`).join(', ')}; this run ${ours.toFixed(1)} of the machine's ${busy.toFixed(1)}; load average ${loadavg()[0].toFixed(1)}; ${workers.map((w) => threadCount(w.workerPid)).join(', ')} threads a worker process`);
+  return rate;
+}
+
+// Up and down again (1, 2, 4, 4, 2, 1), so that a load of the shared machine that rises or falls during the run
+// weighs alike on every count; each count's figure is the mean of its two measurements.
+const rates = new Map(WORKER_COUNTS.map((n) => [n, []]));
+for (const n of [...WORKER_COUNTS, ...[...WORKER_COUNTS].reverse()]) rates.get(n).push(await measure(n));
+const mean = (values) => values.reduce((x, y) => x + y, 0) / values.length;
+const one = mean(rates.get(1));
+for (const n of WORKER_COUNTS) {
+  const rate = mean(rates.get(n));
+  const efficiency = rate / (n * one);
+  const each = rates.get(n).map((r, i) => (r / (n * rates.get(1)[i])).toFixed(2)).join(' and ');
+  console.log(`${n} worker${n > 1 ? 's' : ' '}: ${rate.toFixed(2)} photos/s, scaling efficiency ${efficiency.toFixed(2)}${n > 1 ? ` (target ≥ 0.9; going up and coming down ${each})` : ''}`);
 }
 
 const objects = join(dataDir, 'store', 'objects');
