@@ -81,26 +81,56 @@ export async function analysePhoto(host: AnalysisHost, bytes: Uint8Array): Promi
 /**
  * Matte the person around the face found earlier, and cut out the head down to the chin line; with `strengths`
  * also beautify the photo, from the same decode. With `people` 2 (a couple's photo) the matte keeps the other face
- * nearest the centre too, weighted by size, and leaves out the rest.
+ * nearest the centre too, weighted by size, and leaves out the rest. `frame` is the photo's `frameMatte` when it was
+ * made beforehand (beside the faces, on another thread); otherwise it is made here.
  */
-export async function matteAndHead(host: AnalysisHost, photo: RgbImage, faces: FaceAnalysis, strengths?: BeautyStrengths, people = 1): Promise<MaskAnalysis> {
+export async function matteAndHead(host: AnalysisHost, photo: RgbImage, faces: FaceAnalysis, strengths?: BeautyStrengths, people = 1, frame?: FrameMatte): Promise<MaskAnalysis> {
   const { images } = host;
   const { image: work, scale } = await images.workingCopy(photo);
   const mesh = scaleMesh(faces.mesh, scale);
   const rect = scale === 1 ? faces.rect : faceRectFromMesh(mesh, work.width, work.height);
   const { companions, others } = splitCompanions(faces.others.map((box) => (scale === 1 ? box : scaleSquare(box, scale))), people - 1, work);
-  const { alpha, guide, square } = await personMatte(host, work, rect, companions, others);
-  const skinPoints = [0, 1, 2, 3, 4, 5].map((k): [number, number] => [faces.face.landmarks[112 + 2 * k] * scale, faces.face.landmarks[113 + 2 * k] * scale]);
-  const head = headRegion(alpha, work, mesh, rect, skinPoints);
-  const headBox = scale === 1 ? head.box : scaleBox(head.box, 1 / scale, photo.width, photo.height);
-  const layer = foregroundLayer(work.rgb, work.width, work.height, alpha, guide, square);
-  const [bodyMask, foreground, headMask, beauty] = await Promise.all([
-    images.encodeMask(alpha, work.width, work.height, photo.width, photo.height),
-    images.encodeLayer(layer, work.width, work.height, photo.width, photo.height),
-    images.encodeMask(head.mask, head.box.width, head.box.height, headBox.width, headBox.height),
+  const { alpha, guide, square } = await personMatte(host, work, rect, companions, others, frame ?? (await frameOf(host, work)));
+  // Each mask is encoded (by the image library, off this thread) as soon as it is made, while the next is worked out.
+  const bodyMask = images.encodeMask(alpha, work.width, work.height, photo.width, photo.height);
+  const cuts = (async () => {
+    const skinPoints = [0, 1, 2, 3, 4, 5].map((k): [number, number] => [faces.face.landmarks[112 + 2 * k] * scale, faces.face.landmarks[113 + 2 * k] * scale]);
+    const head = headRegion(alpha, work, mesh, rect, skinPoints);
+    const box = scale === 1 ? head.box : scaleBox(head.box, 1 / scale, photo.width, photo.height);
+    const mask = images.encodeMask(head.mask, head.box.width, head.box.height, box.width, box.height);
+    const layer = foregroundLayer(work.rgb, work.width, work.height, alpha, guide, square);
+    const [foreground, headMask] = await Promise.all([images.encodeLayer(layer, work.width, work.height, photo.width, photo.height), mask]);
+    return { foreground, head: { box, mask: headMask } };
+  })();
+  const [body, { foreground, head }, beauty] = await Promise.all([
+    bodyMask,
+    cuts,
     strengths && images.encodePhoto(beautify(photo, faces.mesh, strengths)),
   ]);
-  return { bodyMask, foreground, head: { box: headBox, mask: headMask }, ...(beauty && { beauty }) };
+  return { bodyMask: body, foreground, head, ...(beauty && { beauty }) };
+}
+
+/**
+ * What of the matte needs no face: the body model's coverage of the whole frame and the photo's reduced planes
+ * that guide the refinement, both at the reduced size. It can be made while the faces are still being found.
+ */
+export interface FrameMatte {
+  coarse: Plane;
+  guide: [Plane, Plane, Plane];
+}
+
+/** The photo's `FrameMatte` (of its working copy, as `matteAndHead` works on it). */
+export async function frameMatte(host: AnalysisHost, photo: RgbImage): Promise<FrameMatte> {
+  return frameOf(host, (await host.images.workingCopy(photo)).image);
+}
+
+async function frameOf({ models, images }: AnalysisHost, work: RgbImage): Promise<FrameMatte> {
+  const { width, height, rgb } = work;
+  const small = reducedSize(width, height);
+  const coarse = plane(small.width, small.height);
+  const frame = wholeFrameSquare(width, height);
+  pasteSquare(coarse, await models.segmentPerson(sampleSquare(rgb, width, height, frame)), scaleSquare(frame, small.width / width), 0);
+  return { coarse, guide: await images.reducedPlanes(work, small.width, small.height) };
 }
 
 /** The `count` other faces that belong in the photo beside the subject (chosen as the subject is), and the rest. */
@@ -131,20 +161,19 @@ const DETECT_LONG_SIDE = 960;
 const RETRY_LONG_SIDE = 512;
 
 /**
- * The body model run twice: on the whole frame for the body far from the face, and on a head-and-shoulders square
- * around the face (its answer pasted over the first with a soft seam), where the edge matters most; then refined
- * at full resolution against the photo.
+ * The body model run twice: on the whole frame for the body far from the face (`frame`), and on a head-and-shoulders
+ * square around the face (its answer pasted over the first with a soft seam), where the edge matters most; then
+ * refined at full resolution against the photo.
  */
-async function personMatte({ models, images }: AnalysisHost, work: RgbImage, face: Box, companions: Box[], others: Box[]): Promise<{ alpha: Uint8Array; guide: [Plane, Plane, Plane]; square: Box }> {
+async function personMatte({ models }: AnalysisHost, work: RgbImage, face: Box, companions: Box[], others: Box[], frame: FrameMatte): Promise<{ alpha: Uint8Array; guide: [Plane, Plane, Plane]; square: Box }> {
   const { width, height, rgb } = work;
-  const small = reducedSize(width, height);
-  const k = small.width / width;
-  const coarse = plane(small.width, small.height);
-  const frame = wholeFrameSquare(width, height);
-  pasteSquare(coarse, await models.segmentPerson(sampleSquare(rgb, width, height, frame)), scaleSquare(frame, k), 0);
+  const { guide } = frame;
+  // A copy: the frame's own coverage stays as it was made, should the masks be made again from it.
+  const coarse = plane(frame.coarse.width, frame.coarse.height);
+  coarse.data.set(frame.coarse.data);
+  const k = coarse.width / width;
   const square = headShouldersSquare(face);
   pasteSquare(coarse, await models.segmentPerson(sampleSquare(rgb, width, height, square)), scaleSquare(square, k), square.width * 0.08 * k);
-  const guide = await images.reducedPlanes(work, small.width, small.height);
   const options = { ...refineOptionsFor(width, height), focus: square };
   const alpha = refineMatte(rgb, width, height, coarse, guide, options);
   leaveOutOthers(alpha, width, height, [face, ...companions], others);
