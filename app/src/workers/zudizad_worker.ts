@@ -12,7 +12,7 @@ const zudizadWorker = {
     const [mask, headMask, edges] = await Promise.all([
       decodeOrThrow(browserImageCodec, bodyMask, 'mask', { exact: true }),
       head && decodeOrThrow(browserImageCodec, head.mask, 'head mask', { exact: true }),
-      foreground && decodeOrThrow(browserImageCodec, foreground, 'edge colours', { exact: true }),
+      foreground && decodeOrThrow(browserImageCodec, foreground, 'edge colours', { exact: 'visible' }),
     ]);
     const pixels = pixelsOf(photo);
     photo.close();
