@@ -307,6 +307,7 @@ describe('PicturePreviewModel on the device', () => {
     const { model, fake } = await deviceRun();
     expect(fake.calls.slice(0, 3)).toEqual(['photo', 'encode photo', 'device open photo']);
     expect(fake.calls.filter((c) => c.startsWith('upload') || !c.startsWith('device') && /segment|detect/.test(c))).toEqual([]);
+    expect(fake.uploadsReadied).toBe(0);
     expect(photo(model)).toMatchObject({ person: 'cut(photo|bodyMask)', color: BLUE });
 
     fake.calls.length = 0;
