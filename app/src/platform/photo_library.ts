@@ -15,10 +15,16 @@ function extensionOf(type: string, name = ''): string {
   return type === 'image/png' ? 'png' : 'jpg';
 }
 
-async function store(bytes: Uint8Array, extension: string): Promise<string> {
+/** A picked photo: its copy in the documents directory, and its bytes, so the next steps need not read them back. */
+export interface PickedPhoto {
+  path: string;
+  bytes: Uint8Array;
+}
+
+async function store(bytes: Uint8Array, extension: string): Promise<PickedPhoto> {
   const path = newFilePath(`pick_${getRandom()}.${extension}`);
   await writeFile(path, bytes);
-  return path;
+  return { path, bytes };
 }
 
 /** The file the user chose in a file chooser, or undefined when the chooser was closed without one. */
@@ -47,13 +53,13 @@ function chooseFile(): Promise<File | undefined> {
   });
 }
 
-async function pickInBrowser(): Promise<string | undefined> {
+async function pickInBrowser(): Promise<PickedPhoto | undefined> {
   const file = await chooseFile();
   if (!file) return undefined;
   return store(new Uint8Array(await file.arrayBuffer()), extensionOf(file.type, file.name));
 }
 
-async function pickNative(): Promise<string | undefined> {
+async function pickNative(): Promise<PickedPhoto | undefined> {
   const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
   let result;
   try {
@@ -71,10 +77,10 @@ async function pickNative(): Promise<string | undefined> {
 }
 
 /**
- * Asks the photo library for one picture, with no size or quality limit. Gives the path of its copy in the
- * documents directory, or undefined when the user cancelled; fails when the picture could not be read.
+ * Asks the photo library for one picture, with no size or quality limit. Gives its copy in the documents directory
+ * (and its bytes), or undefined when the user cancelled; fails when the picture could not be read.
  */
-export function pickImage(): Promise<string | undefined> {
+export function pickImage(): Promise<PickedPhoto | undefined> {
   // The browser's chooser must open within the tap that asked for it: nothing is awaited before it.
   return Capacitor.isNativePlatform() ? pickNative() : pickInBrowser();
 }
