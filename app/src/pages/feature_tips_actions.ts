@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { buildSettings } from '../build_settings.ts';
 import { useNavigator } from '../navigation.ts';
 import { preloadPage } from '../routes.tsx';
 import { usePickFromAlbum } from './pick_from_album.ts';
@@ -13,5 +14,11 @@ export function useFeatureTipsActions(): FeatureTipsActions {
   const navigator = useNavigator();
   // A picked photo goes to the crop screen, which starts the photo's analysis: its code is loaded meanwhile.
   useEffect(() => void preloadPage('/crop').catch(() => undefined), []);
+  // A photo the service analyses is uploaded as soon as it is chosen: the storage readies itself (its SDK loads in
+  // the plug-in's worker) while the user chooses.
+  useEffect(() => {
+    if (buildSettings.analysisSite === 'device') return;
+    void import('../net/oss_utils.ts').then(({ OssUtils }) => OssUtils.prepareUpload(), () => undefined);
+  }, []);
   return { pickFromAlbum: usePickFromAlbum(), takePhoto: () => navigator.push('/camera') };
 }

@@ -1,13 +1,26 @@
 import { useCallback, useRef } from 'react';
+import type { ZUDizadFormatInfo } from '../bean/zudizad_format_info.ts';
 import { PhotoManage } from '../business/photo_manage.ts';
 import { LoadDialog } from '../component/load_dialog.tsx';
 import { useNavigator } from '../navigation.ts';
 import { deleteFile } from '../platform/file_store.ts';
-import { pickImage } from '../platform/photo_library.ts';
+import { pickImage, type PickedPhoto } from '../platform/photo_library.ts';
 import { showToast } from '../toast/toast_store.ts';
 import { checkPickedPhoto } from './picked_photo_check.ts';
 
 export const PICK_FAILED_TEXT = '无法读取所选照片，请重试';
+
+/** The picked photo checked while its copy is written; fails when the copy could not be written. */
+async function checkedOnceStored(picked: PickedPhoto, info: ZUDizadFormatInfo): ReturnType<typeof checkPickedPhoto> {
+  const checking = checkPickedPhoto(picked.bytes, info);
+  try {
+    await picked.stored;
+  } catch (e) {
+    void checking.then((checked) => 'photo' in checked && checked.photo.close());
+    throw e;
+  }
+  return checking;
+}
 
 /**
  * "从相册选择": one picture from the photo library, then the crop screen; a cancelled pick ends quietly. A file that
@@ -25,7 +38,7 @@ export function usePickFromAlbum(): () => void {
     const preparation = import('../model/picture_preview_deps.ts');
     pickImage()
       .then(async (picked) => {
-        const checked = picked && (await checkPickedPhoto(picked.bytes, manage.currentInfo));
+        const checked = picked && (await checkedOnceStored(picked, manage.currentInfo));
         LoadDialog.dismiss();
         if (!picked || !checked) return;
         const { path } = picked;

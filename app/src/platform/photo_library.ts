@@ -15,16 +15,22 @@ function extensionOf(type: string, name = ''): string {
   return type === 'image/png' ? 'png' : 'jpg';
 }
 
-/** A picked photo: its copy in the documents directory, and its bytes, so the next steps need not read them back. */
+/**
+ * A picked photo: its bytes, so the next steps need not read them back, and where its copy in the documents
+ * directory is being written (`stored` completes once it is there; only then may the path be read).
+ */
 export interface PickedPhoto {
   path: string;
   bytes: Uint8Array;
+  stored: Promise<void>;
 }
 
-async function store(bytes: Uint8Array, extension: string): Promise<PickedPhoto> {
+function store(bytes: Uint8Array, extension: string): PickedPhoto {
   const path = newFilePath(`pick_${getRandom()}.${extension}`);
-  await writeFile(path, bytes);
-  return { path, bytes };
+  const stored = writeFile(path, bytes);
+  // Whoever reads the path waits for `stored` and sees its failure.
+  stored.catch(() => undefined);
+  return { path, bytes, stored };
 }
 
 /** The file the user chose in a file chooser, or undefined when the chooser was closed without one. */
