@@ -26,8 +26,8 @@ interface FoundFaces {
   photo: RgbImage | null;
   /** Found here rather than in the cache: then nothing later of the photo is in the cache either. */
   fresh: boolean;
-  /** The part of the matte that needs no face, when a spare worker made it beside the faces (undefined if it failed). */
-  frame?: Promise<FrameMatte | undefined>;
+  /** The part of the matte that needs no face, when a spare worker had made it by the time the faces were found. */
+  frame?: FrameMatte;
 }
 
 /**
@@ -117,8 +117,7 @@ export class PoolEngine implements AnalysisEngine {
         if (known) return known;
         const along = this.pool.idle < 2 && !beauty.has(variantOf(DEFAULT_STRENGTHS));
         const from = await source();
-        const frame = await f.frame;
-        const task = this.pool.run({ op: 'masks', photo: from, faces: f.faces, beauty: along ? DEFAULT_STRENGTHS : undefined, people: photo.people, frame }, costOf(from));
+        const task = this.pool.run({ op: 'masks', photo: from, faces: f.faces, beauty: along ? DEFAULT_STRENGTHS : undefined, people: photo.people, frame: f.frame }, costOf(from));
         if (along) keepBeauty(DEFAULT_STRENGTHS, task.then((result) => this.storeBeauty(cache, DEFAULT_STRENGTHS, result.beauty!)));
         else if (this.pool.idle > 0) makeBeauty(DEFAULT_STRENGTHS).catch(() => undefined);
         const result = await task;
@@ -153,6 +152,8 @@ export class PoolEngine implements AnalysisEngine {
    * hand the photo is read while the cache is asked, since it is needed unless the cache has the faces. A worker to
    * spare meanwhile decodes the photo too and makes the part of the matte that needs no face, so that the masks,
    * asked for at once, take that much less after the faces; under load every worker has a photo of its own instead.
+   * The masks never wait for it: one not made by the time the faces are found (its worker was still loading its
+   * models, say) is left aside, and the masks task makes its own.
    */
   private async findFaces(photo: PhotoRef, cache: ResultCache): Promise<FoundFaces> {
     const reading = photo.bytes ? Promise.resolve(photo.bytes) : this.read(photo);
@@ -160,11 +161,11 @@ export class PoolEngine implements AnalysisEngine {
     const known = await cache.faces();
     if (known && 'refused' in known) throw new AnalysisRefusal(known.refused);
     if (known) return { faces: known, photo: null, fresh: false };
-    let result, frame;
+    let result, frame: FrameMatte | undefined;
     try {
       const bytes = await reading;
       const finding = this.pool.run({ op: 'faces', bytes }, costOf(bytes));
-      if (this.pool.idle > 0) frame = this.pool.run({ op: 'frame', bytes }, costOf(bytes)).catch(() => undefined);
+      if (this.pool.idle > 0) this.pool.run({ op: 'frame', bytes }, costOf(bytes)).then((made) => { frame = made; }, () => undefined);
       result = await finding;
     } catch (error) {
       if (error instanceof AnalysisRefusal && isLastingRefusal(error.reason)) record(cache.saveFaces({ refused: error.reason }));

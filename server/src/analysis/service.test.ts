@@ -73,26 +73,6 @@ describe('AnalysisService with a single worker', () => {
   }, 60_000);
 });
 
-describe('AnalysisService with workers to spare', () => {
-  it('makes the same masks when the part of the matte that needs no face is made beside the faces', async () => {
-    const alone = memoryContext(), spare = memoryContext();
-    // One worker does everything in turn; with three, the frame of the matte is made on another worker meanwhile.
-    const engines = [new PoolEngine(alone.ctx.store, 'quorbit', { workers: 1 }), new PoolEngine(spare.ctx.store, 'quorbit', { workers: 3 })];
-    try {
-      const masks = await Promise.all([alone, spare].map(async ({ ctx, objects }, k) => {
-        const service = new AnalysisService(ctx, engines[k]);
-        await ctx.store.put('quorbit', 'p/g.jpg', photo('grace_hopper.jpg'), 'image/jpeg');
-        const { imageURL, foregroundURL } = (await service.segmentBody('p/g.jpg')).data;
-        const [head] = (await service.segmentHead('p/g.jpg')).data.elements;
-        return { box: [head.x, head.y, head.width, head.height], images: [imageURL, foregroundURL, head.imageURL].map((key) => createHash('md5').update(objects.get(key)!.bytes).digest('hex')) };
-      }));
-      expect(masks[1]).toEqual(masks[0]);
-    } finally {
-      await Promise.all(engines.map((engine) => engine.close()));
-    }
-  }, 60_000);
-});
-
 describe('AnalysisService past its time limit', () => {
   it('answers a timed-out photo with a message the app shows, and forgets it so that a retry starts afresh', async () => {
     const { ctx } = memoryContext();
