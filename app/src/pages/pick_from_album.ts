@@ -36,6 +36,8 @@ export function usePickFromAlbum(): () => void {
     const manage = new PhotoManage();
     // The preparation's code is fetched while the photo is read and checked (the tips page has fetched it already).
     const preparation = import('../model/picture_preview_deps.ts');
+    // A failed fetch matters only to a picked photo, whose crop screen then starts the preparation itself.
+    preparation.catch(() => undefined);
     pickImage()
       .then(async (picked) => {
         const checked = picked && (await checkedOnceStored(picked, manage.currentInfo));
