@@ -178,12 +178,11 @@ describe('photo library', () => {
     await crop.getByTestId('crop-photo').waitFor();
     await expect.poll(() => page.getByTestId('load-dialog').count()).toBe(0);
     // 512 × 600 is not reduced; the full height is kept: 428.57 × 600 from x = 41.71, i.e. pixels 42 … 469.
-    const upload = page.waitForRequest((r) => r.method() === 'PUT' && new URL(r.url()).port === new URL(inject('storeUrl')).port);
     const cut = await chooseAndGetCut(page, { tapTwice: true });
     expect([cut.width, cut.height]).toEqual([428, 600]);
-    // The second tap, made while the first cut ran, cut nothing more: by the time the preview uploads the cut,
-    // a second one would long be stored.
-    await upload;
+    // The second tap, made while the first cut ran, cut nothing more: by the time the preview shows the photo, a
+    // second cut would long be stored.
+    await (await visiblePage(page, 'photo-preview-page')).getByTestId('preview-photo').waitFor({ timeout: 60_000 });
     expect((await documentFiles(page)).filter((n) => n.startsWith('crop_'))).toEqual([cut.name]);
     const original = await sharp(PORTRAIT).extract({ left: 42, top: 0, width: 428, height: 600 }).png().toBuffer();
     expect(await meanDifference(await documentBytes(page, cut.name), original)).toBeLessThan(4);
@@ -231,15 +230,16 @@ describe('photo library', () => {
 
   it('tells the user when the cut fails, and stays on the crop screen for another try that succeeds', async () => {
     const { context, page } = await openTips(browser);
-    // The pick's check opens the photo and it shows, but the copy the cut is taken from cannot be made until the
-    // decoder comes back.
+    // The pick's check opens the photo and it shows, but the reduced copy the cut is taken from cannot be made until
+    // the canvas comes back.
     await page.evaluate(() => {
-      const decode = window.createImageBitmap;
+      const transfer = OffscreenCanvas.prototype.transferToImageBitmap;
       const w = window as unknown as { decoderDown: boolean };
       w.decoderDown = true;
-      let decodes = 0;
-      window.createImageBitmap = ((...args: Parameters<typeof decode>) =>
-        w.decoderDown && decodes++ > 0 ? Promise.reject(new Error('decoder unavailable')) : decode(...args)) as typeof decode;
+      OffscreenCanvas.prototype.transferToImageBitmap = function (this: OffscreenCanvas) {
+        if (w.decoderDown) throw new Error('canvas unavailable');
+        return transfer.call(this);
+      };
     });
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '从相册选择' }).click();

@@ -20,9 +20,16 @@ afterAll(async () => {
   await service?.close();
 });
 
-/** A device on the test's own service, on the crop screen with the shared portrait; the storage client is ready. */
-async function onCropScreen(): Promise<{ context: BrowserContext; page: Page; crop: Awaited<ReturnType<typeof pickOneInchPhoto>> }> {
+/** The storage SDK's script, which the app fetches apart from its first screen. */
+const STORAGE_CODE = /aliyun-oss-sdk/;
+
+/**
+ * A device on the test's own service, on the crop screen with the shared portrait; the storage client is ready. With
+ * `storageCodeFails` the storage SDK's script cannot be fetched (as in an outage that began before it loaded).
+ */
+async function onCropScreen(storageCodeFails = false): Promise<{ context: BrowserContext; page: Page; crop: Awaited<ReturnType<typeof pickOneInchPhoto>> }> {
   const { context, page } = await openApp(browser, service.baseUrl);
+  if (storageCodeFails) await context.route(STORAGE_CODE, (route) => route.abort('connectionrefused'));
   // The crop screen fetches the preview's code ahead; wait for it, so only what loads later meets the outage.
   const previewCode = page.waitForResponse((r) => r.url().includes('/photo_preview_page-') && r.ok());
   const crop = await pickOneInchPhoto(page, 'grace_hopper.jpg');
@@ -55,7 +62,8 @@ describe('a short outage of the service', () => {
   });
 
   it('an upload whose storage code could not load works on 重试 once the service is back', async () => {
-    const { context, page, crop } = await onCropScreen();
+    // The storage code loads as soon as a photo may be uploaded, before the crop screen: it meets the outage there.
+    const { context, page, crop } = await onCropScreen(true);
     await service.stop();
     await crop.getByText('选取').click();
     const preview = await visiblePage(page, 'photo-preview-page');
@@ -65,6 +73,7 @@ describe('a short outage of the service', () => {
     await screenshot(page, 'outage-upload-failed');
 
     await service.start();
+    await context.unroute(STORAGE_CODE);
     await failed.getByRole('button', { name: '重试' }).click();
     await preview.getByTestId('preview-photo').waitFor({ timeout: 90_000 });
     await context.close();

@@ -60,6 +60,32 @@ function differences(got: { data: number[] }, expected: RgbaImage): number[] {
   return wrong;
 }
 
+/** Pixels where the page's decode of the layer with `exact: 'visible'` differs from the layer where its alpha is above zero. */
+function visibleDifferences(layer: RgbaImage) {
+  return b64(layer).then((png) =>
+    page.evaluate(async ({ png, expected }) => {
+      const image = await window.lumivo.browserImageCodec.decode(window.lumivo.fromBase64(png), { exact: 'visible' });
+      const wrong: number[] = [];
+      for (let i = 0; i < expected.length / 4; i++) {
+        const a = expected[i * 4 + 3];
+        if (image!.data[i * 4 + 3] !== a || (a > 0 && [0, 1, 2].some((c) => image!.data[i * 4 + c] !== expected[i * 4 + c]))) wrong.push(i);
+      }
+      return wrong.slice(0, 5);
+    }, { png, expected: Array.from(layer.data) }),
+  );
+}
+
+describe('decoding a layer exactly where it is seen', () => {
+  it.each([
+    ['only opaque and clear pixels (the edge colours)', (i: number) => (i % 3 === 0 ? 0 : 255)],
+    ['partial alpha, which the canvas would round', (i: number) => i % 256],
+  ])('keeps every colour under alpha above zero: %s', async (_, alphaOf) => {
+    const layer = createRgbaImage(64, 48);
+    for (let i = 0; i < 64 * 48; i++) layer.data.set([(i * 7) % 256, (i * 13) % 256, (i * 29) % 256, alphaOf(i)], i * 4);
+    expect(await visibleDifferences(layer)).toEqual([]);
+  });
+});
+
 describe('cut worker', () => {
   it('cuts the person and the head exactly like the loops in Node and leaves the caller’s photo and bytes intact', async () => {
     const headMask = createRgbaImage(30, 30);

@@ -128,7 +128,7 @@ export async function cut(
   const [source, mask, foreground] = await Promise.all([
     decodeOrThrow(codec, srcImage, 'source photo'),
     decodeOrThrow(codec, maskImage, 'mask', { exact: true }),
-    foregroundImage && decodeOrThrow(codec, foregroundImage, 'edge colours', { exact: true }),
+    foregroundImage && decodeOrThrow(codec, foregroundImage, 'edge colours', { exact: 'visible' }),
   ]);
   return codec.encodePng(cutPixels(source, mask, foreground));
 }

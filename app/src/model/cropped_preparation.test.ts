@@ -44,6 +44,8 @@ describe('CroppedPreparation', () => {
       await Promise.all([crop.faces(), crop.person(false), crop.head(false)]);
     }
     expect(analysisCalls(fake.calls)).toEqual(['upload photo.jpg', 'detectFace', 'segmentBody', 'segmentHead']);
+    // The storage was readied once, as the preparation started.
+    expect(fake.uploadsReadied).toBe(1);
   });
 
   it('has a crop that leaves out the analysed face analysed on its own, its results unmoved', async () => {

@@ -17,6 +17,8 @@ import { timed } from './preview_timing.ts';
 export interface PreparationDeps {
   /** Stores the bytes under a new key of this installation (ending in `suffix`); completes with the key once stored. */
   upload(bytes: Uint8Array, suffix: string): Promise<string>;
+  /** Readies the storage for an upload soon (credentials, the plug-in); never rejects: the upload tries again. */
+  prepareUpload(): void;
   /** A signed download address with the default lifetime. */
   signUrl(objectKey: string): Promise<string>;
   api: PreviewAnalysis;
@@ -60,8 +62,12 @@ export class PhotoPreparation {
     this.photo = once(() => timed('reduce', loadPhoto));
   }
 
-  /** Where this photo is analysed, chosen when its analysis first starts. */
-  private _site?: AnalysisSite;
+  /** Where this photo is analysed, chosen when the preparation starts; a device that fails hands it to the service. */
+  private _site?: Promise<AnalysisSite>;
+
+  private _chosenSite(): Promise<AnalysisSite> {
+    return (this._site ??= this.deps.analysisSite());
+  }
 
   private readonly _file = once(async () => {
     const photo = await this.photo();
@@ -72,9 +78,8 @@ export class PhotoPreparation {
 
   /** The analysis of the photo: on the device, or on the service after an upload. */
   private async _open(): Promise<PhotoAnalysis> {
-    this._site ??= await this.deps.analysisSite();
     // The device's worker takes the pixels: no file to encode.
-    if (this._site === 'device') return this.deps.analyseOnDevice(await this.photo(), this.people);
+    if ((await this._chosenSite()) === 'device') return this.deps.analyseOnDevice(await this.photo(), this.people);
     const bytes = await this._file();
     let key: string;
     try {
@@ -96,7 +101,7 @@ export class PhotoPreparation {
       if (!(e instanceof DeviceAnalysisFailure)) throw e;
       if (this._analysis === asked) {
         console.debug(`[preview] ${e.message}; the service analyses the photo instead`);
-        this._site = 'service';
+        this._site = Promise.resolve('service');
         this._analysis = once(() => this._open());
       }
       return step(await this._analysis());
@@ -127,11 +132,13 @@ export class PhotoPreparation {
   }
 
   /**
-   * Starts what the first photo needs: upload, analysis and the cuts. Failures wait for whoever asks for the
-   * results next, which runs the failed step again.
+   * Starts what the first photo needs: upload, analysis and the cuts; the storage is readied while the photo is
+   * still being reduced and encoded. Failures wait for whoever asks for the results next, which runs the failed
+   * step again.
    */
   start(): this {
     this.deps.cutter().warmUp();
+    void this._chosenSite().then((site) => site === 'service' && this.deps.prepareUpload(), () => undefined);
     void this.faces().catch(() => undefined);
     void this.cut(false).catch(() => undefined);
     return this;

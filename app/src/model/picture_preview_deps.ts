@@ -11,7 +11,7 @@ import { readFile } from '../platform/file_store.ts';
 import { decodeOrThrow } from '../platform/image_codec.ts';
 import { browserImageCodec } from '../platform/image_codec_browser.ts';
 import { readCoverage } from '../platform/coverage_reader.ts';
-import { reducedCopy } from '../platform/image_crop_service.ts';
+import { reduced, reducedCopy } from '../platform/image_crop_service.ts';
 import { getUint8List, imageFromUint8List } from '../utils.ts';
 import type { Rect } from '../widget/photo_layout.ts';
 import { PhotoProcess, type DrawableImage } from '../widget/photo_process.ts';
@@ -45,6 +45,7 @@ export interface PicturePreviewDeps {
 
 export const appPreparationDeps: PreparationDeps = {
   upload: (bytes, suffix) => OssUtils.upload(bytes, suffix),
+  prepareUpload: () => void OssUtils.prepareUpload(),
   signUrl: (key) => OssUtils.signUrl(key),
   api: OpenApi,
   analysisSite: chooseAnalysisSite,
@@ -55,17 +56,34 @@ export const appPreparationDeps: PreparationDeps = {
   crop: (image: DrawableImage, rect: PixelRect) => cropBitmap(image, rect),
 };
 
-/** A preparation of the photo file at `path`, started at once: the photo is read, reduced and analysed whole. */
-export function preparationFromFile(path: string, people: 1 | 2, deps: PreparationDeps = appPreparationDeps): PhotoPreparation {
-  return new PhotoPreparation(async () => reducedCopy(await readFile(path)), deps, people).start();
+/**
+ * A preparation of the photo file at `path`, started at once: the photo is read (unless it comes `decoded`
+ * already), reduced and analysed whole.
+ */
+export function preparationFromFile(path: string, people: 1 | 2, deps: PreparationDeps = appPreparationDeps, decoded?: ImageBitmap): PhotoPreparation {
+  let photo = decoded;
+  const load = async () => {
+    // Taken once: a retry after a failure reads the file.
+    const taken = photo;
+    photo = undefined;
+    return taken ? reduced(taken) : reducedCopy(await readFile(path));
+  };
+  return new PhotoPreparation(load, deps, people).start();
 }
 
 /**
  * The preparation of the chosen photo at `path`, started on the first ask for that file: by the pick itself, so
- * the work runs while the crop screen loads, or else by the crop screen.
+ * the work runs while the crop screen loads, or else by the crop screen. The pick hands over the photo it decoded;
+ * it is let go when the preparation had started without it.
  */
-export function preparationOfChosen(path: string, people: 1 | 2): PhotoPreparation {
-  return preparationOf(path, () => preparationFromFile(path, people));
+export function preparationOfChosen(path: string, people: 1 | 2, decoded?: ImageBitmap): PhotoPreparation {
+  let used = false;
+  const preparation = preparationOf(path, () => {
+    used = true;
+    return preparationFromFile(path, people, appPreparationDeps, decoded);
+  });
+  if (!used) decoded?.close();
+  return preparation;
 }
 
 export const appPreviewDeps: PicturePreviewDeps = {

@@ -308,6 +308,7 @@ describe('PicturePreviewModel on the device', () => {
     expect(fake.calls.slice(0, 2)).toEqual(['photo', 'device open photo']);
     expect(fake.calls.filter((c) => c.startsWith('encode'))).toEqual([]);
     expect(fake.calls.filter((c) => c.startsWith('upload') || !c.startsWith('device') && /segment|detect/.test(c))).toEqual([]);
+    expect(fake.uploadsReadied).toBe(0);
     expect(photo(model)).toMatchObject({ person: 'cut(photo|bodyMask)', color: BLUE });
 
     fake.calls.length = 0;

@@ -123,6 +123,19 @@ export class OssUtils {
     }
   }
 
+  /**
+   * Readies an upload soon to come: credentials, and the plug-in's client (the SDK loads on its first use). Never
+   * rejects; the upload itself tries again what failed here.
+   */
+  static async prepareUpload(): Promise<void> {
+    try {
+      const renewal = this.initOssClient();
+      await (await this.client(renewal)).prepare();
+    } catch (e) {
+      console.debug(`[oss] the storage could not be readied: ${String(e)}`);
+    }
+  }
+
   /** A signed address of the object with the plug-in's default lifetime (an hour): what the analysis reads. */
   static async signUrl(objectKey: string): Promise<string> {
     const renewal = this.initOssClient();

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { buildSettings } from '../build_settings.ts';
 import { useNavigator } from '../navigation.ts';
 import { preloadPage } from '../routes.tsx';
 import { usePickFromAlbum } from './pick_from_album.ts';
@@ -15,5 +16,11 @@ export function useFeatureTipsActions(): FeatureTipsActions {
   useEffect(() => void preloadPage('/crop').catch(() => undefined), []);
   // Where photos are analysed on the device, its models load while the user chooses the photo.
   useEffect(() => void import('../model/device_analysis.ts').then((m) => m.warmUpDeviceAnalysis(), () => undefined), []);
+  // A photo the service analyses is uploaded as soon as it is chosen: the storage readies itself (its SDK loads in
+  // the plug-in's worker) while the user chooses.
+  useEffect(() => {
+    if (buildSettings.analysisSite === 'device') return;
+    void import('../net/oss_utils.ts').then(({ OssUtils }) => OssUtils.prepareUpload(), () => undefined);
+  }, []);
   return { pickFromAlbum: usePickFromAlbum(), takePhoto: () => navigator.push('/camera') };
 }

@@ -1,7 +1,6 @@
 import type { ZUDizadFormatInfo } from '../bean/zudizad_format_info.ts';
 import { isPhotoTooSmall, sniffImageType } from '../business/photo_checks.ts';
 import { decodeUpright } from '../platform/bitmap_files.ts';
-import { readFile } from '../platform/file_store.ts';
 
 export const NOT_AN_IMAGE_TEXT = '所选文件不是图片，请选择 JPG 或 PNG 格式的照片';
 export const UNDECODABLE_TEXT = '无法打开这张照片，请换一张照片';
@@ -12,19 +11,20 @@ export function photoTooSmallText(width: number, height: number, info: ZUDizadFo
 }
 
 /**
- * Why the picked photo at `path` cannot make an ID photo of `info`, or undefined when it can: not an image (by its
- * bytes, whatever its name says), an image the device cannot open, or one smaller than the specification.
+ * The picked photo decoded upright, or why it cannot make an ID photo of `info`: not an image (by its bytes,
+ * whatever its name says), an image the device cannot open, or one smaller than the specification. The decoded
+ * photo is what the preparation starts from, so the photo is decoded once.
  */
-export async function pickedPhotoProblem(path: string, info: ZUDizadFormatInfo): Promise<string | undefined> {
-  const bytes = await readFile(path);
-  if (!sniffImageType(bytes)) return NOT_AN_IMAGE_TEXT;
-  let bitmap: ImageBitmap;
+export async function checkPickedPhoto(bytes: Uint8Array, info: ZUDizadFormatInfo): Promise<{ problem: string } | { photo: ImageBitmap }> {
+  if (!sniffImageType(bytes)) return { problem: NOT_AN_IMAGE_TEXT };
+  let photo: ImageBitmap;
   try {
-    bitmap = await decodeUpright(bytes);
+    photo = await decodeUpright(bytes);
   } catch {
-    return UNDECODABLE_TEXT;
+    return { problem: UNDECODABLE_TEXT };
   }
-  const { width, height } = bitmap;
-  bitmap.close();
-  return isPhotoTooSmall(width, height, info.pixelSize) ? photoTooSmallText(width, height, info) : undefined;
+  const { width, height } = photo;
+  if (!isPhotoTooSmall(width, height, info.pixelSize)) return { photo };
+  photo.close();
+  return { problem: photoTooSmallText(width, height, info) };
 }

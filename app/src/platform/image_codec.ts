@@ -10,9 +10,10 @@ export interface RgbaImage {
 export interface DecodeOptions {
   /**
    * Every channel exactly as stored, also under zero or partial alpha. Masks need it (their red counts whatever
-   * their alpha); photos do not, and decode faster without it.
+   * their alpha); photos do not, and decode faster without it. `'visible'`: exactly wherever alpha is above zero,
+   * whatever lies under zero alpha may be lost (a layer laid over a photo by its alpha, such as the edge colours).
    */
-  exact?: boolean;
+  exact?: boolean | 'visible';
 }
 
 /** Decoding and PNG encoding of whole image files; the pixel loops never see anything but `RgbaImage`. */

@@ -15,7 +15,11 @@ const CROP_FILE_QUALITY = 0.95;
  * laid on white, as the analysis reads it, so the person is never see-through.
  */
 export async function reducedCopy(bytes: Uint8Array): Promise<ImageBitmap> {
-  const bitmap = await decodeUpright(bytes);
+  return reduced(await decodeUpright(bytes));
+}
+
+/** `reducedCopy` of a photo decoded already, which it closes. */
+export function reduced(bitmap: ImageBitmap): ImageBitmap {
   const size = reducedPixelSize(bitmap.width, bitmap.height);
   try {
     return drawToCanvas(bitmap, size.width, size.height, undefined, '#ffffff').transferToImageBitmap();

@@ -15,10 +15,22 @@ function extensionOf(type: string, name = ''): string {
   return type === 'image/png' ? 'png' : 'jpg';
 }
 
-async function store(bytes: Uint8Array, extension: string): Promise<string> {
+/**
+ * A picked photo: its bytes, so the next steps need not read them back, and where its copy in the documents
+ * directory is being written (`stored` completes once it is there; only then may the path be read).
+ */
+export interface PickedPhoto {
+  path: string;
+  bytes: Uint8Array;
+  stored: Promise<void>;
+}
+
+function store(bytes: Uint8Array, extension: string): PickedPhoto {
   const path = newFilePath(`pick_${getRandom()}.${extension}`);
-  await writeFile(path, bytes);
-  return path;
+  const stored = writeFile(path, bytes);
+  // Whoever reads the path waits for `stored` and sees its failure.
+  stored.catch(() => undefined);
+  return { path, bytes, stored };
 }
 
 /** The file the user chose in a file chooser, or undefined when the chooser was closed without one. */
@@ -47,13 +59,13 @@ function chooseFile(): Promise<File | undefined> {
   });
 }
 
-async function pickInBrowser(): Promise<string | undefined> {
+async function pickInBrowser(): Promise<PickedPhoto | undefined> {
   const file = await chooseFile();
   if (!file) return undefined;
   return store(new Uint8Array(await file.arrayBuffer()), extensionOf(file.type, file.name));
 }
 
-async function pickNative(): Promise<string | undefined> {
+async function pickNative(): Promise<PickedPhoto | undefined> {
   const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
   let result;
   try {
@@ -71,10 +83,10 @@ async function pickNative(): Promise<string | undefined> {
 }
 
 /**
- * Asks the photo library for one picture, with no size or quality limit. Gives the path of its copy in the
- * documents directory, or undefined when the user cancelled; fails when the picture could not be read.
+ * Asks the photo library for one picture, with no size or quality limit. Gives its copy in the documents directory
+ * (and its bytes), or undefined when the user cancelled; fails when the picture could not be read.
  */
-export function pickImage(): Promise<string | undefined> {
+export function pickImage(): Promise<PickedPhoto | undefined> {
   // The browser's chooser must open within the tap that asked for it: nothing is awaited before it.
   return Capacitor.isNativePlatform() ? pickNative() : pickInBrowser();
 }

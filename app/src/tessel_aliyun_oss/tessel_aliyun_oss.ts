@@ -117,6 +117,11 @@ export class TesselAliyunOss {
     handler.handle(result);
   }
 
+  /** Has the plug-in make its client for the bucket now, so that the next upload need not wait for it. */
+  async prepare(): Promise<void> {
+    await TesselAliyunOss.channel.invokeMethod('prepare', { bucketName: BUCKET, clientKey: CLIENT_KEY });
+  }
+
   /** Starts an upload; its events reach the returned handler. A request's bytes move to the plug-in. */
   async putObject(request: AliyunOssPutObjectRequest): Promise<PutObjectEventHandler> {
     const taskId = await TesselAliyunOss.channel.invokeMethod<unknown>(

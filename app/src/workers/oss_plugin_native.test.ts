@@ -19,10 +19,13 @@ describe('storage SDK options', () => {
 });
 
 describe('StoragePluginNative', () => {
-  function plugin() {
+  function plugin(made: string[] = []) {
     const { port1, port2 } = new MessageChannel();
     new StoragePluginNative(new MethodChannel('c', port2), {
-      createClient: async () => ({ put: async () => ({}), signatureUrl: () => 'u' }),
+      createClient: async (options) => {
+        made.push(String(options.bucket));
+        return { put: async () => ({}), signatureUrl: () => 'u' };
+      },
       readFile: async () => new Blob([]),
       newTaskId: () => 't',
     });
@@ -36,5 +39,16 @@ describe('StoragePluginNative', () => {
     ['deleteObject', {}, 'notImplemented'],
   ])('refuses %s %o', async (method, args, code) => {
     await expect(plugin().invokeMethod(method, args)).rejects.toMatchObject({ code });
+  });
+
+  it('makes the bucket\'s client when asked to prepare, and the uploads after it use that one', async () => {
+    const made: string[] = [];
+    const channel = plugin(made);
+    const client = { clientKey: 'primary' };
+    await channel.invokeMethod('init', { ...credentials('http://s'), ...client });
+    await channel.invokeMethod('prepare', { bucketName: 'quorbit', ...client });
+    expect(made).toEqual(['quorbit']);
+    await channel.invokeMethod('signUrl', { bucketName: 'quorbit', objectKey: 'k', expiredTimeInSeconds: 60, ...client });
+    expect(made).toEqual(['quorbit']);
   });
 });

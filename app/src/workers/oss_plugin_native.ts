@@ -67,6 +67,8 @@ export class StoragePluginNative {
     switch (call.method) {
       case 'init':
         return this.init(args);
+      case 'prepare':
+        return this.prepare(args);
       case 'putObject':
         return this.putObject(args);
       case 'signUrl':
@@ -84,6 +86,15 @@ export class StoragePluginNative {
       securityToken: stringArg(args, 'securityToken'),
     };
     this.clients.set(stringArg(args, 'clientKey'), { credentials, buckets: new Map() });
+    return null;
+  }
+
+  /**
+   * Makes the bucket's SDK client ahead of the first upload (loading the SDK itself the first time), so that the
+   * upload starts at once; a failure shows again at the upload, which tries anew.
+   */
+  private prepare(args: Record<string, unknown>): null {
+    this.sdk(stringArg(args, 'clientKey'), stringArg(args, 'bucketName')).catch(() => undefined);
     return null;
   }
 

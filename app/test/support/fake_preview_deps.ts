@@ -41,6 +41,8 @@ export interface Fake {
   failOnce: Map<string, unknown>;
   /** Where the photos are analysed; the device's calls are recorded as "device <call>". */
   site: AnalysisSite;
+  /** How often the storage was readied for an upload. */
+  uploadsReadied: number;
   /** The faces detectFace answers; one face by default. */
   faceData?: FaceData;
   /** Whether body segmentation sends edge colours beside the mask. */
@@ -50,7 +52,7 @@ export interface Fake {
 }
 
 export function fakeDeps(): Fake {
-  const fake = { calls: [], failOnce: new Map(), site: 'service' } as unknown as Fake;
+  const fake = { calls: [], failOnce: new Map(), site: 'service', uploadsReadied: 0 } as unknown as Fake;
   const record = async <T>(name: string, detail: string, value: () => T): Promise<T> => {
     fake.calls.push(`${name} ${detail}`.trim());
     await Promise.resolve();
@@ -69,6 +71,7 @@ export function fakeDeps(): Fake {
   };
   fake.preparation = {
     upload: (bytes, suffix) => record('upload', `${read(bytes)}${suffix}`, () => `d/x/2026/01-01/k${suffix}`),
+    prepareUpload: () => void fake.uploadsReadied++,
     signUrl: (key) => record('signUrl', key, () => SIGNED),
     api: {
       downLoadImg: (url) => record('downLoadImg', downloads[url] ?? url, () => text(downloads[url] ?? '')),

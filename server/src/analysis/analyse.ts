@@ -81,19 +81,28 @@ export async function analysePhoto(host: AnalysisHost, bytes: Uint8Array): Promi
 /**
  * Matte the person around the face found earlier, and cut out the head down to the chin line; with `strengths`
  * also beautify the photo, from the same decode. With `people` 2 (a couple's photo) the matte keeps the other face
- * nearest the centre too, weighted by size, and leaves out the rest.
+ * nearest the centre too, weighted by size, and leaves out the rest. `frame` is the photo's `frameMatte` when it was
+ * made beforehand (beside the faces, on another thread); otherwise it is made here.
  */
-export async function matteAndHead(host: AnalysisHost, photo: RgbImage, faces: FaceAnalysis, strengths?: BeautyStrengths, people = 1): Promise<MaskAnalysis> {
+export async function matteAndHead(host: AnalysisHost, photo: RgbImage, faces: FaceAnalysis, strengths?: BeautyStrengths, people = 1, frame?: FrameMatte): Promise<MaskAnalysis> {
   const { images } = host;
-  const masks = await maskPixels(host, photo, faces, people);
-  const { work, head } = masks;
-  const [bodyMask, foreground, headMask, beauty] = await Promise.all([
-    images.encodeMask(masks.alpha, work.width, work.height, photo.width, photo.height),
-    images.encodeLayer(masks.layer, work.width, work.height, photo.width, photo.height),
-    images.encodeMask(head.mask, head.workBox.width, head.workBox.height, head.box.width, head.box.height),
+  const body = await bodyMatte(host, photo, faces, people, frame);
+  const { work, alpha } = body;
+  // Each mask is encoded (by the image library, off this thread) as soon as it is made, while the next is worked out.
+  const bodyMask = images.encodeMask(alpha, work.width, work.height, photo.width, photo.height);
+  const cuts = (async () => {
+    const head = headCut(body, photo, faces);
+    const mask = images.encodeMask(head.mask, head.workBox.width, head.workBox.height, head.box.width, head.box.height);
+    const layer = edgeLayer(body);
+    const [foreground, headMask] = await Promise.all([images.encodeLayer(layer, work.width, work.height, photo.width, photo.height), mask]);
+    return { foreground, head: { box: head.box, mask: headMask } };
+  })();
+  const [bodyPng, { foreground, head }, beauty] = await Promise.all([
+    bodyMask,
+    cuts,
     strengths && images.encodePhoto(beautify(photo, faces.mesh, strengths)),
   ]);
-  return { bodyMask, foreground, head: { box: head.box, mask: headMask }, ...(beauty && { beauty }) };
+  return { bodyMask: bodyPng, foreground, head, ...(beauty && { beauty }) };
 }
 
 /**
@@ -108,21 +117,73 @@ export interface MaskPixels {
   /** The edge colours, RGBA of the working copy's size. */
   layer: Uint8Array;
   /** The head's mask of `workBox`'s size; `box` is the same box in photo pixels. */
-  head: { box: Box; workBox: Box; mask: Uint8Array };
+  head: HeadPixels;
 }
 
 /** The masks of matteAndHead, unencoded. */
-export async function maskPixels(host: AnalysisHost, photo: RgbImage, faces: FaceAnalysis, people = 1): Promise<MaskPixels> {
+export async function maskPixels(host: AnalysisHost, photo: RgbImage, faces: FaceAnalysis, people = 1, frame?: FrameMatte): Promise<MaskPixels> {
+  const body = await bodyMatte(host, photo, faces, people, frame);
+  return { work: { width: body.work.width, height: body.work.height }, alpha: body.alpha, layer: edgeLayer(body), head: headCut(body, photo, faces) };
+}
+
+/** The person matte of the working copy, with what the later steps read of it. */
+interface BodyMatte {
+  work: RgbImage;
+  scale: number;
+  mesh: Float32Array;
+  rect: Box;
+  alpha: Uint8Array;
+  guide: [Plane, Plane, Plane];
+  square: Box;
+}
+
+interface HeadPixels {
+  box: Box;
+  workBox: Box;
+  mask: Uint8Array;
+}
+
+async function bodyMatte(host: AnalysisHost, photo: RgbImage, faces: FaceAnalysis, people: number, frame?: FrameMatte): Promise<BodyMatte> {
   const { image: work, scale } = await host.images.workingCopy(photo);
   const mesh = scaleMesh(faces.mesh, scale);
   const rect = scale === 1 ? faces.rect : faceRectFromMesh(mesh, work.width, work.height);
   const { companions, others } = splitCompanions(faces.others.map((box) => (scale === 1 ? box : scaleSquare(box, scale))), people - 1, work);
-  const { alpha, guide, square } = await personMatte(host, work, rect, companions, others);
+  const { alpha, guide, square } = await personMatte(host, work, rect, companions, others, frame ?? (await frameOf(host, work)));
+  return { work, scale, mesh, rect, alpha, guide, square };
+}
+
+function headCut({ work, scale, mesh, rect, alpha }: BodyMatte, photo: RgbImage, faces: FaceAnalysis): HeadPixels {
   const skinPoints = [0, 1, 2, 3, 4, 5].map((k): [number, number] => [faces.face.landmarks[112 + 2 * k] * scale, faces.face.landmarks[113 + 2 * k] * scale]);
   const head = headRegion(alpha, work, mesh, rect, skinPoints);
-  const headBox = scale === 1 ? head.box : scaleBox(head.box, 1 / scale, photo.width, photo.height);
-  const layer = foregroundLayer(work.rgb, work.width, work.height, alpha, guide, square);
-  return { work: { width: work.width, height: work.height }, alpha, layer, head: { box: headBox, workBox: head.box, mask: head.mask } };
+  const box = scale === 1 ? head.box : scaleBox(head.box, 1 / scale, photo.width, photo.height);
+  return { box, workBox: head.box, mask: head.mask };
+}
+
+function edgeLayer({ work, alpha, guide, square }: BodyMatte): Uint8Array {
+  return foregroundLayer(work.rgb, work.width, work.height, alpha, guide, square);
+}
+
+/**
+ * What of the matte needs no face: the body model's coverage of the whole frame and the photo's reduced planes
+ * that guide the refinement, both at the reduced size. It can be made while the faces are still being found.
+ */
+export interface FrameMatte {
+  coarse: Plane;
+  guide: [Plane, Plane, Plane];
+}
+
+/** The photo's `FrameMatte` (of its working copy, as `matteAndHead` works on it). */
+export async function frameMatte(host: AnalysisHost, photo: RgbImage): Promise<FrameMatte> {
+  return frameOf(host, (await host.images.workingCopy(photo)).image);
+}
+
+async function frameOf({ models, images }: AnalysisHost, work: RgbImage): Promise<FrameMatte> {
+  const { width, height, rgb } = work;
+  const small = reducedSize(width, height);
+  const coarse = plane(small.width, small.height);
+  const frame = wholeFrameSquare(width, height);
+  pasteSquare(coarse, await models.segmentPerson(sampleSquare(rgb, width, height, frame)), scaleSquare(frame, small.width / width), 0);
+  return { coarse, guide: await images.reducedPlanes(work, small.width, small.height) };
 }
 
 /** The `count` other faces that belong in the photo beside the subject (chosen as the subject is), and the rest. */
@@ -153,20 +214,19 @@ const DETECT_LONG_SIDE = 960;
 const RETRY_LONG_SIDE = 512;
 
 /**
- * The body model run twice: on the whole frame for the body far from the face, and on a head-and-shoulders square
- * around the face (its answer pasted over the first with a soft seam), where the edge matters most; then refined
- * at full resolution against the photo.
+ * The body model run twice: on the whole frame for the body far from the face (`frame`), and on a head-and-shoulders
+ * square around the face (its answer pasted over the first with a soft seam), where the edge matters most; then
+ * refined at full resolution against the photo.
  */
-async function personMatte({ models, images }: AnalysisHost, work: RgbImage, face: Box, companions: Box[], others: Box[]): Promise<{ alpha: Uint8Array; guide: [Plane, Plane, Plane]; square: Box }> {
+async function personMatte({ models }: AnalysisHost, work: RgbImage, face: Box, companions: Box[], others: Box[], frame: FrameMatte): Promise<{ alpha: Uint8Array; guide: [Plane, Plane, Plane]; square: Box }> {
   const { width, height, rgb } = work;
-  const small = reducedSize(width, height);
-  const k = small.width / width;
-  const coarse = plane(small.width, small.height);
-  const frame = wholeFrameSquare(width, height);
-  pasteSquare(coarse, await models.segmentPerson(sampleSquare(rgb, width, height, frame)), scaleSquare(frame, k), 0);
+  const { guide } = frame;
+  // A copy: the frame's own coverage stays as it was made, should the masks be made again from it.
+  const coarse = plane(frame.coarse.width, frame.coarse.height);
+  coarse.data.set(frame.coarse.data);
+  const k = coarse.width / width;
   const square = headShouldersSquare(face);
   pasteSquare(coarse, await models.segmentPerson(sampleSquare(rgb, width, height, square)), scaleSquare(square, k), square.width * 0.08 * k);
-  const guide = await images.reducedPlanes(work, small.width, small.height);
   const options = { ...refineOptionsFor(width, height), focus: square };
   const alpha = refineMatte(rgb, width, height, coarse, guide, options);
   leaveOutOthers(alpha, width, height, [face, ...companions], others);

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import type { ObjectStore } from '../context.ts';
-import type { FaceAnalysis } from './analyse.ts';
+import type { FaceAnalysis, FrameMatte } from './analyse.ts';
 import { DEFAULT_STRENGTHS, type BeautyStrengths } from './beauty.ts';
 import { contentId, variantOf, workName, type AnalysisEngine, type PhotoRef, type PhotoWork } from './engine.ts';
 import { readPhotoHeader } from './photo_header.ts';
@@ -26,6 +26,8 @@ interface FoundFaces {
   photo: RgbImage | null;
   /** Found here rather than in the cache: then nothing later of the photo is in the cache either. */
   fresh: boolean;
+  /** The part of the matte that needs no face, when a spare worker had made it by the time the faces were found. */
+  frame?: FrameMatte;
 }
 
 /**
@@ -115,7 +117,7 @@ export class PoolEngine implements AnalysisEngine {
         if (known) return known;
         const along = this.pool.idle < 2 && !beauty.has(variantOf(DEFAULT_STRENGTHS));
         const from = await source();
-        const task = this.pool.run({ op: 'masks', photo: from, faces: f.faces, beauty: along ? DEFAULT_STRENGTHS : undefined, people: photo.people }, costOf(from));
+        const task = this.pool.run({ op: 'masks', photo: from, faces: f.faces, beauty: along ? DEFAULT_STRENGTHS : undefined, people: photo.people, frame: f.frame }, costOf(from));
         if (along) keepBeauty(DEFAULT_STRENGTHS, task.then((result) => this.storeBeauty(cache, DEFAULT_STRENGTHS, result.beauty!)));
         else if (this.pool.idle > 0) makeBeauty(DEFAULT_STRENGTHS).catch(() => undefined);
         const result = await task;
@@ -147,7 +149,11 @@ export class PoolEngine implements AnalysisEngine {
 
   /**
    * The faces from the cache, else found on a worker (which decodes the photo) and recorded. Without the bytes in
-   * hand the photo is read while the cache is asked, since it is needed unless the cache has the faces.
+   * hand the photo is read while the cache is asked, since it is needed unless the cache has the faces. A worker to
+   * spare meanwhile decodes the photo too and makes the part of the matte that needs no face, so that the masks,
+   * asked for at once, take that much less after the faces; under load every worker has a photo of its own instead.
+   * The masks never wait for it: one not made by the time the faces are found (its worker was still loading its
+   * models, say) is left aside, and the masks task makes its own.
    */
   private async findFaces(photo: PhotoRef, cache: ResultCache): Promise<FoundFaces> {
     const reading = photo.bytes ? Promise.resolve(photo.bytes) : this.read(photo);
@@ -155,17 +161,19 @@ export class PoolEngine implements AnalysisEngine {
     const known = await cache.faces();
     if (known && 'refused' in known) throw new AnalysisRefusal(known.refused);
     if (known) return { faces: known, photo: null, fresh: false };
-    let result;
+    let result, frame: FrameMatte | undefined;
     try {
       const bytes = await reading;
-      result = await this.pool.run({ op: 'faces', bytes }, costOf(bytes));
+      const finding = this.pool.run({ op: 'faces', bytes }, costOf(bytes));
+      if (this.pool.idle > 0) this.pool.run({ op: 'frame', bytes }, costOf(bytes)).then((made) => { frame = made; }, () => undefined);
+      result = await finding;
     } catch (error) {
       if (error instanceof AnalysisRefusal && isLastingRefusal(error.reason)) record(cache.saveFaces({ refused: error.reason }));
       throw error;
     }
     const faces = facesOnly(result);
     record(cache.saveFaces(faces));
-    return { faces, photo: result.photo, fresh: true };
+    return { faces, photo: result.photo, fresh: true, frame };
   }
 
   /**

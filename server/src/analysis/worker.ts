@@ -1,7 +1,8 @@
 // Analysis worker: loads the models once, then answers one task at a time from the pool.
 import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
-import { beautifyPhoto, findFaces, matteAndHead } from './analyse.ts';
+import { beautifyPhoto, findFaces, frameMatte, matteAndHead, type FrameMatte } from './analyse.ts';
+import type { Plane } from './filters.ts';
 import { loadNodeHost } from './node_host.ts';
 import { decodePhoto, shared, type RgbImage } from './photo_io.ts';
 import { AnalysisRefusal } from './refusal.ts';
@@ -30,13 +31,24 @@ async function run(task: WorkerTask): Promise<unknown> {
       const photo = shared(await decodePhoto(task.bytes));
       return { ...(await findFaces(await loadNodeHost(), photo)), photo };
     }
-    case 'masks': return matteAndHead(await loadNodeHost(), await decoded(task.photo), task.faces, task.beauty, task.people);
+    case 'frame': return sharedFrame(await frameMatte(await loadNodeHost(), await decodePhoto(task.bytes)));
+    case 'masks': return matteAndHead(await loadNodeHost(), await decoded(task.photo), task.faces, task.beauty, task.people, task.frame);
     case 'beautify': return beautifyPhoto(await loadNodeHost(), await decoded(task.source), task.mesh, task.strengths);
   }
 }
 
 function decoded(source: RgbImage | Uint8Array): Promise<RgbImage> | RgbImage {
   return source instanceof Uint8Array ? decodePhoto(source) : source;
+}
+
+/** The frame in shared memory: its planes are lent by this task, and the masks task reads them on another thread. */
+function sharedFrame({ coarse, guide }: FrameMatte): FrameMatte {
+  const sharedPlane = ({ width, height, data }: Plane): Plane => {
+    const copy = new Float32Array(new SharedArrayBuffer(data.byteLength));
+    copy.set(data);
+    return { width, height, data: copy };
+  };
+  return { coarse: sharedPlane(coarse), guide: [sharedPlane(guide[0]), sharedPlane(guide[1]), sharedPlane(guide[2])] };
 }
 
 port.on('message', async ({ id, task }: WorkerRequest) => {
