@@ -302,7 +302,9 @@ class BandPass {
     const sw = small[0].width, nd = small[0].data;
     const y0 = ys.low[y], y1 = ys.high[y], ty = ys.t[y];
     const row = y * width;
-    for (const span of xs.spans) {
+    const spans = xs.spans;
+    for (let s = 0; s < spans.length; s++) {
+      const span = spans[s];
       const cell = cells[y0 * sw + span.low];
       if (cell === PERSON) alpha.fill(255, row + span.start, row + span.start + span.size);
       if (cell !== UNSURE) continue;
@@ -340,15 +342,17 @@ interface HoleScratch {
  */
 function closeHoles(alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, width: number, height: number, below: number, scratch: HoleScratch): void {
   const { seen, stack, region } = scratch;
-  // Only band pixels are ever marked, so clearing them readies the marks for another pass.
-  for (const i of band) seen[i] = 0;
+  // Only band pixels are ever marked, so clearing them readies the marks for another pass. Index loops: a `for…of`
+  // over a typed array allocates a result object per element in code not yet optimised (run twice a photo, this is).
+  for (let k = 0; k < band.length; k++) seen[band[k]] = 0;
   const maxArea = Math.round(alpha.length * 0.005);
   let reachesBackground = false;
   const seeThrough = (j: number): boolean => inBand[j] === 1 && alpha[j] < below;
   const outside = (j: number): void => {
     if (!inBand[j] && alpha[j] === 0) reachesBackground = true;
   };
-  for (const start of band) {
+  for (let k = 0; k < band.length; k++) {
+    const start = band[k];
     if (seen[start] || alpha[start] >= below) continue;
     seen[start] = 1;
     reachesBackground = false;
@@ -384,10 +388,12 @@ function dropBackgroundLookalikes(rgb: Uint8Array, alpha: Uint8Array, inBand: Ui
   // so each row's band pixels come together; for the columns they are sorted by column first (a counting sort).
   const margin = reach + SURE_INSET + 1;
   const rows: LineScan = { rgb, alpha, inBand, reach, dBg, dFg, ids: null, width, x0, x1, y0, y1 };
-  for (const run of stretches(band, width, height, margin, true)) scanLine(rows, run, 1);
+  const rowRuns = stretches(band, width, height, margin, true);
+  for (let k = 0; k < rowRuns.length; k++) scanLine(rows, rowRuns[k], 1);
   const byColumn = sortedByColumn(band, width);
   const columns: LineScan = { ...rows, ids: byColumn.ids };
-  for (const run of stretches(byColumn.pixels, width, height, margin, false)) scanLine(columns, run, width);
+  const columnRuns = stretches(byColumn.pixels, width, height, margin, false);
+  for (let k = 0; k < columnRuns.length; k++) scanLine(columns, columnRuns[k], width);
   for (let k = 0; k < band.length; k++) {
     const cap = dBg[k] + dFg[k] > 0 ? (2 * dBg[k]) / (dBg[k] + dFg[k]) : 1;
     if (Number.isFinite(dBg[k]) && Number.isFinite(dFg[k]) && cap < 1) alpha[band[k]] = Math.min(alpha[band[k]], Math.round(255 * cap));
