@@ -18,20 +18,23 @@ export function reducedSize(width: number, height: number): { width: number; hei
 export function sampleSquare(rgb: Uint8Array, width: number, height: number, square: Box, size = MODEL_SIZE): Float32Array {
   const out = zeroed(Float32Array, size * size * 3);
   const step = square.width / size;
-  for (let v = 0; v < size; v++) {
-    const fy = Math.min(height - 1, Math.max(0, square.y + (v + 0.5) * step - 0.5));
-    const y0 = Math.floor(fy), y1 = Math.min(height - 1, y0 + 1), ty = fy - y0;
-    for (let u = 0; u < size; u++) {
-      const fx = Math.min(width - 1, Math.max(0, square.x + (u + 0.5) * step - 0.5));
-      const x0 = Math.floor(fx), x1 = Math.min(width - 1, x0 + 1), tx = fx - x0;
-      for (let c = 0; c < 3; c++) {
-        const a = rgb[(y0 * width + x0) * 3 + c], b = rgb[(y0 * width + x1) * 3 + c];
-        const d = rgb[(y1 * width + x0) * 3 + c], e = rgb[(y1 * width + x1) * 3 + c];
-        out[(v * size + u) * 3 + c] = ((a * (1 - tx) + b * tx) * (1 - ty) + (d * (1 - tx) + e * tx) * ty) / 255;
-      }
+  for (let v = 0; v < size; v++) sampleRow(out, rgb, width, height, square, size, step, v);
+  return out;
+}
+
+/** Row `v` of `sampleSquare` (a function per row for the reason given at `BandPass`). */
+function sampleRow(out: Float32Array, rgb: Uint8Array, width: number, height: number, square: Box, size: number, step: number, v: number): void {
+  const fy = Math.min(height - 1, Math.max(0, square.y + (v + 0.5) * step - 0.5));
+  const y0 = Math.floor(fy), y1 = Math.min(height - 1, y0 + 1), ty = fy - y0;
+  for (let u = 0; u < size; u++) {
+    const fx = Math.min(width - 1, Math.max(0, square.x + (u + 0.5) * step - 0.5));
+    const x0 = Math.floor(fx), x1 = Math.min(width - 1, x0 + 1), tx = fx - x0;
+    for (let c = 0; c < 3; c++) {
+      const a = rgb[(y0 * width + x0) * 3 + c], b = rgb[(y0 * width + x1) * 3 + c];
+      const d = rgb[(y1 * width + x0) * 3 + c], e = rgb[(y1 * width + x1) * 3 + c];
+      out[(v * size + u) * 3 + c] = ((a * (1 - tx) + b * tx) * (1 - ty) + (d * (1 - tx) + e * tx) * ty) / 255;
     }
   }
-  return out;
 }
 
 /** The square that holds the whole photo, centred (the short side padded by repeated edges). */
