@@ -136,37 +136,42 @@ function faceSharpness(photo: RgbImage, mesh: Mesh): number {
   const step = width / SHARPNESS_FACE_WIDTH;
   const w = SHARPNESS_FACE_WIDTH, h = Math.max(3, Math.round((bottom - top) / step));
   const luma = new Float32Array(w * h);
-  for (let v = 0; v < h; v++) {
-    for (let u = 0; u < w; u++) {
-      let sum = 0, count = 0;
-      for (let y = Math.floor(top + v * step); y < top + (v + 1) * step; y++) {
-        for (let x = Math.floor(left + u * step); x < left + (u + 1) * step; x++) {
-          if (x < 0 || y < 0 || x >= photo.width || y >= photo.height) continue;
-          const i = (y * photo.width + x) * 3;
-          sum += 0.299 * photo.rgb[i] + 0.587 * photo.rgb[i + 1] + 0.114 * photo.rgb[i + 2];
-          count++;
-        }
-      }
-      luma[v * w + u] = count ? sum / count : 0;
-    }
-  }
-  let mean = 0, lapMean = 0;
-  const lap: number[] = [];
+  for (let v = 0; v < h; v++) faceLumaRow(photo, luma, v, w, left, top, step);
+  // Index loops and a typed array for the Laplacian: `for…of` and a growing number[] allocate per pixel in code run
+  // once a photo, which stays unoptimised.
+  const lap = new Float64Array((w - 2) * (h - 2));
+  let mean = 0, lapMean = 0, count = 0;
   for (let v = 1; v < h - 1; v++) for (let u = 1; u < w - 1; u++) {
     const i = v * w + u;
     const l = luma[i - 1] + luma[i + 1] + luma[i - w] + luma[i + w] - 4 * luma[i];
-    lap.push(l);
+    lap[count++] = l;
     lapMean += l;
   }
-  for (const v of luma) mean += v;
+  for (let i = 0; i < luma.length; i++) mean += luma[i];
   mean /= luma.length;
-  lapMean /= lap.length || 1;
+  lapMean /= count || 1;
   let variance = 0, lapVariance = 0;
-  for (const v of luma) variance += (v - mean) ** 2;
-  for (const l of lap) lapVariance += (l - lapMean) ** 2;
+  for (let i = 0; i < luma.length; i++) variance += (luma[i] - mean) ** 2;
+  for (let k = 0; k < count; k++) lapVariance += (lap[k] - lapMean) ** 2;
   variance /= luma.length;
-  lapVariance /= lap.length || 1;
+  lapVariance /= count || 1;
   return variance > 0 ? lapVariance / variance : 0;
+}
+
+/** Row `v` of the face's luminance, each pixel the mean of the photo's pixels it covers (a function per row: see `BandPass` in matte.ts). */
+function faceLumaRow(photo: RgbImage, luma: Float32Array, v: number, w: number, left: number, top: number, step: number): void {
+  for (let u = 0; u < w; u++) {
+    let sum = 0, count = 0;
+    for (let y = Math.floor(top + v * step); y < top + (v + 1) * step; y++) {
+      for (let x = Math.floor(left + u * step); x < left + (u + 1) * step; x++) {
+        if (x < 0 || y < 0 || x >= photo.width || y >= photo.height) continue;
+        const i = (y * photo.width + x) * 3;
+        sum += 0.299 * photo.rgb[i] + 0.587 * photo.rgb[i + 1] + 0.114 * photo.rgb[i + 2];
+        count++;
+      }
+    }
+    luma[v * w + u] = count ? sum / count : 0;
+  }
 }
 
 function midpoint(a: [number, number], b: [number, number]): [number, number] {

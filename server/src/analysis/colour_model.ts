@@ -50,7 +50,8 @@ const LAB_BINS = new Float32Array(32 * 32 * 32 * 3).fill(Number.NaN);
 export function distanceTo(model: ColourModel | null, lab: ArrayLike<number>): number {
   if (!model) return Infinity;
   let best = Infinity;
-  for (const c of model.centres) {
+  for (let k = 0; k < model.centres.length; k++) {
+    const c = model.centres[k];
     const d = (c[0] - lab[0]) ** 2 + (c[1] - lab[1]) ** 2 + (c[2] - lab[2]) ** 2;
     if (d < best) best = d;
   }

@@ -116,7 +116,31 @@ export function guidedCoefficients(guide: [Plane, Plane, Plane], p: Plane, r: nu
   const v11 = boxMean(mul(I1, I1), r), v12 = boxMean(mul(I1, I2), r), v22 = boxMean(mul(I2, I2), r);
   const n = w * h;
   const a0 = zeroed(Float32Array, n), a1 = zeroed(Float32Array, n), a2 = zeroed(Float32Array, n), b = zeroed(Float32Array, n);
-  for (let i = 0; i < n; i++) {
+  const means: GuidedMeans = { m0, m1, m2, mp, c0p, c1p, c2p, v00, v01, v02, v11, v12, v22 };
+  // A call per row: a loop run once a photo stays unoptimised and boxes every number (see `BandPass` in matte.ts).
+  for (let y = 0; y < h; y++) coefficientsRow(means, eps, a0, a1, a2, b, y * w, (y + 1) * w);
+  return [boxMean(plane(w, h, a0), r), boxMean(plane(w, h, a1), r), boxMean(plane(w, h, a2), r), boxMean(plane(w, h, b), r)];
+}
+
+/** The local means `guidedCoefficients` fits from: of the guide's channels, of p, and of their products. */
+interface GuidedMeans {
+  m0: Plane; m1: Plane; m2: Plane; mp: Plane;
+  c0p: Plane; c1p: Plane; c2p: Plane;
+  v00: Plane; v01: Plane; v02: Plane; v11: Plane; v12: Plane; v22: Plane;
+}
+
+/** The linear fit's coefficients of the pixels `from` to `to`. */
+function coefficientsRow(
+  { m0, m1, m2, mp, c0p, c1p, c2p, v00, v01, v02, v11, v12, v22 }: GuidedMeans,
+  eps: number,
+  a0: Float32Array,
+  a1: Float32Array,
+  a2: Float32Array,
+  b: Float32Array,
+  from: number,
+  to: number,
+): void {
+  for (let i = from; i < to; i++) {
     const u0 = m0.data[i], u1 = m1.data[i], u2 = m2.data[i], up = mp.data[i];
     const q0 = c0p.data[i] - u0 * up, q1 = c1p.data[i] - u1 * up, q2 = c2p.data[i] - u2 * up;
     const s00 = v00.data[i] - u0 * u0 + eps, s01 = v01.data[i] - u0 * u1, s02 = v02.data[i] - u0 * u2;
@@ -131,7 +155,6 @@ export function guidedCoefficients(guide: [Plane, Plane, Plane], p: Plane, r: nu
     a0[i] = k0; a1[i] = k1; a2[i] = k2;
     b[i] = up - k0 * u0 - k1 * u1 - k2 * u2;
   }
-  return [boxMean(plane(w, h, a0), r), boxMean(plane(w, h, a1), r), boxMean(plane(w, h, a2), r), boxMean(plane(w, h, b), r)];
 }
 
 export function smoothstep(edge0: number, edge1: number, v: number): number {

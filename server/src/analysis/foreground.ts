@@ -46,17 +46,21 @@ function halve(guide: readonly [Plane, Plane, Plane]): { image: Float32Array; wi
   const { width: gw, height: gh } = guide[0];
   const width = Math.max(1, Math.ceil(gw / 2)), height = Math.max(1, Math.ceil(gh / 2));
   const image = new Float32Array(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    const y0 = Math.min(gh - 1, 2 * y), y1 = Math.min(gh - 1, y0 + 1);
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.min(gw - 1, 2 * x), x1 = Math.min(gw - 1, x0 + 1);
-      for (let c = 0; c < 3; c++) {
-        const d = guide[c].data;
-        image[(y * width + x) * 3 + c] = (d[y0 * gw + x0] + d[y0 * gw + x1] + d[y1 * gw + x0] + d[y1 * gw + x1]) / 4;
-      }
+  for (let y = 0; y < height; y++) halveRow(image, guide, width, y);
+  return { image, width, height };
+}
+
+/** Row `y` of `halve` (per-pixel loops are called per row: see `BandPass` in matte.ts). */
+function halveRow(image: Float32Array, guide: readonly [Plane, Plane, Plane], width: number, y: number): void {
+  const { width: gw, height: gh } = guide[0];
+  const y0 = Math.min(gh - 1, 2 * y), y1 = Math.min(gh - 1, y0 + 1);
+  for (let x = 0; x < width; x++) {
+    const x0 = Math.min(gw - 1, 2 * x), x1 = Math.min(gw - 1, x0 + 1);
+    for (let c = 0; c < 3; c++) {
+      const d = guide[c].data;
+      image[(y * width + x) * 3 + c] = (d[y0 * gw + x0] + d[y0 * gw + x1] + d[y1 * gw + x0] + d[y1 * gw + x1]) / 4;
     }
   }
-  return { image, width, height };
 }
 
 /** For each of `n` positions, the reduced position (of `reduced`) it falls in. */
@@ -167,16 +171,8 @@ function refineBand(rgb: Uint8Array, alpha: Uint8Array, width: number, height: n
     neighbours[k * 4 + 3] = i + width < n ? slotOf(i + width) : k;
   }
   const fg = new Float32Array(count * 3), bg = new Float32Array(count * 3), a = new Float32Array(count);
-  for (let s = 0; s < count; s++) {
-    const i = pixels[s], x = i % width, y = (i - x) / width;
-    const j = rows[y] * cw + cols[x];
-    a[s] = alpha[i] / 255;
-    for (let c = 0; c < 3; c++) {
-      const own = rgb[i * 3 + c] / 255;
-      fg[s * 3 + c] = alpha[i] === 255 ? own : coarse.fg[j * 3 + c];
-      bg[s * 3 + c] = alpha[i] === 0 ? own : coarse.bg[j * 3 + c];
-    }
-  }
+  const start: SlotStart = { rgb, alpha, width, coarse, cw, cols, rows, a, fg, bg };
+  for (let s = 0; s < count; s++) startSlot(start, s, pixels[s]);
   const bandPixels = band;
   for (let k = 0; k < BAND_ITERATIONS; k++) updateBand(rgb, bandPixels, neighbours, a, fg, bg);
   for (let k = 0; k < bandCount; k++) {
@@ -185,6 +181,31 @@ function refineBand(rgb: Uint8Array, alpha: Uint8Array, width: number, height: n
     layer[i * 4 + 3] = 255;
   }
   return layer;
+}
+
+interface SlotStart {
+  rgb: Uint8Array;
+  alpha: Uint8Array;
+  width: number;
+  coarse: Estimate;
+  cw: number;
+  cols: Int32Array;
+  rows: Int32Array;
+  a: Float32Array;
+  fg: Float32Array;
+  bg: Float32Array;
+}
+
+/** Slot `s`'s first F, B and alpha, for photo pixel `i` (a call per slot, so that the loop runs optimised). */
+function startSlot({ rgb, alpha, width, coarse, cw, cols, rows, a, fg, bg }: SlotStart, s: number, i: number): void {
+  const x = i % width, y = (i - x) / width;
+  const j = rows[y] * cw + cols[x];
+  a[s] = alpha[i] / 255;
+  for (let c = 0; c < 3; c++) {
+    const own = rgb[i * 3 + c] / 255;
+    fg[s * 3 + c] = alpha[i] === 255 ? own : coarse.fg[j * 3 + c];
+    bg[s * 3 + c] = alpha[i] === 0 ? own : coarse.bg[j * 3 + c];
+  }
 }
 
 /** The place of `value` in the ascending `sorted` (which holds it). */

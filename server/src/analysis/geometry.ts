@@ -76,14 +76,14 @@ export function subjectIndex(faces: readonly Box[], width: number, height: numbe
 /** Rasterises a polygon into a mask (even-odd rule, pixel centres), one scanline at a time. */
 export function fillPolygon(mask: Float32Array | Uint8Array, width: number, height: number, points: readonly [number, number][], value = 1): void {
   let y0 = Infinity, y1 = -Infinity;
-  for (const [, y] of points) { y0 = Math.min(y0, y); y1 = Math.max(y1, y); }
+  // Indexed reads, not destructuring: that runs the iterator protocol, an object per point, in unoptimised code.
+  for (let i = 0; i < points.length; i++) { y0 = Math.min(y0, points[i][1]); y1 = Math.max(y1, points[i][1]); }
   const crossings: number[] = [];
   for (let y = Math.max(0, Math.floor(y0)); y <= Math.min(height - 1, Math.ceil(y1)); y++) {
     const cy = y + 0.5;
     crossings.length = 0;
     for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-      const [xi, yi] = points[i];
-      const [xj, yj] = points[j];
+      const xi = points[i][0], yi = points[i][1], xj = points[j][0], yj = points[j][1];
       if (yi > cy !== yj > cy) crossings.push(((xj - xi) * (cy - yi)) / (yj - yi) + xi);
     }
     crossings.sort((a, b) => a - b);

@@ -348,7 +348,7 @@ function fadeRow(mask: Uint8Array, keep: Float32Array, soft: Float32Array, candi
 function crossingX(points: readonly [number, number][], y: number): number {
   if (y < points[0][1]) return points[0][0];
   for (let i = 0; i + 1 < points.length; i++) {
-    const [xa, ya] = points[i], [xb, yb] = points[i + 1];
+    const xa = points[i][0], ya = points[i][1], xb = points[i + 1][0], yb = points[i + 1][1];
     if ((y < ya) === (y < yb)) continue;
     return xa + ((xb - xa) * (y - ya)) / (yb - ya);
   }

@@ -18,20 +18,23 @@ export function reducedSize(width: number, height: number): { width: number; hei
 export function sampleSquare(rgb: Uint8Array, width: number, height: number, square: Box, size = MODEL_SIZE): Float32Array {
   const out = zeroed(Float32Array, size * size * 3);
   const step = square.width / size;
-  for (let v = 0; v < size; v++) {
-    const fy = Math.min(height - 1, Math.max(0, square.y + (v + 0.5) * step - 0.5));
-    const y0 = Math.floor(fy), y1 = Math.min(height - 1, y0 + 1), ty = fy - y0;
-    for (let u = 0; u < size; u++) {
-      const fx = Math.min(width - 1, Math.max(0, square.x + (u + 0.5) * step - 0.5));
-      const x0 = Math.floor(fx), x1 = Math.min(width - 1, x0 + 1), tx = fx - x0;
-      for (let c = 0; c < 3; c++) {
-        const a = rgb[(y0 * width + x0) * 3 + c], b = rgb[(y0 * width + x1) * 3 + c];
-        const d = rgb[(y1 * width + x0) * 3 + c], e = rgb[(y1 * width + x1) * 3 + c];
-        out[(v * size + u) * 3 + c] = ((a * (1 - tx) + b * tx) * (1 - ty) + (d * (1 - tx) + e * tx) * ty) / 255;
-      }
+  for (let v = 0; v < size; v++) sampleRow(out, rgb, width, height, square, size, step, v);
+  return out;
+}
+
+/** Row `v` of `sampleSquare` (a function per row for the reason given at `BandPass`). */
+function sampleRow(out: Float32Array, rgb: Uint8Array, width: number, height: number, square: Box, size: number, step: number, v: number): void {
+  const fy = Math.min(height - 1, Math.max(0, square.y + (v + 0.5) * step - 0.5));
+  const y0 = Math.floor(fy), y1 = Math.min(height - 1, y0 + 1), ty = fy - y0;
+  for (let u = 0; u < size; u++) {
+    const fx = Math.min(width - 1, Math.max(0, square.x + (u + 0.5) * step - 0.5));
+    const x0 = Math.floor(fx), x1 = Math.min(width - 1, x0 + 1), tx = fx - x0;
+    for (let c = 0; c < 3; c++) {
+      const a = rgb[(y0 * width + x0) * 3 + c], b = rgb[(y0 * width + x1) * 3 + c];
+      const d = rgb[(y1 * width + x0) * 3 + c], e = rgb[(y1 * width + x1) * 3 + c];
+      out[(v * size + u) * 3 + c] = ((a * (1 - tx) + b * tx) * (1 - ty) + (d * (1 - tx) + e * tx) * ty) / 255;
     }
   }
-  return out;
 }
 
 /** The square that holds the whole photo, centred (the short side padded by repeated edges). */
@@ -302,7 +305,9 @@ class BandPass {
     const sw = small[0].width, nd = small[0].data;
     const y0 = ys.low[y], y1 = ys.high[y], ty = ys.t[y];
     const row = y * width;
-    for (const span of xs.spans) {
+    const spans = xs.spans;
+    for (let s = 0; s < spans.length; s++) {
+      const span = spans[s];
       const cell = cells[y0 * sw + span.low];
       if (cell === PERSON) alpha.fill(255, row + span.start, row + span.start + span.size);
       if (cell !== UNSURE) continue;
@@ -340,15 +345,17 @@ interface HoleScratch {
  */
 function closeHoles(alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, width: number, height: number, below: number, scratch: HoleScratch): void {
   const { seen, stack, region } = scratch;
-  // Only band pixels are ever marked, so clearing them readies the marks for another pass.
-  for (const i of band) seen[i] = 0;
+  // Only band pixels are ever marked, so clearing them readies the marks for another pass. Index loops: a `for…of`
+  // over a typed array allocates a result object per element in code not yet optimised (run twice a photo, this is).
+  for (let k = 0; k < band.length; k++) seen[band[k]] = 0;
   const maxArea = Math.round(alpha.length * 0.005);
   let reachesBackground = false;
   const seeThrough = (j: number): boolean => inBand[j] === 1 && alpha[j] < below;
   const outside = (j: number): void => {
     if (!inBand[j] && alpha[j] === 0) reachesBackground = true;
   };
-  for (const start of band) {
+  for (let k = 0; k < band.length; k++) {
+    const start = band[k];
     if (seen[start] || alpha[start] >= below) continue;
     seen[start] = 1;
     reachesBackground = false;
@@ -384,10 +391,12 @@ function dropBackgroundLookalikes(rgb: Uint8Array, alpha: Uint8Array, inBand: Ui
   // so each row's band pixels come together; for the columns they are sorted by column first (a counting sort).
   const margin = reach + SURE_INSET + 1;
   const rows: LineScan = { rgb, alpha, inBand, reach, dBg, dFg, ids: null, width, x0, x1, y0, y1 };
-  for (const run of stretches(band, width, height, margin, true)) scanLine(rows, run, 1);
+  const rowRuns = stretches(band, width, height, margin, true);
+  for (let k = 0; k < rowRuns.length; k++) scanLine(rows, rowRuns[k], 1);
   const byColumn = sortedByColumn(band, width);
   const columns: LineScan = { ...rows, ids: byColumn.ids };
-  for (const run of stretches(byColumn.pixels, width, height, margin, false)) scanLine(columns, run, width);
+  const columnRuns = stretches(byColumn.pixels, width, height, margin, false);
+  for (let k = 0; k < columnRuns.length; k++) scanLine(columns, columnRuns[k], width);
   for (let k = 0; k < band.length; k++) {
     const cap = dBg[k] + dFg[k] > 0 ? (2 * dBg[k]) / (dBg[k] + dFg[k]) : 1;
     if (Number.isFinite(dBg[k]) && Number.isFinite(dFg[k]) && cap < 1) alpha[band[k]] = Math.min(alpha[band[k]], Math.round(255 * cap));

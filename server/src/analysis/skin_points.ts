@@ -186,7 +186,7 @@ export function skinColour(photo: RgbImage, points: readonly [number, number][])
 export function insidePolygon(points: readonly [number, number][], x: number, y: number): boolean {
   let inside = false;
   for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [xi, yi] = points[i], [xj, yj] = points[j];
+    const xi = points[i][0], yi = points[i][1], xj = points[j][0], yj = points[j][1];
     if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
   }
   return inside;
