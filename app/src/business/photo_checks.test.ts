@@ -19,7 +19,7 @@ describe('photo checks', () => {
     expect(sniffImageType(data)).toBe(type);
   });
 
-  it('calls a photo too small when either side is below the specification’s pixels', () => {
+  it('calls a photo too small when either side is below the photo format’s pixels', () => {
     const oneInch = new PixelSize(295, 413);
     expect(isPhotoTooSmall(50, 50, oneInch)).toBe(true);
     expect(isPhotoTooSmall(294, 2000, oneInch)).toBe(true);

@@ -20,7 +20,7 @@ export function sniffImageType(bytes: Uint8Array): ImageType | undefined {
   return undefined;
 }
 
-/** A photo smaller than the specification on either side would have to be enlarged as a whole. */
+/** A photo smaller than the photo format on either side would have to be enlarged as a whole. */
 export function isPhotoTooSmall(width: number, height: number, pixelSize: PixelSize): boolean {
   return width < Math.round(pixelSize.width) || height < Math.round(pixelSize.height);
 }
@@ -32,7 +32,7 @@ export function isPhotoTooSmall(width: number, height: number, pixelSize: PixelS
 export const MAX_FACE_ENLARGEMENT = 4;
 
 /**
- * Whether the framing's scale (photo pixels to the specification's own pixels) blows the face up too far: the face
+ * Whether the framing's scale (photo pixels to the photo format's own pixels) blows the face up too far: the face
  * in the photo is narrower than the finished photo needs.
  */
 export function isEnlargedTooFar(scale: number): boolean {

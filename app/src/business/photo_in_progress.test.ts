@@ -50,7 +50,7 @@ describe('the photo in progress', () => {
     expect(kept.choices).toBeUndefined();
   });
 
-  it('drops a photo whose file is gone, keeping the specification', async () => {
+  it('drops a photo whose file is gone, keeping the photo format', async () => {
     manage.createPhoto(2);
     manage.setPhotoImage('/documents/deleted.png');
     const kept = await nextRun();

@@ -10,7 +10,7 @@ export interface PhotoChoices {
   suitType: SuitType;
 }
 
-/** What the tips, crop and preview pages work on: the specification, the photo file and the preview's choices. */
+/** What the tips, crop and preview pages work on: the photo format, the photo file and the preview's choices. */
 export interface PhotoInProgress {
   info: ZUDizadFormatInfo;
   photoImage?: string;

@@ -39,7 +39,7 @@ describe('specification search', () => {
 });
 
 describe('the search box’s example', () => {
-  it('finds the specification it names in the shipped catalogue', () => {
+  it('finds the photo format it names in the shipped catalogue', () => {
     const catalogue = parseCatalogue(readFileSync(resolve(import.meta.dirname, '../../public/assets/value/photo_specifications.json'), 'utf8'));
     const found = filterSpecifications(CATEGORY_KEYS.flatMap((k) => catalogue[k]), SEARCH_EXAMPLE);
     expect(found.map((s) => s.name)).toContain(SEARCH_EXAMPLE);

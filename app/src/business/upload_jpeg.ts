@@ -1,4 +1,4 @@
-// The upload file: a JPEG whose size lies inside the specification's KB range. The quality is searched; a file
+// The upload file: a JPEG whose size lies inside the photo format's KB range. The quality is searched; a file
 // that stays too small even at the top quality is lengthened with comment padding (see padJpeg).
 import type { ImgSize } from '../bean/zudizad_format_info.ts';
 import { MIN_PADDING, padJpeg, withJpegDpi } from './jpeg_segments.ts';

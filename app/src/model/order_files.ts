@@ -1,4 +1,4 @@
-// The files "保存到手机" saves for an order, per ordered colour: the upload JPEG inside the specification's KB
+// The files "保存到手机" saves for an order, per ordered colour: the upload JPEG inside the photo format's KB
 // range, the lossless PNG, and the print sheet as PNG and as a true-size PDF.
 import type { ZUDizadFormatInfo } from '../bean/zudizad_format_info.ts';
 import { wholePixels } from '../business/custom_size.ts';

@@ -12,7 +12,7 @@ export function photoTooSmallText(width: number, height: number, info: ZUDizadFo
 
 /**
  * The picked photo decoded upright, or why it cannot make an ID photo of `info`: not an image (by its bytes,
- * whatever its name says), an image the device cannot open, or one smaller than the specification. The decoded
+ * whatever its name says), an image the device cannot open, or one smaller than the photo format. The decoded
  * photo is what the preparation starts from, so the photo is decoded once.
  */
 export async function checkPickedPhoto(bytes: Uint8Array, info: ZUDizadFormatInfo): Promise<{ problem: string } | { photo: ImageBitmap }> {
