@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    reporters: ['default', './scripts/unhandled_errors_reporter.mjs'],
     projects: [
       {
         test: {

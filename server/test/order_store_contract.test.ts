@@ -118,6 +118,7 @@ describe.skipIf(enginesMissing)('order store contract: PostgreSQL', () => {
 
   it('migrates once, and refuses a database newer than the service', async () => {
     const pool = new pg.Pool({ connectionString: postgres.url });
+    pool.on('error', () => undefined);
     try {
       expect((await pool.query('SELECT version FROM schema_version')).rows).toEqual([{ version: 2 }]);
       await pool.query('UPDATE schema_version SET version = 99');

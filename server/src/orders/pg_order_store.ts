@@ -56,6 +56,10 @@ const MIGRATION_LOCK = 7_140_519;
 /** Brings the database to the newest schema in one transaction; refuses one made by a newer version of the service. */
 export async function migratePostgres(pool: pg.Pool, migrations: readonly string[] = PG_MIGRATIONS): Promise<number> {
   const client = await pool.connect();
+  // A checked-out client has no listener of the pool's: a connection dropped mid-migration would otherwise be an
+  // uncaught 'error' event. The failed query rejects all the same.
+  const ignoreDrop = () => undefined;
+  client.on('error', ignoreDrop);
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -74,6 +78,7 @@ export async function migratePostgres(pool: pg.Pool, migrations: readonly string
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
+    client.off('error', ignoreDrop);
     client.release();
   }
 }
