@@ -27,4 +27,6 @@ process.on('message', async (message) => {
   done = true;
   process.send(await probes, () => process.exit(0));
 });
+// Should the benchmark end without asking for the figures, the channel closes and the prober goes with it.
+process.on('disconnect', () => process.exit(0));
 process.send('probing');
