@@ -1,13 +1,13 @@
 // Order and object-store throughput of the real service on loopback. Run: npm run orders-store -w bench
 // Starts the service in its own process on ports 18200/18201 (LUMIVO_BENCH_PORT overrides) with a fresh data folder,
 // and waits until its start-up work (the analysis worker's warm-up) is over. Orders: creates from 16, then 64
-// concurrent clients (each its own device), while one more client asks /health every few milliseconds, and the same
-// prober asks an empty HTTP server in a process of its own: what this machine gives at best at that moment; then
+// concurrent clients (each its own device), while a prober in a process of its own asks /health every few
+// milliseconds, and at the same time an empty HTTP server in a further process: what this machine gives at best at
+// that moment. Each round is long enough for several hundred probes, so that a p99 is not one stray hiccup; then
 // create+get pairs; then store PUT+GET of 200 kB objects.
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { startWorker } from '../server/src/threads.ts';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,12 +18,12 @@ const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.LUMIVO_BENCH_PORT ?? 18200);
 const storePort = port + 1;
 const CREATE_CLIENTS = [16, 64];
-const CREATES = 8000;
+const CREATES = 24000;
 const PAIR_CLIENTS = 16;
 const ORDER_PAIRS = 4000;
 const OBJECTS = 800;
 const OBJECT_BYTES = 200 * 1024;
-const HEALTH_EVERY_MS = 5;
+const PROBE_EVERY_MS = 5;
 /** Threads the clients are spread over, so that the load is not bound by one client thread. */
 const LOAD_THREADS = 4;
 const TARGETS = { createsPerSecond: 2000, createP99Ms: 50, healthP99Ms: 10 };
@@ -128,20 +128,26 @@ async function runConcurrent(total, clients, step) {
   return { seconds: (performance.now() - started) / 1000, latencies: latencies.sort((a, b) => a - b) };
 }
 
-/** Asks `url` every few milliseconds on a connection of its own until `stop` resolves; the sorted latencies. */
-async function probe(url, stop) {
-  let done = false;
-  void stop.then(() => (done = true));
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const latencies = [];
-  while (!done) {
-    const t0 = performance.now();
-    await new Promise((resolve, reject) => http.get(url, { agent }, (res) => res.resume().on('end', resolve)).on('error', reject));
-    latencies.push(performance.now() - t0);
-    await new Promise((r) => setTimeout(r, HEALTH_EVERY_MS));
-  }
-  agent.destroy();
-  return latencies.sort((a, b) => a - b);
+/**
+ * Starts the prober (bench/health_prober.mjs) on `urls`, in a process of its own; `stop()` ends it and resolves to
+ * each address's sorted latencies.
+ */
+async function startProber(urls) {
+  const child = fork(new URL('./health_prober.mjs', import.meta.url), [String(PROBE_EVERY_MS), ...urls], {
+    execArgv: [],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const exited = new Promise((_, reject) => child.once('exit', (code) => reject(new Error(`the prober exited with ${code}`))));
+  exited.catch(() => undefined);
+  await Promise.race([new Promise((resolve) => child.once('message', resolve)), exited]);
+  return {
+    stop: async () => {
+      const answer = new Promise((resolve) => child.once('message', resolve));
+      child.send('stop');
+      const latencies = await Promise.race([answer, exited]);
+      return latencies.map((list) => list.sort((a, b) => a - b));
+    },
+  };
 }
 
 /** `total` requests of `kind` from `clients` clients spread over the load threads; wall time and sorted latencies. */
@@ -169,14 +175,9 @@ const mark = (ok) => (ok ? 'meets' : 'MISSES');
 
 async function benchCreates(clients, emptyServer) {
   await load('create', 400, clients, `warm-${clients}`);
-  let finish;
-  const finished = new Promise((r) => (finish = r));
-  const health = probe(`${apiUrl}/health`, finished);
-  const empty = probe(emptyServer.url, finished);
+  const prober = await startProber([`${apiUrl}/health`, emptyServer.url]);
   const { seconds, latencies } = await load('create', CREATES, clients, `bench-${clients}`);
-  finish();
-  const healthLatencies = await health;
-  const emptyLatencies = await empty;
+  const [healthLatencies, emptyLatencies] = await prober.stop();
   const rate = CREATES / seconds;
   const p99 = percentile(latencies, 99);
   const healthP99 = percentile(healthLatencies, 99);

@@ -15,6 +15,8 @@ const MESSAGE_BY_CODE: Record<string, string> = {
   FST_ERR_BAD_URL: '请求地址格式不正确',
 };
 
+const NO_QUERY = Object.freeze({});
+
 /** Limits and logging both listeners share: time-outs, so that a slow or idle client cannot hold a connection. */
 export function serverOptions(settings: Pick<Settings, 'requestTimeoutMs' | 'connectionTimeoutMs'>, logger: Logger): FastifyServerOptions {
   return {
@@ -50,7 +52,10 @@ export async function buildApiServer(settings: Settings, logger: Logger): Promis
     ...serverOptions(settings, logger),
     bodyLimit: 1024 * 1024,
     clientErrorHandler: answerClientError,
-    // Query texts are read raw by the signature check; malformed addresses still get an envelope.
+    // Query texts are read raw by the signature check (`signedQuery`), so the router's parse of every address
+    // would be work thrown away: `request.query` stays empty here.
+    routerOptions: { querystringParser: () => NO_QUERY },
+    // Malformed addresses still get an envelope.
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).status(200).send(fail(MESSAGE_BY_CODE[error.code] ?? '请求格式不正确', 'BAD_REQUEST'));
     },

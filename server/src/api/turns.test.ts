@@ -10,11 +10,16 @@ describe('Turns', () => {
   it('gives turns in the order asked, and lets the event loop run between slices of queued work', async () => {
     const turns = new Turns(2);
     const events: string[] = [];
-    const takers = Array.from({ length: 12 }, (_, i) =>
-      turns.take().then(() => {
-        busy(1);
-        events.push(`work ${i}`);
-      }),
+    const takers = Array.from(
+      { length: 12 },
+      (_, i) =>
+        new Promise<void>((resolve) =>
+          turns.take(() => {
+            busy(1);
+            events.push(`work ${i}`);
+            resolve();
+          }),
+        ),
     );
     // Something the event loop has to do while the work is queued: a reply to another request, say.
     setTimeout(() => events.push('timer'), 0);

@@ -3,6 +3,9 @@
  * `sliceMs` each; between slices the loop reads the sockets again, so that /health and requests that have just
  * arrived are parsed and answered without waiting behind every request queued before them. Under load the queued
  * requests wait a little longer instead.
+ *
+ * A turn is a callback rather than a promise: every request takes two, and the promises, their resolvers and the
+ * async hooks around them were a good part of what each request left for the garbage collector.
  */
 export class Turns {
   private readonly waiting: Array<() => void> = [];
@@ -10,12 +13,10 @@ export class Turns {
 
   constructor(private readonly sliceMs = 2) {}
 
-  /** Resolves when it is the caller's turn, in the order the callers asked. */
-  take(): Promise<void> {
-    return new Promise((resolve) => {
-      this.waiting.push(resolve);
-      this.schedule();
-    });
+  /** Runs `turn` when it is the caller's turn, in the order the callers asked. */
+  take(turn: () => void): void {
+    this.waiting.push(turn);
+    this.schedule();
   }
 
   private schedule(): void {
@@ -25,7 +26,7 @@ export class Turns {
   }
 
   /**
-   * Gives out turns one at a time: each microtask step starts one request, whose work up to its first real wait runs
+   * Gives out turns one at a time: each microtask step runs one turn, and the work it queues as microtasks runs
    * before the next step, until the slice has lasted `sliceMs`.
    */
   private slice(): void {
@@ -37,8 +38,12 @@ export class Turns {
         this.schedule();
         return;
       }
-      this.waiting.shift()!();
-      queueMicrotask(step);
+      try {
+        this.waiting.shift()!();
+      } finally {
+        // Even after a turn that threw, the ones behind it get theirs.
+        queueMicrotask(step);
+      }
     };
     step();
   }
