@@ -7,12 +7,9 @@ import { DEFAULT_STRENGTHS, type BeautyStrengths } from './beauty.ts';
 import type { AnalysisEngine } from './engine.ts';
 import { AnalysisService } from './service.ts';
 
-/** The query as signed (the signed scope sets it), else Fastify's parse. */
+/** The query as signed: the routes live in the signed scope, which sets it. */
 function param(request: FastifyRequest, name: string): string | undefined {
-  const signed = request.signedQuery?.get(name);
-  if (signed !== undefined) return signed;
-  const value = (request.query as Record<string, unknown> | undefined)?.[name];
-  return typeof value === 'string' ? value : undefined;
+  return request.signedQuery.get(name);
 }
 
 function photoUrl(request: FastifyRequest): string {
