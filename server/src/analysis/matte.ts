@@ -1,7 +1,6 @@
 import { boxMean, guidedCoefficients, plane, smoothstep, type Plane } from './filters.ts';
 import type { Box } from './geometry.ts';
 import { copied, zeroed } from './scratch.ts';
-import { snapToPhoto } from './edge_snap.ts';
 
 /** Side of the square the body model takes. */
 export const MODEL_SIZE = 256;
@@ -160,8 +159,6 @@ export interface RefineOptions {
   /** Guided filter radius in photo pixels, and its regulariser. */
   radius: number;
   eps: number;
-  /** Window radius of the last, fine pass (`snapToPhoto`), in its own pixels (half the photo's). */
-  fineRadius: number;
 }
 
 /**
@@ -173,7 +170,7 @@ export interface RefineOptions {
  */
 export function refineOptionsFor(width: number, height: number): RefineOptions {
   const scale = Math.max(width, height) / 1280;
-  return { band: Math.max(3, Math.round(20 * scale)), radius: Math.max(2, Math.round(16 * scale)), eps: 1e-5, fineRadius: Math.max(1, Math.round(5 * scale)) };
+  return { band: Math.max(3, Math.round(20 * scale)), radius: Math.max(2, Math.round(16 * scale)), eps: 1e-5 };
 }
 
 /**
@@ -182,8 +179,7 @@ export function refineOptionsFor(width: number, height: number): RefineOptions {
  * certain (0 or 1, small holes in the person filled); inside it a colour-guided filter snaps the edge to the photo,
  * and where the person's and the background's local colours are plain and differ clearly, alpha is also read off
  * the colour line between them, which keeps fine hair and leaves no rim of old background colour; last, the edge is
- * softened by a pixel (`softenEdge`) and snapped to the photo's own at finer detail (`snapToPhoto`). Returns alpha
- * 0..255.
+ * softened by a pixel (`softenEdge`). Returns alpha 0..255.
  */
 export function refineMatte(rgb: Uint8Array, width: number, height: number, coarse: Plane, guide: [Plane, Plane, Plane], opts: RefineOptions): Uint8Array {
   const n = width * height;
@@ -236,7 +232,6 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   closeHoles(alpha, inBand, band, width, height, 192, scratch);
   closeHoles(alpha, inBand, band, width, height, 255, scratch);
   softenEdge(alpha, band, width, height);
-  snapToPhoto(rgb, alpha, band, width, height, opts.fineRadius, opts.eps, opts.focus);
   return alpha;
 }
 
