@@ -2,9 +2,13 @@ import type { Plane } from './filters.ts';
 import { clampBox, type Box } from './geometry.ts';
 import { zeroed } from './scratch.ts';
 
-/** Weights of the estimate's smoothness term: a floor, and how much an alpha step between neighbours adds. */
+/**
+ * Weights of the estimate's smoothness term: a floor, and how much an alpha step between neighbours adds. The step's
+ * weight is low: at 1 the soft band's colour came almost wholly from the solid person beside it, so the lighter
+ * strands at a hair edge took the hair's darker body colour.
+ */
 const REGULARISATION = 1e-5;
-const GRADIENT_WEIGHT = 1;
+const GRADIENT_WEIGHT = 0.1;
 /** Iterations per level: many on the small levels (cheap), few on the large ones, a few on the full-size band. */
 const SMALL_ITERATIONS = 10;
 const BIG_ITERATIONS = 2;
