@@ -1,14 +1,15 @@
 // Preview benchmark on loopback: the real service and the built app in Chromium, driven through the UI.
 //   crop confirm ("选取") → first composed photo shown, the photo analysed by the service: a 1280-pixel photo
 //   (target ≤ 1 s median), an 8000 × 6000 photo (≤ 1.5 s), the first photo after a service start (≤ 2 s); and on
-//   the device: the first photo of a fresh browser profile (the models load, ≤ 2 s) and the next photo once the
-//   models are cached and loaded while the crop screen shows (≤ 0.8 s);
+//   the device: the first photo of a fresh browser profile (the models load, ≤ 2 s), the next photo of the same
+//   session (back to the main page, ≤ 0.8 s) and a later session's first photo (a reload: the models are cached and
+//   load while the crop screen shows, ≤ 0.8 s);
 //   colour change (swatch tap) → new photo shown (≤ 50 ms and ≤ 0.6 × one PNG encode of the same canvas, measured
 //   in the same page).
 // Each is split into its parts from the app's "preview:<step>" performance measures: the work after the tap, and
 // the work the crop screen started when the photo was chosen (when each step ended, counted from the pick). For the
-// device also the peak memory of the page's renderer process from the main page until the worker ended (the worker runs
-// in it; target ≤ 400 MB), with what it consisted of, and when the worker ended.
+// device also the peak memory of the page's renderer process from the main page until the photo's analysis was done
+// (the worker runs in it; target ≤ 400 MB), with what it consisted of, and when the analysis was done.
 // Run: node --import tsx bench/preview.mjs   (LUMIVO_PORT/LUMIVO_STORE_PORT default to 18800/18801;
 // LUMIVO_APP_DIST names a built app to use, otherwise the app is built into test-output/app-dist-bench-preview;
 // the device's build goes to test-output/app-dist-bench-preview-device)
@@ -17,7 +18,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { openApp, visiblePage } from '../e2e/app_shell/app_shell_support.ts';
+import { openApp, transitionsDone, visiblePage } from '../e2e/app_shell/app_shell_support.ts';
 import { useAppBuild } from '../e2e/support/app_build.ts';
 import { launchBrowser, phoneContext, PORTRAITS_DIR } from '../e2e/support/browser.ts';
 import { HARNESS_BROWSER_ARGS } from '../e2e/support/harness.ts';
@@ -237,11 +238,24 @@ async function watchRenderers(browser) {
   };
 }
 
-/** Waits until the page's analysis worker has ended, at most 30 s; resolves with how long that took. */
-async function workerEnd(page) {
+/**
+ * Waits until the device has every result of the photo in hand (the analysis worker ended, or it says so while it
+ * stays for the next photo), at most 30 s; resolves with how long that took.
+ */
+async function analysisDone(page) {
   const start = Date.now();
-  for (let i = 0; i < 600 && analysisWorkers(page) > 0; i++) await page.waitForTimeout(50);
+  const done = () => page.evaluate(() => performance.getEntriesByName('analysis:done').length > 0);
+  for (let i = 0; i < 600 && analysisWorkers(page) > 0 && !(await done()); i++) await page.waitForTimeout(50);
+  await page.evaluate(() => performance.clearMarks('analysis:done'));
   return Date.now() - start;
+}
+
+/** Taps "返回" until the main page shows again. */
+async function backToMain(page) {
+  for (let i = 0; i < 6 && !(await page.getByTestId('popular-3').isVisible()); i++) {
+    await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: '返回' }).first().click();
+    await transitionsDone(page);
+  }
 }
 
 /** Waits until the device's analysis is prepared (the models loaded while the crop screen shows), at most 10 s. */
@@ -311,10 +325,13 @@ try {
   }
 
   const deviceFirst = [];
+  const deviceNext = [];
   const deviceWarm = [];
   const dwell = [];
+  const nextDwell = [];
   const workerEnded = [];
   const peaks = [];
+  const nextPeaks = [];
   for (let run = 0; run < FIRST_RUNS; run++) {
     // A fresh profile: nothing cached, as on the first photo after installing.
     const context = await phoneContext(browser, baseUrl);
@@ -326,9 +343,20 @@ try {
     const firstFile = await photoFile(serial++);
     const firstWatch = await watchRenderers(browser);
     deviceFirst.push(await firstPhoto(page, firstFile));
-    workerEnded.push(await workerEnd(page));
+    workerEnded.push(await analysisDone(page));
     peaks.push(firstWatch());
-    // The next photo: the models come from the cache and load while the crop screen shows.
+    // The next photo of the same session: back to the main page, as a user makes another photo.
+    await backToMain(page);
+    const sessionFile = await photoFile(serial++);
+    const sessionWatch = await watchRenderers(browser);
+    await page.evaluate(() => performance.clearMeasures('analysis:prepared'));
+    const workerKept = analysisWorkers(page) > 0;
+    const sessionPickedAt = await pickPhoto(page, sessionFile);
+    nextDwell.push(workerKept ? 0 : await waitDevicePrepared(page));
+    deviceNext.push(await tapUntilShown(page, CROP_BUTTON, sessionPickedAt));
+    await analysisDone(page);
+    nextPeaks.push(sessionWatch());
+    // A later session's first photo: the models come from the cache and load while the crop screen shows.
     await page.goto('/');
     await page.getByTestId('main-page').waitFor();
     const nextFile = await photoFile(serial++);
@@ -336,7 +364,7 @@ try {
     const pickedAt = await pickPhoto(page, nextFile);
     dwell.push(await waitDevicePrepared(page));
     deviceWarm.push(await tapUntilShown(page, CROP_BUTTON, pickedAt));
-    await workerEnd(page);
+    await analysisDone(page);
     peaks.push(nextWatch());
     await context.close();
   }
@@ -360,25 +388,29 @@ try {
   report(`analysed by the service, 8000x6000 photo (→ 720x960 crop), ${LARGE_RUNS} runs`, large, 1500);
   report(`the first photo after a service start (1280x1280), ${RESTART_RUNS} starts`, restarted, 2000);
   report(`on the device, first photo of a fresh profile (models load), ${FIRST_RUNS} runs`, deviceFirst, 2000);
-  report(`on the device, next photo (models cached, loaded during ${ms(median(dwell))} on the crop screen), ${FIRST_RUNS} runs`, deviceWarm, 800);
-  console.log(`  device/service: first ${(total(deviceFirst) / total(first)).toFixed(2)}, next ${(total(deviceWarm) / total(first)).toFixed(2)}`);
+  report(`on the device, next photo of the session (back to the main page; waited ${ms(median(nextDwell))} for the models), ${FIRST_RUNS} runs`, deviceNext, 800);
+  report(`on the device, a later session's first photo (reload; models cached, loaded during ${ms(median(dwell))} on the crop screen), ${FIRST_RUNS} runs`, deviceWarm, 800);
+  console.log(
+    `  device/service: first ${(total(deviceFirst) / total(first)).toFixed(2)}, next ${(total(deviceNext) / total(first)).toFixed(2)}, ` +
+      `later session ${(total(deviceWarm) / total(first)).toFixed(2)}`,
+  );
   const highest = (watches) => watches.reduce((top, w) => (w.peak > top.peak ? w : top));
   const memory = (w) =>
     `${w.peak.toFixed(0)} MB (${w.before.toFixed(0)} MB on the main page before; at the highest sample anonymous ${w.atPeak.anon.toFixed(0)}, ` +
     `file ${w.atPeak.file.toFixed(0)}, shared ${w.atPeak.shmem.toFixed(0)})`;
-  const peak = highest(peaks);
+  const peak = highest([...peaks, ...nextPeaks]);
   console.log(
-    `renderer peak RSS from the main page until the worker ended (the page's process, its workers included; the worker starts on the tips page), the highest of ${peaks.length} photos: ` +
+    `renderer peak RSS from the main page until the photo's analysis was done (the page's process, its workers included; the worker starts on the tips page), the highest of ${peaks.length + nextPeaks.length} photos: ` +
       `device ${memory(peak)} (target <= 400 MB) ${peak.peak <= 400 ? 'OK' : 'MISSED'}`,
   );
-  // The next photo's page is a reload of the first one's: the process still holds some of that page's memory.
+  // The later session's page is a reload of the first one's: the process still holds some of that page's memory.
   console.log(
     `  by photo: the first of a fresh profile ${memory(highest(peaks.filter((_, i) => i % 2 === 0)))}; ` +
-      `the next one ${memory(highest(peaks.filter((_, i) => i % 2 === 1)))}`,
+      `the next one of the session ${memory(highest(nextPeaks))}; the later session's first ${memory(highest(peaks.filter((_, i) => i % 2 === 1)))}`,
   );
   console.log(
     `  the same page analysed by the service, until the photo showed: ${memory(highest(servicePeaks))}; ` +
-      `the device's worker ended ${ms(median(workerEnded))} after the first photo showed`,
+      `the device's analysis was done ${ms(median(workerEnded))} after the first photo showed`,
   );
   const colourTotal = total(colour);
   const ratio = colourTotal / encode;
