@@ -3,6 +3,14 @@ import type { PixelRect } from '../business/analysis_crop.ts';
 import type { RgbaImage } from './image_codec.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
 
+/**
+ * Frees a bitmap's pixels now, not at some later collection (a photo's bitmaps are several MB each); images that
+ * cannot be closed are left to the collector. The image must not be drawn again.
+ */
+export function releaseImage(image: DrawableImage | undefined): void {
+  if (image && 'close' in image && typeof image.close === 'function') image.close();
+}
+
 /** The image's straight-alpha RGBA pixels. */
 export function pixelsOf(image: DrawableImage): RgbaImage {
   const canvas = new OffscreenCanvas(image.width, image.height);
