@@ -10,6 +10,7 @@ import { beautify, DEFAULT_STRENGTHS } from '@lumivo/server/analysis/beauty.ts';
 import type { AnalysisHost, RgbImage } from '@lumivo/server/analysis/host.ts';
 import type { ModelSource } from '@lumivo/server/analysis/model_files_browser.ts';
 import { loadBrowserModels } from '@lumivo/server/analysis/models_browser.ts';
+import { releasePieceArrays } from '@lumivo/server/analysis/islands.ts';
 import { bitmapOfPhoto, canvasPhotoIo, layerRgba, maskAtSize, photoOfBitmap } from '@lumivo/server/analysis/photo_io_browser.ts';
 import { AnalysisRefusal, type RefusalReason } from '@lumivo/server/analysis/refusal.ts';
 import { syntheticPortrait } from '@lumivo/server/analysis/warmup.ts';
@@ -157,6 +158,7 @@ const analysisWorker = {
   /** Lets go of the open photo and everything made of it; the models stay loaded for the next photo. */
   close(): void {
     current = undefined;
+    releasePieceArrays();
   },
 
   async detectFace(): Promise<Outcome<FaceRecord>> {
