@@ -8,8 +8,8 @@
 //   in the same page).
 // Each is split into its parts from the app's "preview:<step>" performance measures: the work after the tap, and
 // the work the crop screen started when the photo was chosen (when each step ended, counted from the pick). For the
-// device also the peak memory of the page's renderer process from the main page until the photo's analysis was done
-// (the worker runs in it; target ≤ 400 MB), with what it consisted of, and when the analysis was done.
+// device also the peak memory of the page's renderer process from the main page until the worker ended (the worker runs
+// in it; target ≤ 400 MB), with what it consisted of, and when the worker ended.
 // Run: node --import tsx bench/preview.mjs   (LUMIVO_PORT/LUMIVO_STORE_PORT default to 18800/18801;
 // LUMIVO_APP_DIST names a built app to use, otherwise the app is built into test-output/app-dist-bench-preview;
 // the device's build goes to test-output/app-dist-bench-preview-device)
@@ -238,15 +238,10 @@ async function watchRenderers(browser) {
   };
 }
 
-/**
- * Waits until the device has every result of the photo in hand (the analysis worker ended, or it says so while it
- * stays for the next photo), at most 30 s; resolves with how long that took.
- */
-async function analysisDone(page) {
+/** Waits until the page's analysis worker has ended, at most 30 s; resolves with how long that took. */
+async function workerEnd(page) {
   const start = Date.now();
-  const done = () => page.evaluate(() => performance.getEntriesByName('analysis:done').length > 0);
-  for (let i = 0; i < 600 && analysisWorkers(page) > 0 && !(await done()); i++) await page.waitForTimeout(50);
-  await page.evaluate(() => performance.clearMarks('analysis:done'));
+  for (let i = 0; i < 600 && analysisWorkers(page) > 0; i++) await page.waitForTimeout(50);
   return Date.now() - start;
 }
 
@@ -343,18 +338,17 @@ try {
     const firstFile = await photoFile(serial++);
     const firstWatch = await watchRenderers(browser);
     deviceFirst.push(await firstPhoto(page, firstFile));
-    workerEnded.push(await analysisDone(page));
+    workerEnded.push(await workerEnd(page));
     peaks.push(firstWatch());
     // The next photo of the same session: back to the main page, as a user makes another photo.
     await backToMain(page);
     const sessionFile = await photoFile(serial++);
     const sessionWatch = await watchRenderers(browser);
     await page.evaluate(() => performance.clearMeasures('analysis:prepared'));
-    const workerKept = analysisWorkers(page) > 0;
     const sessionPickedAt = await pickPhoto(page, sessionFile);
-    nextDwell.push(workerKept ? 0 : await waitDevicePrepared(page));
+    nextDwell.push(await waitDevicePrepared(page));
     deviceNext.push(await tapUntilShown(page, CROP_BUTTON, sessionPickedAt));
-    await analysisDone(page);
+    await workerEnd(page);
     nextPeaks.push(sessionWatch());
     // A later session's first photo: the models come from the cache and load while the crop screen shows.
     await page.goto('/');
@@ -364,7 +358,7 @@ try {
     const pickedAt = await pickPhoto(page, nextFile);
     dwell.push(await waitDevicePrepared(page));
     deviceWarm.push(await tapUntilShown(page, CROP_BUTTON, pickedAt));
-    await analysisDone(page);
+    await workerEnd(page);
     peaks.push(nextWatch());
     await context.close();
   }
@@ -400,7 +394,7 @@ try {
     `file ${w.atPeak.file.toFixed(0)}, shared ${w.atPeak.shmem.toFixed(0)})`;
   const peak = highest([...peaks, ...nextPeaks]);
   console.log(
-    `renderer peak RSS from the main page until the photo's analysis was done (the page's process, its workers included; the worker starts on the tips page), the highest of ${peaks.length + nextPeaks.length} photos: ` +
+    `renderer peak RSS from the main page until the worker ended (the page's process, its workers included; the worker starts on the tips page), the highest of ${peaks.length + nextPeaks.length} photos: ` +
       `device ${memory(peak)} (target <= 400 MB) ${peak.peak <= 400 ? 'OK' : 'MISSED'}`,
   );
   // The later session's page is a reload of the first one's: the process still holds some of that page's memory.
@@ -410,7 +404,7 @@ try {
   );
   console.log(
     `  the same page analysed by the service, until the photo showed: ${memory(highest(servicePeaks))}; ` +
-      `the device's analysis was done ${ms(median(workerEnded))} after the first photo showed`,
+      `the device's worker ended ${ms(median(workerEnded))} after the first photo showed`,
   );
   const colourTotal = total(colour);
   const ratio = colourTotal / encode;

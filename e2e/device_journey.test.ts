@@ -1,6 +1,6 @@
 // The whole journey with the app built to analyse on the device, against the real service: the preview is made
-// without an upload or an analysis request, it matches the service build's photo, the worker lets go of the photo
-// once the preview's results are in hand and analyses the session's next photo, and only the order uploads images. When the device cannot load its models the service
+// without an upload or an analysis request, it matches the service build's photo, the worker ends once the preview's
+// results are in hand (the session's next photo starts another), and only the order uploads images. When the device cannot load its models the service
 // analyses the photo instead, without a word to the user.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -57,10 +57,9 @@ async function openDeviceApp(browser: Browser): Promise<{ context: BrowserContex
 
 const analysisWorkers = (page: Page) => page.workers().filter((w) => w.url().includes('analysis_worker')).length;
 
-/** Waits until the device has the photo's results in hand, the beautified photo included, and let go of it. */
+/** The worker ends once the preview's results, the beautified photo included, are in hand. */
 async function analysisDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => performance.getEntriesByName('analysis:done').length > 0, undefined, { timeout: 30_000 });
-  await page.evaluate(() => performance.clearMarks('analysis:done'));
+  await expect.poll(() => analysisWorkers(page), { timeout: 30_000 }).toBe(0);
 }
 
 async function previewOf(page: Page, portrait: string) {
@@ -150,12 +149,11 @@ describe('analysis on the device', () => {
     await context.close();
   });
 
-  it('analyses the next photo of the session on the worker that stayed, its models loaded once', async () => {
+  it('makes the session\'s next photo after the last preview let go of its bitmaps', async () => {
     const { context, page } = await openDeviceApp(browser);
     const before = serviceCounts();
     await previewOf(page, 'astronaut.png');
     await analysisDone(page);
-    expect(analysisWorkers(page)).toBe(1);
     while (!(await page.getByTestId('popular-3').isVisible())) {
       await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: '返回' }).first().click();
       await transitionsDone(page);
@@ -164,8 +162,6 @@ describe('analysis on the device', () => {
     await screenshot(page, 'device-next-preview');
     expect([...(await shownPixels(page)).data.subarray(0, 4)]).toEqual(BLUE);
     await analysisDone(page);
-    expect(analysisWorkers(page)).toBe(1);
-    await expect(page.evaluate(() => performance.getEntriesByName('analysis:prepared').length)).resolves.toBe(1);
     expect(serviceCounts()).toEqual(before);
     await context.close();
   });

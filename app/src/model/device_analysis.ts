@@ -1,7 +1,6 @@
 // The analysis on this device: one analysis worker, prepared once (models fetched, checked and loaded, then a short
-// warm-up that also tells `auto` whether the device is fast enough), and a photo's four calls on it. Once a photo's
-// results are all in hand the worker lets go of the photo and stays a while for the next one (its code then runs
-// optimised); it is ended when it goes unused. In `auto` the device is used only
+// warm-up that also tells `auto` whether the device is fast enough), and a photo's four calls on it. The worker is
+// ended as soon as a photo's results are all in hand, and when it goes unused. In `auto` the device is used only
 // once the models are at hand (carried by the app, or cached by the web build): until then the service analyses,
 // and the models are downloaded meanwhile for the next photo.
 import { Capacitor } from '@capacitor/core';
@@ -30,23 +29,16 @@ const PREPARE_LIMIT_MS = 30_000;
 const CALL_LIMIT_MS = 30_000;
 /** A prepared worker nobody uses for this long is ended (the user left the crop screen another way). */
 const IDLE_LIMIT_MS = 60_000;
-/**
- * How long a worker stays, its photo let go, for the user's next photo: a fresh worker runs its first photo on
- * code not yet optimised, about twice as slow. The models' memory stays meanwhile (about 110 MB).
- */
-const KEEP_WARM_MS = 60_000;
 /** A performance measure from the worker's start until it is prepared (read by the preview benchmark). */
 export const PREPARED_MEASURE = 'analysis:prepared';
-/** A performance mark when a photo's results are all in hand and the worker let go of it (read by the preview benchmark). */
-export const ANALYSED_MARK = 'analysis:done';
 
 interface Engine {
   worker: WorkerBridge<AnalysisWorker>;
   prepared: Promise<Preparation>;
   /** Ended, or its worker failed: a fresh worker would hold neither the models nor the photo, so a new engine starts. */
   ended: boolean;
-  /** Photos handed to this engine so far. */
-  photos: number;
+  /** A photo was handed to this engine. */
+  photoGiven: boolean;
   idle?: ReturnType<typeof setTimeout>;
 }
 
@@ -73,14 +65,14 @@ function startEngine(): Engine {
   void noticeDownload(source).catch(() => undefined);
   const start = performance.now();
   const prepared = worker.call('prepare', { source, warmUp: warmUpWanted() }, { timeoutMs: PREPARE_LIMIT_MS });
-  const started: Engine = { worker, prepared, ended: false, photos: 0 };
+  const started: Engine = { worker, prepared, ended: false, photoGiven: false };
   worker.onFailure(() => { started.ended = true; });
   prepared.then(
     ({ warmUpMs }) => {
       if (warmUpMs !== undefined) noteWarmUp(warmUpMs);
       performance.measure(PREPARED_MEASURE, { start, end: performance.now() });
       // Not while a photo waits: it goes first.
-      if (warmUpMs === undefined && started.photos === 0) void worker.call('warmFaces', undefined).catch(() => undefined);
+      if (warmUpMs === undefined && !started.photoGiven) void worker.call('warmFaces', undefined).catch(() => undefined);
     },
     () => undefined,
   );
@@ -191,12 +183,12 @@ async function handedOver(photo: Uint8Array | DrawableImage): Promise<{ photo: P
 /**
  * Starts the analysis of `photo` (a file's bytes, or an image) on the device's worker. Every result is fetched
  * once, in the order the first photo needs them (masks, faces, then the beautified photo for later); then the
- * worker lets go of the photo and waits for the next one, at most `KEEP_WARM_MS`.
+ * worker ends.
  */
 export function analyseOnDevice(photo: Uint8Array | DrawableImage, people = 1): PhotoAnalysis {
   const used = currentEngine();
   if (used.idle) clearTimeout(used.idle);
-  const opening = ++used.photos;
+  used.photoGiven = true;
   const { worker } = used;
   const copy = handedOver(photo);
   /** A call on this engine's worker; once it failed or ended, a fresh worker would not hold the photo. */
@@ -214,13 +206,7 @@ export function analyseOnDevice(photo: Uint8Array | DrawableImage, people = 1): 
   }));
   const faces = ask(() => worker.call('detectFace', undefined)).then((record: FaceRecord) => DetectFaceBean.fromJson({ requestId, data: record }));
   const beauty = Promise.allSettled([body, head, faces]).then(() => ask(() => worker.call('faceBeauty', undefined)));
-  void Promise.allSettled([beauty]).then(() => {
-    // A later photo given meanwhile is the worker's open one now.
-    if (used.ended || used.photos !== opening) return;
-    void worker.call('close', undefined).catch(() => undefined);
-    performance.mark(ANALYSED_MARK);
-    used.idle = setTimeout(() => endEngine(used), KEEP_WARM_MS);
-  });
+  void Promise.allSettled([beauty]).then(() => endEngine(used));
   for (const result of [body, head, faces, beauty]) result.catch(() => undefined);
   return {
     detectFace: () => timed('detectFace', () => faces),

@@ -1,8 +1,7 @@
 // Background worker of the analysis on the device: the service's own analysis code (server/src/analysis) on the
 // browser's host pieces (canvas image input/output, models from the app's assets). It answers the service's four
 // calls for one photo at a time: `open` starts the faces, the masks right after them, then the usual
-// beautification, as the service does; each call waits only for its part, and hands its images over once; `close`
-// lets go of the photo, the models staying loaded for the next one. The
+// beautification, as the service does; each call waits only for its part, and hands its images over once. The
 // results go to the page as pixels (grey masks, the RGBA edge colours, the beautified photo as a bitmap), not as the
 // PNGs the service stores: encoding and decoding them would cost more than the rest of the masks' work.
 import { findFaces, maskPixels, type FaceAnalysis, type FaceRecord, type MaskPixels } from '@lumivo/server/analysis/analyse.ts';
@@ -10,7 +9,6 @@ import { beautify, DEFAULT_STRENGTHS } from '@lumivo/server/analysis/beauty.ts';
 import type { AnalysisHost, RgbImage } from '@lumivo/server/analysis/host.ts';
 import type { ModelSource } from '@lumivo/server/analysis/model_files_browser.ts';
 import { loadBrowserModels } from '@lumivo/server/analysis/models_browser.ts';
-import { releasePieceArrays } from '@lumivo/server/analysis/islands.ts';
 import { bitmapOfPhoto, canvasPhotoIo, layerRgba, maskAtSize, photoOfBitmap } from '@lumivo/server/analysis/photo_io_browser.ts';
 import { AnalysisRefusal, type RefusalReason } from '@lumivo/server/analysis/refusal.ts';
 import { syntheticPortrait } from '@lumivo/server/analysis/warmup.ts';
@@ -77,8 +75,7 @@ function started(): PhotoWork {
 /**
  * Steps run one after another, also when a new photo comes while the last one is still in work, so that the worker
  * never holds two photos' working arrays at once. They are not lent from a pool here (the service's workers reuse
- * theirs from photo to photo): between photos this worker holds only its models, and without the pool its peak is
- * lower.
+ * theirs from photo to photo): this worker analyses one photo and ends, and without the pool its peak is lower.
  */
 let queue: Promise<unknown> = Promise.resolve();
 function step<T>(work: () => Promise<T>): Promise<T> {
@@ -153,12 +150,6 @@ const analysisWorker = {
   /** Starts the analysis of a photo (handed over; `people` 2 keeps a couple); a later `open` replaces it. */
   open({ photo, people }: { photo: PhotoInput; people: number }): void {
     current = start(photo, people);
-  },
-
-  /** Lets go of the open photo and everything made of it; the models stay loaded for the next photo. */
-  close(): void {
-    current = undefined;
-    releasePieceArrays();
   },
 
   async detectFace(): Promise<Outcome<FaceRecord>> {

@@ -25,11 +25,6 @@ function workingArrays(n: number): WorkingArrays {
   return { label: spare.label.subarray(0, n), queue: spare.queue.subarray(0, n), next: spare.next.subarray(0, n) };
 }
 
-/** Lets go of the kept arrays (about 12 bytes a pixel of the largest mask), for a host that waits between photos. */
-export function releasePieceArrays(): void {
-  spare = null;
-}
-
 export interface PieceOptions {
   /** Coverage from which a pixel counts as solid (1..255). */
   solid: number;

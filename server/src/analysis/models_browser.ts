@@ -59,7 +59,7 @@ export async function loadBrowserModels(source: ModelSource): Promise<Models> {
     const missing = FACE_MODELS.filter((name) => !served.has(`${name}.json`));
     if (missing.length > 0) throw new ModelFileError(`face models did not load: ${missing.join(', ')}`);
     void pruneModelCache(source).catch(() => undefined);
-    // The app's worker holds no photo's buffers between photos: it waits for the next one with its models only.
+    // The app's worker analyses one photo and ends.
     return modelsOf(human, selfie as unknown as GraphModel, { reuseInput: false });
   } finally {
     URL.revokeObjectURL(wasmUrl);
