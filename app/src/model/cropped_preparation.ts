@@ -4,7 +4,7 @@
 import { DetectFaceBean } from '../bean/detect_face_bean.ts';
 import { analysisFitsCrop, faceDataInCrop, headBoxInCrop, type PixelRect } from '../business/analysis_crop.ts';
 import type { HeadBox } from '../business/zudizad.ts';
-import { releaseImage } from '../platform/bitmap_pixels.ts';
+import { OwnedImages } from '../platform/bitmap_pixels.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
 import { once } from './once.ts';
 import { PhotoPreparation, type PreparationDeps } from './photo_preparation.ts';
@@ -39,20 +39,14 @@ export class CroppedPreparation implements PreparedPhoto {
   ) {}
 
   /** The crops made of the whole photo's images, freed with it. */
-  private readonly _crops = new Set<DrawableImage>();
-  private _released = false;
+  private readonly _crops = new OwnedImages();
 
   private async _crop(image: DrawableImage, rect: PixelRect): Promise<DrawableImage> {
-    const crop = await this.deps.crop(image, rect);
-    if (this._released) releaseImage(crop);
-    else this._crops.add(crop);
-    return crop;
+    return this._crops.own(await this.deps.crop(image, rect));
   }
 
   release(): void {
-    this._released = true;
-    for (const crop of this._crops) releaseImage(crop);
-    this._crops.clear();
+    this._crops.release();
     this.whole.release();
     this._cropAnalysis?.release();
   }
@@ -70,7 +64,7 @@ export class CroppedPreparation implements PreparedPhoto {
     if (!rect || analysisFitsCrop((await this.whole.faces()).data!, rect, this.whole.people)) return { preparation: this.whole, rect };
     console.debug('[preview] the crop does not hold the people the analysis is of; the crop is analysed on its own');
     this._cropAnalysis = new PhotoPreparation(() => this.source(), this.deps, this.whole.people);
-    if (this._released) this._cropAnalysis.release();
+    if (this._crops.released) this._cropAnalysis.release();
     return { preparation: this._cropAnalysis.start() };
   });
 
