@@ -1,8 +1,9 @@
 // Preview benchmark on loopback: the real service and the built app in Chromium, driven through the UI.
 //   crop confirm ("选取") → first composed photo shown, the photo analysed by the service: a 1280-pixel photo
 //   (target ≤ 1 s median), an 8000 × 6000 photo (≤ 1.5 s), the first photo after a service start (≤ 2 s); and on
-//   the device: the first photo of a fresh browser profile (the models load, ≤ 2 s) and the next photo once the
-//   models are cached and loaded while the crop screen shows (≤ 0.8 s);
+//   the device: the first photo of a fresh browser profile (the models load, ≤ 2 s), the next photo of the same
+//   session (back to the main page, ≤ 0.8 s) and a later session's first photo (a reload: the models are cached and
+//   load while the crop screen shows, ≤ 0.8 s);
 //   colour change (swatch tap) → new photo shown (≤ 50 ms and ≤ 0.6 × one PNG encode of the same canvas, measured
 //   in the same page).
 // Each is split into its parts from the app's "preview:<step>" performance measures: the work after the tap, and
@@ -17,7 +18,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { openApp, visiblePage } from '../e2e/app_shell/app_shell_support.ts';
+import { openApp, transitionsDone, visiblePage } from '../e2e/app_shell/app_shell_support.ts';
 import { useAppBuild } from '../e2e/support/app_build.ts';
 import { launchBrowser, phoneContext, PORTRAITS_DIR } from '../e2e/support/browser.ts';
 import { HARNESS_BROWSER_ARGS } from '../e2e/support/harness.ts';
@@ -244,6 +245,14 @@ async function workerEnd(page) {
   return Date.now() - start;
 }
 
+/** Taps "返回" until the main page shows again. */
+async function backToMain(page) {
+  for (let i = 0; i < 6 && !(await page.getByTestId('popular-3').isVisible()); i++) {
+    await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: '返回' }).first().click();
+    await transitionsDone(page);
+  }
+}
+
 /** Waits until the device's analysis is prepared (the models loaded while the crop screen shows), at most 10 s. */
 async function waitDevicePrepared(page) {
   const start = Date.now();
@@ -311,10 +320,13 @@ try {
   }
 
   const deviceFirst = [];
+  const deviceNext = [];
   const deviceWarm = [];
   const dwell = [];
+  const nextDwell = [];
   const workerEnded = [];
   const peaks = [];
+  const nextPeaks = [];
   for (let run = 0; run < FIRST_RUNS; run++) {
     // A fresh profile: nothing cached, as on the first photo after installing.
     const context = await phoneContext(browser, baseUrl);
@@ -328,7 +340,17 @@ try {
     deviceFirst.push(await firstPhoto(page, firstFile));
     workerEnded.push(await workerEnd(page));
     peaks.push(firstWatch());
-    // The next photo: the models come from the cache and load while the crop screen shows.
+    // The next photo of the same session: back to the main page, as a user makes another photo.
+    await backToMain(page);
+    const sessionFile = await photoFile(serial++);
+    const sessionWatch = await watchRenderers(browser);
+    await page.evaluate(() => performance.clearMeasures('analysis:prepared'));
+    const sessionPickedAt = await pickPhoto(page, sessionFile);
+    nextDwell.push(await waitDevicePrepared(page));
+    deviceNext.push(await tapUntilShown(page, CROP_BUTTON, sessionPickedAt));
+    await workerEnd(page);
+    nextPeaks.push(sessionWatch());
+    // A later session's first photo: the models come from the cache and load while the crop screen shows.
     await page.goto('/');
     await page.getByTestId('main-page').waitFor();
     const nextFile = await photoFile(serial++);
@@ -360,21 +382,25 @@ try {
   report(`analysed by the service, 8000x6000 photo (→ 720x960 crop), ${LARGE_RUNS} runs`, large, 1500);
   report(`the first photo after a service start (1280x1280), ${RESTART_RUNS} starts`, restarted, 2000);
   report(`on the device, first photo of a fresh profile (models load), ${FIRST_RUNS} runs`, deviceFirst, 2000);
-  report(`on the device, next photo (models cached, loaded during ${ms(median(dwell))} on the crop screen), ${FIRST_RUNS} runs`, deviceWarm, 800);
-  console.log(`  device/service: first ${(total(deviceFirst) / total(first)).toFixed(2)}, next ${(total(deviceWarm) / total(first)).toFixed(2)}`);
+  report(`on the device, next photo of the session (back to the main page; waited ${ms(median(nextDwell))} for the models), ${FIRST_RUNS} runs`, deviceNext, 800);
+  report(`on the device, a later session's first photo (reload; models cached, loaded during ${ms(median(dwell))} on the crop screen), ${FIRST_RUNS} runs`, deviceWarm, 800);
+  console.log(
+    `  device/service: first ${(total(deviceFirst) / total(first)).toFixed(2)}, next ${(total(deviceNext) / total(first)).toFixed(2)}, ` +
+      `later session ${(total(deviceWarm) / total(first)).toFixed(2)}`,
+  );
   const highest = (watches) => watches.reduce((top, w) => (w.peak > top.peak ? w : top));
   const memory = (w) =>
     `${w.peak.toFixed(0)} MB (${w.before.toFixed(0)} MB on the main page before; at the highest sample anonymous ${w.atPeak.anon.toFixed(0)}, ` +
     `file ${w.atPeak.file.toFixed(0)}, shared ${w.atPeak.shmem.toFixed(0)})`;
-  const peak = highest(peaks);
+  const peak = highest([...peaks, ...nextPeaks]);
   console.log(
-    `renderer peak RSS from the main page until the worker ended (the page's process, its workers included; the worker starts on the tips page), the highest of ${peaks.length} photos: ` +
+    `renderer peak RSS from the main page until the worker ended (the page's process, its workers included; the worker starts on the tips page), the highest of ${peaks.length + nextPeaks.length} photos: ` +
       `device ${memory(peak)} (target <= 400 MB) ${peak.peak <= 400 ? 'OK' : 'MISSED'}`,
   );
-  // The next photo's page is a reload of the first one's: the process still holds some of that page's memory.
+  // The later session's page is a reload of the first one's: the process still holds some of that page's memory.
   console.log(
     `  by photo: the first of a fresh profile ${memory(highest(peaks.filter((_, i) => i % 2 === 0)))}; ` +
-      `the next one ${memory(highest(peaks.filter((_, i) => i % 2 === 1)))}`,
+      `the next one of the session ${memory(highest(nextPeaks))}; the later session's first ${memory(highest(peaks.filter((_, i) => i % 2 === 1)))}`,
   );
   console.log(
     `  the same page analysed by the service, until the photo showed: ${memory(highest(servicePeaks))}; ` +

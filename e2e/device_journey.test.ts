@@ -1,13 +1,13 @@
 // The whole journey with the app built to analyse on the device, against the real service: the preview is made
 // without an upload or an analysis request, it matches the service build's photo, the worker ends once the preview's
-// results are in hand, and only the order uploads images. When the device cannot load its models the service
+// results are in hand (the session's next photo starts another), and only the order uploads images. When the device cannot load its models the service
 // analyses the photo instead, without a word to the user.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openApp, visiblePage } from './app_shell/app_shell_support.ts';
+import { openApp, transitionsDone, visiblePage } from './app_shell/app_shell_support.ts';
 import { DEVICE_APP_DIST, useAppBuild } from './support/app_build.ts';
 import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
 import { HARNESS_BROWSER_ARGS } from './support/harness.ts';
@@ -55,6 +55,13 @@ async function openDeviceApp(browser: Browser): Promise<{ context: BrowserContex
   return { context, page };
 }
 
+const analysisWorkers = (page: Page) => page.workers().filter((w) => w.url().includes('analysis_worker')).length;
+
+/** The worker ends once the preview's results, the beautified photo included, are in hand. */
+async function analysisDone(page: Page): Promise<void> {
+  await expect.poll(() => analysisWorkers(page), { timeout: 30_000 }).toBe(0);
+}
+
 async function previewOf(page: Page, portrait: string) {
   const crop = await pickOneInchPhoto(page, portrait);
   await crop.getByText('选取').click();
@@ -92,8 +99,7 @@ describe('analysis on the device', () => {
     expect(serviceCounts()).toEqual(before);
     // A fresh profile downloads the models: said once, and nothing else.
     await expect(toasts(page)).resolves.toEqual([ON_DEVICE, DOWNLOAD_NOTICE]);
-    // The worker ends once the preview's results, the beautified photo included, are in hand.
-    await expect.poll(() => page.workers().filter((w) => w.url().includes('analysis_worker')).length, { timeout: 30_000 }).toBe(0);
+    await analysisDone(page);
 
     // The same photo as the service build makes of the same portrait.
     const service = await openApp(browser, inject('baseUrl'));
@@ -140,6 +146,23 @@ describe('analysis on the device', () => {
     await expect.poll(() => serviceCounts().analysis - before.analysis).toBe(3);
     expect(serviceCounts().uploads - before.uploads).toBe(1);
     await expect(toasts(page)).resolves.toEqual([DOWNLOAD_NOTICE]);
+    await context.close();
+  });
+
+  it('makes the session\'s next photo after the last preview let go of its bitmaps', async () => {
+    const { context, page } = await openDeviceApp(browser);
+    const before = serviceCounts();
+    await previewOf(page, 'astronaut.png');
+    await analysisDone(page);
+    while (!(await page.getByTestId('popular-3').isVisible())) {
+      await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: '返回' }).first().click();
+      await transitionsDone(page);
+    }
+    await previewOf(page, 'grace_hopper.jpg');
+    await screenshot(page, 'device-next-preview');
+    expect([...(await shownPixels(page)).data.subarray(0, 4)]).toEqual(BLUE);
+    await analysisDone(page);
+    expect(serviceCounts()).toEqual(before);
     await context.close();
   });
 });

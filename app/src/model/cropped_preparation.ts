@@ -4,6 +4,7 @@
 import { DetectFaceBean } from '../bean/detect_face_bean.ts';
 import { analysisFitsCrop, faceDataInCrop, headBoxInCrop, type PixelRect } from '../business/analysis_crop.ts';
 import type { HeadBox } from '../business/zudizad.ts';
+import { OwnedImages } from '../platform/bitmap_pixels.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
 import { once } from './once.ts';
 import { PhotoPreparation, type PreparationDeps } from './photo_preparation.ts';
@@ -19,6 +20,8 @@ export interface PreparedPhoto {
   head(beauty: boolean): Promise<{ box: HeadBox; image: DrawableImage } | undefined>;
   /** The beautified photo, of the photo's size. */
   beautyPhoto(): Promise<DrawableImage>;
+  /** Frees the images made for it, now and as they come: nobody will show them again. */
+  release(): void;
 }
 
 interface Base {
@@ -35,16 +38,34 @@ export class CroppedPreparation implements PreparedPhoto {
     private readonly deps: PreparationDeps,
   ) {}
 
+  /** The crops made of the whole photo's images, freed with it. */
+  private readonly _crops = new OwnedImages();
+
+  private async _crop(image: DrawableImage, rect: PixelRect): Promise<DrawableImage> {
+    return this._crops.own(await this.deps.crop(image, rect));
+  }
+
+  release(): void {
+    this._crops.release();
+    this.whole.release();
+    this._cropAnalysis?.release();
+  }
+
+  /** The crop's own analysis, when it needed one. */
+  private _cropAnalysis?: PhotoPreparation;
+
   readonly source = once(async () => {
     const photo = await this.whole.photo();
-    return this.rect ? this.deps.crop(photo, this.rect) : photo;
+    return this.rect ? this._crop(photo, this.rect) : photo;
   });
 
   private readonly _base = once(async (): Promise<Base> => {
     const rect = this.rect;
     if (!rect || analysisFitsCrop((await this.whole.faces()).data!, rect, this.whole.people)) return { preparation: this.whole, rect };
     console.debug('[preview] the crop does not hold the people the analysis is of; the crop is analysed on its own');
-    return { preparation: new PhotoPreparation(() => this.source(), this.deps, this.whole.people).start() };
+    this._cropAnalysis = new PhotoPreparation(() => this.source(), this.deps, this.whole.people);
+    if (this._crops.released) this._cropAnalysis.release();
+    return { preparation: this._cropAnalysis.start() };
   });
 
   readonly faces = once(async () => {
@@ -67,13 +88,13 @@ export class CroppedPreparation implements PreparedPhoto {
   readonly beautyPhoto = once(async () => {
     const { preparation, rect } = await this._base();
     const photo = await preparation.beautyPhoto();
-    return rect ? this.deps.crop(photo, rect) : photo;
+    return rect ? this._crop(photo, rect) : photo;
   });
 
   private async _person(beauty: boolean): Promise<DrawableImage> {
     const { preparation, rect } = await this._base();
     const { person } = await preparation.cut(beauty);
-    return rect ? timed('cropCut', () => this.deps.crop(person, rect)) : person;
+    return rect ? timed('cropCut', () => this._crop(person, rect)) : person;
   }
 
   private async _head(beauty: boolean): Promise<{ box: HeadBox; image: DrawableImage } | undefined> {
@@ -84,6 +105,6 @@ export class CroppedPreparation implements PreparedPhoto {
     const inCrop = headBoxInCrop(headBox, rect);
     if (!inCrop) return undefined;
     const whole = inCrop.source.width === head.width && inCrop.source.height === head.height;
-    return { box: inCrop.box, image: whole ? head : await this.deps.crop(head, inCrop.source) };
+    return { box: inCrop.box, image: whole ? head : await this._crop(head, inCrop.source) };
   }
 }

@@ -6,6 +6,7 @@ import { DetectFaceBean } from '../bean/detect_face_bean.ts';
 import type { PixelRect } from '../business/analysis_crop.ts';
 import type { HeadBox } from '../business/zudizad.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
+import { OwnedImages } from '../platform/bitmap_pixels.ts';
 import type { PersonCut, ZUDizadClient } from '../workers/zudizad_client.ts';
 import { once } from './once.ts';
 import type { AnalysisSite } from './analysis_site.ts';
@@ -59,7 +60,15 @@ export class PhotoPreparation {
     /** How many people the photo is of (a couple's photo: 2); the masks keep as many. */
     readonly people: 1 | 2 = 1,
   ) {
-    this.photo = once(() => timed('reduce', loadPhoto));
+    this.photo = once(() => timed('reduce', loadPhoto).then((photo) => this._images.own(photo)));
+  }
+
+  /** The images this preparation made, freed with it. */
+  private readonly _images = new OwnedImages();
+
+  /** Frees every image this preparation made, and those still under way once they come: nobody will show them. */
+  release(): void {
+    this._images.release();
   }
 
   /** Where this photo is analysed, chosen when the preparation starts; a device that fails hands it to the service. */
@@ -121,7 +130,7 @@ export class PhotoPreparation {
   /** The beautified photo, of the photo's size. */
   readonly beautyPhoto = once(async () => {
     const beauty = await this._ask((analysis) => analysis.faceBeauty());
-    return ArrayBuffer.isView(beauty) ? timed('decodeBeauty', () => this.deps.decodeImage(beauty)) : beauty;
+    return this._images.own(ArrayBuffer.isView(beauty) ? await timed('decodeBeauty', () => this.deps.decodeImage(beauty)) : beauty);
   });
 
   private readonly _cuts = [once(() => this._cut(false)), once(() => this._cut(true))] as const;
@@ -150,6 +159,8 @@ export class PhotoPreparation {
     const cut = await timed('cut', () =>
       this.deps.cutter().cutPerson({ photo, bodyMask: body.mask, head: { mask: head.mask, box: headBox }, foreground: body.foreground }),
     );
+    this._images.own(cut.person);
+    if (cut.head) this._images.own(cut.head);
     return { ...cut, headBox };
   }
 }

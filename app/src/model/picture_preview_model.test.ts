@@ -6,7 +6,7 @@ import { NotSuccessException } from '../net/business_exception.ts';
 import { HttpError } from '../net/http_error.ts';
 import * as toasts from '../toast/toast_store.ts';
 import { fallbackPlacement } from '../widget/photo_framing.ts';
-import { BLUE, fakeDeps, photo, read, tag, WHITE } from '../../test/support/fake_preview_deps.ts';
+import { BLUE, closed, fakeDeps, photo, read, tag, WHITE } from '../../test/support/fake_preview_deps.ts';
 import { PicturePreviewModel } from './picture_preview_model.ts';
 import { DeviceAnalysisFailure } from './photo_analysis.ts';
 import { PREPARATION_TEXTS, PreparationError } from './preparation_error.ts';
@@ -292,6 +292,26 @@ describe('PicturePreviewModel failures', () => {
     model.dispose();
     await run;
     expect(toastSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('PicturePreviewModel closing', () => {
+  it('frees every image made for its photo, and those still under way once they come', async () => {
+    const fake = fakeDeps();
+    fake.crop = { x: 10, y: 0, width: 80, height: 120 };
+    const cutter = fake.preparation.cutter();
+    const cuts: unknown[] = [];
+    fake.preparation.cutter = () => ({ ...cutter, cutPerson: (args) => cutter.cutPerson(args).then((cut) => (cuts.push(cut.person, cut.head), cut)) });
+    const { model } = await preparedModel(fake);
+    await model.prepareAndBuildZUDizad({ suitIndex: 0 });
+    const made = [model.sourceImage, model.bodyImage, model.zuDizadPicture!.image, ...cuts];
+    const underWay = model.prepareAndBuildZUDizad({ beauty: true });
+    model.dispose();
+    await underWay;
+    expect(made.map(closed)).toEqual(made.map(() => true));
+    // The beautified photo's cuts came after the page closed.
+    expect(cuts.length).toBe(4);
+    expect(cuts.map(closed)).toEqual([true, true, true, true]);
   });
 });
 

@@ -5,6 +5,7 @@ import { crownSearchRegion, measureCrown } from '../business/crown.ts';
 import { framingFractions } from '../business/framing_fractions.ts';
 import { findSubject, headBoxOf, type PhotoSubject } from '../business/photo_subject.ts';
 import { printErrorStack, ViewStateModel } from '../provider/view_state_model.ts';
+import { releaseImage } from '../platform/bitmap_pixels.ts';
 import { frameSubject } from '../widget/photo_framing.ts';
 import { rectFromLTWH, type Size } from '../widget/photo_layout.ts';
 import type { DrawableImage, HeadPicture } from '../widget/photo_process.ts';
@@ -94,9 +95,21 @@ export class PicturePreviewModel extends ViewStateModel {
 
   init(): void {}
 
+  /**
+   * Lets go of the photo, and frees the pixels of everything composed or prepared for it at once: a popped page may
+   * stay mounted, hidden, until the next page opens, and its bitmaps would otherwise wait for a collection while the
+   * next photo is analysed.
+   */
   override dispose(): void {
     super.dispose();
     this.deps.releasePreparedPhoto(this.photoPath);
+    this._photo?.release();
+    for (const composition of this._compositions.values()) releaseImage(composition);
+    this._compositions.clear();
+    for (const images of [this._necks, this._assets]) {
+      for (const image of images.values()) void image.then(releaseImage, () => undefined);
+      images.clear();
+    }
   }
 
   /** The size the photo is composed at: the specification's pixels times the display's pixel ratio. */

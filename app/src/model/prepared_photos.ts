@@ -5,7 +5,8 @@ import type { PreparedPhoto } from './cropped_preparation.ts';
 import type { PhotoPreparation } from './photo_preparation.ts';
 
 let source: { path: string; preparation: PhotoPreparation } | undefined;
-let kept: { path: string; photo: PreparedPhoto } | undefined;
+/** The prepared crop on show, with the preparation of the file it was cut from. */
+let kept: { path: string; photo: PreparedPhoto; source?: PhotoPreparation } | undefined;
 
 /** The preparation of the photo file at `path`, started by `start` on the first ask for that file. */
 export function preparationOf(path: string, start: () => PhotoPreparation): PhotoPreparation {
@@ -14,14 +15,17 @@ export function preparationOf(path: string, start: () => PhotoPreparation): Phot
 }
 
 export function keepPreparedPhoto(path: string, photo: PreparedPhoto): void {
-  kept = { path, photo };
+  kept = { path, photo, source: source?.preparation };
 }
 
-/** Lets go of the photo stored under `path` and of its preparation, once nobody will show it again. */
+/**
+ * Lets go of the photo stored under `path` and of its preparation, once nobody will show it again. A preview that
+ * closes late (a popped page is unmounted only when the next one opens) leaves the next chosen photo's preparation.
+ */
 export function releasePreparedPhoto(path: string): void {
   if (kept?.path !== path) return;
+  if (source && source.preparation === kept.source) source = undefined;
   kept = undefined;
-  source = undefined;
 }
 
 /** Lets go of the preparation of the photo file at `path`, when its crop screen closed without a cut. */

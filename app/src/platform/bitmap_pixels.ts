@@ -3,6 +3,32 @@ import type { PixelRect } from '../business/analysis_crop.ts';
 import type { RgbaImage } from './image_codec.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
 
+/**
+ * Frees a bitmap's pixels now, not at some later collection (a photo's bitmaps are several MB each); images that
+ * cannot be closed are left to the collector. The image must not be drawn again.
+ */
+export function releaseImage(image: DrawableImage | undefined): void {
+  if (image && 'close' in image && typeof image.close === 'function') image.close();
+}
+
+/** Images one owner made, freed together by `release()`; one made after that is freed at once (nobody shows it). */
+export class OwnedImages {
+  private readonly images = new Set<DrawableImage>();
+  released = false;
+
+  own<T extends DrawableImage>(image: T): T {
+    if (this.released) releaseImage(image);
+    else this.images.add(image);
+    return image;
+  }
+
+  release(): void {
+    this.released = true;
+    for (const image of this.images) releaseImage(image);
+    this.images.clear();
+  }
+}
+
 /** The image's straight-alpha RGBA pixels. */
 export function pixelsOf(image: DrawableImage): RgbaImage {
   const canvas = new OffscreenCanvas(image.width, image.height);

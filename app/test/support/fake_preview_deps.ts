@@ -24,9 +24,13 @@ export const BLUE = 0xff438edb;
 export const WHITE = 0xffffffff;
 export const SIGNED = 'http://store.test/quorbit/photo.jpg?Signature=s';
 
-/** A fake drawable image: its size and what it was made of. */
-export const image = (tag: string, width = 100, height = 120): DrawableImage => ({ width, height, tag }) as unknown as DrawableImage;
+/** A fake drawable image: its size and what it was made of; it can be closed, as a bitmap. */
+export const image = (tag: string, width = 100, height = 120): DrawableImage => {
+  const made = { width, height, tag, closed: false, close: () => void (made.closed = true) };
+  return made as unknown as DrawableImage;
+};
 export const tag = (image: unknown): string => (image as { tag: string }).tag;
+export const closed = (image: unknown): boolean => (image as { closed: boolean }).closed;
 
 export interface Fake {
   /** The preparation's collaborators. */
