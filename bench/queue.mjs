@@ -2,8 +2,10 @@
 // against n × the one-worker figure (scaling efficiency), and what the queue adds to a photo's four calls at one
 // client against the in-process pool of the same size, photo by photo in turn. Beside each throughput, where the
 // cores went (Linux's /proc): CPU per part (the workers, this process with the API instance and the clients, the
-// store, Redis), the time the workers' threads were ready to run but waited for a core, and the machine's load, which
-// other work on a shared machine adds. Photos are uploaded before each measurement starts.
+// store, Redis), the workers' CPU a photo in their analysis threads and in the rest, how busy the event loops of the
+// API instance and the store were, the time the workers' threads were ready to run but waited for a core, the
+// machine's load, which other work on a shared machine adds, and the cores the hypervisor gave to other machines
+// (steal), which also makes a photo cost more CPU here. Photos are uploaded before each measurement starts.
 // Run: npm run queue -w bench   (the queued service on port 18400, the pooled one on 18410, both on one object store
 // alone on a free port; LUMIVO_BENCH_PORT overrides 18400; LUMIVO_BENCH_WORKER_THREADS sets the threads of each worker
 // process and of the pool, 1 by default)
