@@ -312,23 +312,28 @@ async function measure(n) {
   const share = (field) => ((machine[field] - machineBefore[field]) / (machine.total - machineBefore.total)) * availableParallelism();
   const busy = availableParallelism() - share('idle') - share('steal'), stolen = share('steal');
   const { waited: inLine, ran, ranInAll } = await jobTimes(since);
-  console.log(`  ${n} worker${n > 1 ? 's' : ' '}: ${rate.toFixed(2)} photos/s; ${(used.workers / photos).toFixed(2)} core-seconds a photo in the workers, their ${n * THREADS} job slots in use ${(100 * ranInAll / (n * THREADS * seconds)).toFixed(0)} %; a job waited ${ms(inLine)} for a slot and ran ${ms(ran)} (medians), its threads ${ms(1000 * coreWait / photos)} in all for a core`);
+  const slotUse = ranInAll / (n * THREADS * seconds);
+  console.log(`  ${n} worker${n > 1 ? 's' : ' '}: ${rate.toFixed(2)} photos/s; ${(used.workers / photos).toFixed(2)} core-seconds a photo in the workers, their ${n * THREADS} job slots in use ${(100 * slotUse).toFixed(0)} %; a job waited ${ms(inLine)} for a slot and ran ${ms(ran)} (medians), its threads ${ms(1000 * coreWait / photos)} in all for a core`);
   console.log(`             a photo's CPU in the workers: ${(analysis / photos).toFixed(2)} core-seconds in the analysis threads, ${(rest / photos).toFixed(2)} in their other threads; event loops busy: the API instance with the clients ${(100 * apiLoop).toFixed(0)} %, the store ${(100 * storeMain).toFixed(0)} % (its main thread's CPU)`);
   console.log(`             cores busy: ${Object.entries(used).map(([name, s]) => `${name} ${(s / seconds).toFixed(2)}`).join(', ')}; this run ${ours.toFixed(1)} of the machine's ${busy.toFixed(1)}, the hypervisor took ${stolen.toFixed(1)}; load average ${loadavg()[0].toFixed(1)}; ${workers.map((w) => threadCount(w.workerPid)).join(', ')} threads a worker process`);
-  return rate;
+  return { rate, cpu: used.workers / photos, slotUse };
 }
 
 // Up and down again (1, 2, 4, 4, 2, 1), so that a load of the shared machine that rises or falls during the run
 // weighs alike on every count; each count's figure is the mean of its two measurements.
-const rates = new Map(WORKER_COUNTS.map((n) => [n, []]));
-for (const n of [...WORKER_COUNTS, ...[...WORKER_COUNTS].reverse()]) rates.get(n).push(await measure(n));
+const runs = new Map(WORKER_COUNTS.map((n) => [n, []]));
+for (const n of [...WORKER_COUNTS, ...[...WORKER_COUNTS].reverse()]) runs.get(n).push(await measure(n));
 const mean = (values) => values.reduce((x, y) => x + y, 0) / values.length;
-const one = mean(rates.get(1));
+const meanOf = (n, field) => mean(runs.get(n).map((run) => run[field]));
+const one = meanOf(1, 'rate');
 for (const n of WORKER_COUNTS) {
-  const rate = mean(rates.get(n));
+  const rate = meanOf(n, 'rate');
   const efficiency = rate / (n * one);
-  const each = rates.get(n).map((r, i) => (r / (n * rates.get(1)[i])).toFixed(2)).join(' and ');
-  console.log(`${n} worker${n > 1 ? 's' : ' '}: ${rate.toFixed(2)} photos/s, scaling efficiency ${efficiency.toFixed(2)}${n > 1 ? ` (target ≥ 0.9; going up and coming down ${each})` : ''}`);
+  const each = runs.get(n).map((run, i) => (run.rate / (n * runs.get(1)[i].rate)).toFixed(2)).join(' and ');
+  // What the system itself changes with more workers, whatever cores the rest of the machine leaves it: the CPU a
+  // photo costs, and how well the queue keeps the job slots filled.
+  const work = (meanOf(1, 'cpu') / meanOf(n, 'cpu')) * (meanOf(n, 'slotUse') / meanOf(1, 'slotUse'));
+  console.log(`${n} worker${n > 1 ? 's' : ' '}: ${rate.toFixed(2)} photos/s, scaling efficiency ${efficiency.toFixed(2)}${n > 1 ? ` (target ≥ 0.9; going up and coming down ${each}); the work's own ${work.toFixed(2)}, from the CPU a photo and the job slots in use against one worker's: the rest is time waiting for cores` : ''}`);
 }
 
 const objects = join(dataDir, 'store', 'objects');
