@@ -2,11 +2,13 @@
 // against n × the one-worker figure (scaling efficiency), and what the queue adds to a photo's four calls at one
 // client against the in-process pool of the same size, photo by photo in turn. Beside each throughput, where the
 // cores went (Linux's /proc): CPU per part (the workers, this process with the API instance and the clients, the
-// store, Redis), the time the workers' threads were ready to run but waited for a core, and the machine's load, which
-// other work on a shared machine adds. Photos are uploaded before each measurement starts.
+// store, Redis), the workers' CPU a photo in their analysis threads and in the rest, how busy the event loops of the
+// API instance and the store were, the time the workers' threads were ready to run but waited for a core, the
+// machine's load, which other work on a shared machine adds, and the cores the hypervisor gave to other machines
+// (steal), which also makes a photo cost more CPU here. Photos are uploaded before each measurement starts.
 // Run: npm run queue -w bench   (the queued service on port 18400, the pooled one on 18410, both on one object store
 // alone on a free port; LUMIVO_BENCH_PORT overrides 18400; LUMIVO_BENCH_WORKER_THREADS sets the threads of each worker
-// process and of the pool, 2 by default)
+// process and of the pool, 1 by default)
 import sharp from 'sharp';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -26,7 +28,9 @@ const port = Number(process.env.LUMIVO_BENCH_PORT ?? 18400);
 // Two threads a worker process, so that four of them fit this machine's cores beside the API, the store and the clients.
 const THREADS = Number(process.env.LUMIVO_BENCH_WORKER_THREADS ?? 2);
 const CLIENTS = 16;
-const PHOTOS_PER_CLIENT = 8;
+// Photos of a measurement, per job slot: with every count's window equally long (about 25 seconds), a passing
+// load of the shared machine and the last photos of a window, when slots fall idle, weigh alike on every count.
+const PHOTOS_PER_SLOT = 48;
 const WARM_ROUNDS = 8;
 const ONE_CLIENT_PHOTOS = 20;
 const WORKER_COUNTS = [1, 2, 4];
@@ -115,9 +119,10 @@ async function fourCalls(service, url) {
   return performance.now() - started;
 }
 
+/** Photos uploaded a few at a time (their PNG encoding runs on sharp's threads). */
 async function uploadMany(service, count) {
   const urls = [];
-  for (let i = 0; i < count; i++) urls.push(await uploadFresh(service));
+  for (let i = 0; i < count; i += 4) urls.push(...await Promise.all(Array.from({ length: Math.min(4, count - i) }, () => uploadFresh(service))));
   return urls;
 }
 
@@ -167,6 +172,26 @@ function waitSeconds(pid) {
   return ns / 1e9;
 }
 
+/** CPU seconds of each thread of a process now (Linux). */
+function threadsCpu(pid) {
+  const out = new Map();
+  try {
+    for (const tid of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        const fields = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8').split(') ')[1].split(' ');
+        out.set(Number(tid), (Number(fields[11]) + Number(fields[12])) / 100);
+      } catch {
+        // the thread ended meanwhile
+      }
+    }
+  } catch {
+    // the process ended
+  }
+  return out;
+}
+
+const mainThreadCpu = (pid) => threadsCpu(pid).get(pid) ?? 0;
+
 /** The processes a process started (Linux). */
 function childPids(pid) {
   try {
@@ -181,10 +206,13 @@ function threadCount(pid) {
   return Number(/^Threads:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
 }
 
-/** The machine's CPU ticks in all and idle, from /proc/stat. */
+/**
+ * The machine's CPU ticks in all, idle, and stolen: the time the hypervisor ran other machines on this one's virtual
+ * cores (from /proc/stat).
+ */
 function machineTicks() {
   const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
-  return { total: fields.reduce((a, b) => a + b, 0), idle: fields[3] + fields[4] };
+  return { total: fields.reduce((a, b) => a + b, 0), idle: fields[3] + fields[4], steal: fields[7] };
 }
 
 /** Bytes of every file under a folder. */
@@ -248,37 +276,64 @@ function parts() {
 }
 const partsCpu = () => Object.fromEntries(Object.entries(parts()).map(([name, pids]) => [name, pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0)]));
 const workersWait = () => workers.reduce((sum, w) => sum + waitSeconds(w.workerPid), 0);
+/**
+ * The workers' CPU since `before` (per worker, from `threadsCpu`), split into their analysis threads (the busiest
+ * THREADS threads besides the main one) and the rest: the main thread (queue, store transfers), sharp's image
+ * encoding on libuv's pool, V8's helpers.
+ */
+function threadsSplit(before) {
+  let analysis = 0, rest = 0;
+  workers.forEach((w, i) => {
+    const used = [...threadsCpu(w.workerPid)].map(([tid, s]) => ({ main: tid === w.workerPid, s: s - (before[i].get(tid) ?? 0) }));
+    const others = used.filter((t) => !t.main).map((t) => t.s).sort((a, b) => b - a);
+    const own = others.slice(0, THREADS).reduce((x, y) => x + y, 0);
+    analysis += own;
+    rest += used.reduce((x, t) => x + t.s, 0) - own;
+  });
+  return { analysis, rest };
+}
 /** One measurement with `n` worker processes: 16 clients' four calls on fresh photos, and what each part spent on them. */
 async function measure(n) {
   const fresh = n > workers.length;
   await scaleTo(n);
   if (fresh && n > 1) await warm(queued, n * THREADS);
-  const photos = CLIENTS * PHOTOS_PER_CLIENT;
+  const photos = PHOTOS_PER_SLOT * n * THREADS;
   const urls = await uploadMany(queued, photos);
+  const storePid = childPids(store.pid)[0];
+  const threadsBefore = workers.map((w) => threadsCpu(w.workerPid)), storeBefore = mainThreadCpu(storePid), loopBefore = performance.eventLoopUtilization();
   const cpuBefore = partsCpu(), waitBefore = workersWait(), machineBefore = machineTicks(), since = Date.now();
   const seconds = await callAll(queued, urls, CLIENTS);
   const cpuAfter = partsCpu(), coreWait = workersWait() - waitBefore, machine = machineTicks();
   const rate = photos / seconds;
+  const apiLoop = performance.eventLoopUtilization(loopBefore).utilization, storeMain = (mainThreadCpu(storePid) - storeBefore) / seconds;
+  const { analysis, rest } = threadsSplit(threadsBefore);
   const used = Object.fromEntries(Object.keys(cpuAfter).map((name) => [name, cpuAfter[name] - cpuBefore[name]]));
   const ours = Object.values(used).reduce((x, y) => x + y, 0) / seconds;
-  const busy = (1 - (machine.idle - machineBefore.idle) / (machine.total - machineBefore.total)) * availableParallelism();
+  const share = (field) => ((machine[field] - machineBefore[field]) / (machine.total - machineBefore.total)) * availableParallelism();
+  const busy = availableParallelism() - share('idle') - share('steal'), stolen = share('steal');
   const { waited: inLine, ran, ranInAll } = await jobTimes(since);
-  console.log(`  ${n} worker${n > 1 ? 's' : ' '}: ${rate.toFixed(2)} photos/s; ${(used.workers / photos).toFixed(2)} core-seconds a photo in the workers, their ${n * THREADS} job slots in use ${(100 * ranInAll / (n * THREADS * seconds)).toFixed(0)} %; a job waited ${ms(inLine)} for a slot and ran ${ms(ran)} (medians), its threads ${ms(1000 * coreWait / photos)} in all for a core`);
-  console.log(`             cores busy: ${Object.entries(used).map(([name, s]) => `${name} ${(s / seconds).toFixed(2)}`).join(', ')}; this run ${ours.toFixed(1)} of the machine's ${busy.toFixed(1)}; load average ${loadavg()[0].toFixed(1)}; ${workers.map((w) => threadCount(w.workerPid)).join(', ')} threads a worker process`);
-  return rate;
+  const slotUse = ranInAll / (n * THREADS * seconds);
+  console.log(`  ${n} worker${n > 1 ? 's' : ' '}: ${rate.toFixed(2)} photos/s; ${(used.workers / photos).toFixed(2)} core-seconds a photo in the workers, their ${n * THREADS} job slots in use ${(100 * slotUse).toFixed(0)} %; a job waited ${ms(inLine)} for a slot and ran ${ms(ran)} (medians), its threads ${ms(1000 * coreWait / photos)} in all for a core`);
+  console.log(`             a photo's CPU in the workers: ${(analysis / photos).toFixed(2)} core-seconds in the analysis threads, ${(rest / photos).toFixed(2)} in their other threads; event loops busy: the API instance with the clients ${(100 * apiLoop).toFixed(0)} %, the store ${(100 * storeMain).toFixed(0)} % (its main thread's CPU)`);
+  console.log(`             cores busy: ${Object.entries(used).map(([name, s]) => `${name} ${(s / seconds).toFixed(2)}`).join(', ')}; this run ${ours.toFixed(1)} of the machine's ${busy.toFixed(1)}, the hypervisor took ${stolen.toFixed(1)}; load average ${loadavg()[0].toFixed(1)}; ${workers.map((w) => threadCount(w.workerPid)).join(', ')} threads a worker process`);
+  return { rate, cpu: used.workers / photos, slotUse };
 }
 
 // Up and down again (1, 2, 4, 4, 2, 1), so that a load of the shared machine that rises or falls during the run
 // weighs alike on every count; each count's figure is the mean of its two measurements.
-const rates = new Map(WORKER_COUNTS.map((n) => [n, []]));
-for (const n of [...WORKER_COUNTS, ...[...WORKER_COUNTS].reverse()]) rates.get(n).push(await measure(n));
+const runs = new Map(WORKER_COUNTS.map((n) => [n, []]));
+for (const n of [...WORKER_COUNTS, ...[...WORKER_COUNTS].reverse()]) runs.get(n).push(await measure(n));
 const mean = (values) => values.reduce((x, y) => x + y, 0) / values.length;
-const one = mean(rates.get(1));
+const meanOf = (n, field) => mean(runs.get(n).map((run) => run[field]));
+const one = meanOf(1, 'rate');
 for (const n of WORKER_COUNTS) {
-  const rate = mean(rates.get(n));
+  const rate = meanOf(n, 'rate');
   const efficiency = rate / (n * one);
-  const each = rates.get(n).map((r, i) => (r / (n * rates.get(1)[i])).toFixed(2)).join(' and ');
-  console.log(`${n} worker${n > 1 ? 's' : ' '}: ${rate.toFixed(2)} photos/s, scaling efficiency ${efficiency.toFixed(2)}${n > 1 ? ` (target ≥ 0.9; going up and coming down ${each})` : ''}`);
+  const each = runs.get(n).map((run, i) => (run.rate / (n * runs.get(1)[i].rate)).toFixed(2)).join(' and ');
+  // What the system itself changes with more workers, whatever cores the rest of the machine leaves it: the CPU a
+  // photo costs, and how well the queue keeps the job slots filled.
+  const work = (meanOf(1, 'cpu') / meanOf(n, 'cpu')) * (meanOf(n, 'slotUse') / meanOf(1, 'slotUse'));
+  console.log(`${n} worker${n > 1 ? 's' : ' '}: ${rate.toFixed(2)} photos/s, scaling efficiency ${efficiency.toFixed(2)}${n > 1 ? ` (target ≥ 0.9; going up and coming down ${each}); the work's own ${work.toFixed(2)}, from the CPU a photo and the job slots in use against one worker's: the rest is time waiting for cores` : ''}`);
 }
 
 const objects = join(dataDir, 'store', 'objects');
