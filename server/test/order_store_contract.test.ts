@@ -129,4 +129,16 @@ describe.skipIf(enginesMissing)('order store contract: PostgreSQL', () => {
       await pool.end();
     }
   });
+
+  it('fails a migration whose connection drops, without an uncaught error, and leaves the schema as it was', async () => {
+    const pool = new pg.Pool({ connectionString: postgres.url });
+    pool.on('error', () => undefined);
+    try {
+      const dropsItsConnection = ['SELECT 1', 'SELECT 1', 'SELECT pg_terminate_backend(pg_backend_pid())'];
+      await expect(migratePostgres(pool, dropsItsConnection)).rejects.toThrow(/terminat/i);
+      expect((await pool.query('SELECT version FROM schema_version')).rows).toEqual([{ version: 2 }]);
+    } finally {
+      await pool.end();
+    }
+  });
 });
