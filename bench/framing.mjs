@@ -4,7 +4,7 @@
 // the crop screen first shows it, analysed, framed by the app's framing code and rendered by the app's renderer in
 // Chromium. Each finished PNG is then measured on its own: the analysis's face detector run again on the finished
 // photo gives the chin, the pupils and the face width, and the top of the hair is read off that photo's own matte.
-// Printed per specification: the measured head height (or face width), crown margin and eye line against the band,
+// Printed per photo format: the measured head height (or face width), crown margin and eye line against the band,
 // and the share of photos inside every band; the same for the rule of the previous release ("before": face 47 % of
 // the width, face top at 22 %, the largest face, the enlargement and clamps).
 // Run: npm run framing -w bench [-- --set=tuning|held-out] [-- --out=DIR]
@@ -125,7 +125,7 @@ async function couple(all) {
 
 // ---- The app's crop, cut, framing and render ----
 
-/** The cut the crop screen makes with its frame where it first shows it: centred, at the specification's aspect. */
+/** The cut the crop screen makes with its frame where it first shows it: centred, at the photo format's aspect. */
 async function centredCrop(png, info) {
   const meta = await sharp(png).metadata();
   const q = computeCropQuantities(meta.width, meta.height, info.pixelSize.width, info.pixelSize.height);

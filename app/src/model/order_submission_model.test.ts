@@ -140,7 +140,7 @@ describe('OrderSubmissionModel.createOrder', () => {
       images: [['2', WHITE]],
     },
     {
-      name: 'a colour the specification does not allow (red for a white-only ID card): ordered white',
+      name: 'a colour the photo format does not allow (red for a white-only ID card): ordered white',
       bgColor: [2],
       choices: { colorIndex: 1 },
       multi: false,

@@ -69,7 +69,7 @@ export class PicturePreviewModel extends ViewStateModel {
   failureMessage?: string;
   /** The last failure was the photo's own (no face, not readable): another photo is needed, not a retry. */
   failureNeedsAnotherPhoto = false;
-  /** How far the last composition enlarged the photo: photo pixels to the specification's own pixels. */
+  /** How far the last composition enlarged the photo: photo pixels to the photo format's own pixels. */
   enlargement?: number;
 
   /** The choices `zuDizadPicture` was composed with: a failed change goes back to them. */
@@ -112,7 +112,7 @@ export class PicturePreviewModel extends ViewStateModel {
     }
   }
 
-  /** The size the photo is composed at: the specification's pixels times the display's pixel ratio. */
+  /** The size the photo is composed at: the photo format's pixels times the display's pixel ratio. */
   get canvasSize(): Size {
     return { width: this.photoSize.width * this.pixelRatio, height: this.photoSize.height * this.pixelRatio };
   }

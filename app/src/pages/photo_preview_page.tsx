@@ -44,7 +44,7 @@ function PhotoPreviewBody({ manage }: { manage: PhotoManage }) {
       <ProviderWidget
         model={model}
         // Issued once per page: a rebuild of the page does not start the preparation again. The photo starts on
-        // the specification's first allowed colour.
+        // the photo format's first allowed colour.
         onModelReady={(m) => {
           m.init();
           // A reloaded preview shows its photo as it was last shown.

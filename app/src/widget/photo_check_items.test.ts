@@ -19,7 +19,7 @@ describe('photoCheckItems', () => {
   });
 
   it.each([
-    // face width in pixels, photo width of the specification, passes: the finished photo draws the face at 47 % of its width
+    // face width in pixels, photo width of the photo format, passes: the finished photo draws the face at 47 % of its width
     [194, 413, true],
     [193, 413, false],
     [300, 600, true],

@@ -22,7 +22,7 @@ const TEXTS: Record<string, [pass: string, problem: string]> = {
 /**
  * The lines for the checks the service sent, in a fixed order; checks it did not send are left out. The face's size
  * passes when the finished photo, which draws a face about FACE_WIDTH_SHARE of its width, needs no enlargement:
- * a face at least that share of the specification's pixel width.
+ * a face at least that share of the photo format's pixel width.
  */
 export function photoCheckItems(checks: PhotoChecks | undefined, photoPixelWidth: number): PhotoCheckItem[] {
   if (!checks) return [];
