@@ -5,7 +5,7 @@
 // Run: npm run analysis -w bench   (ports 18300/18301; LUMIVO_BENCH_PORT overrides)
 import sharp from 'sharp';
 import { availableParallelism, tmpdir } from 'node:os';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { startService } from '../server/src/service.ts';
@@ -14,6 +14,7 @@ import { loadReferenceModel } from './quality/reference_model.mjs';
 import { getEnvelope, signedGet } from '../server/test/support/signing.ts';
 import { loadModels } from '../server/src/analysis/models.ts';
 import { headShouldersSquare, clampBox } from '../server/src/analysis/geometry.ts';
+import { machineTicks } from './proc_stats.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'test-output/analysis');
@@ -97,16 +98,6 @@ async function fourCalls(url) {
   return times;
 }
 
-/** The machine's CPU time in all and stolen by the hypervisor, from /proc/stat (Linux); null elsewhere. */
-function machineTimes() {
-  try {
-    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
-    return { total: fields.slice(0, 8).reduce((a, b) => a + b, 0), steal: fields[7] ?? 0 };
-  } catch {
-    return null;
-  }
-}
-
 const quantile = (values, q) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -136,7 +127,7 @@ for (const key of [...ENDPOINTS.map(([e]) => e), 'all']) {
 
 const urls = [];
 for (let i = 0; i < CLIENTS * PHOTOS_PER_CLIENT; i++) urls.push(await uploadFresh(sources[i % sources.length]));
-const machineBefore = machineTimes();
+const machineBefore = machineTicks();
 const cpuBefore = process.cpuUsage();
 const started = performance.now();
 const perPhoto = [];
@@ -148,7 +139,7 @@ const rate = urls.length / seconds;
 const perCore = rate / availableParallelism();
 console.log(`${CLIENTS} clients, ${urls.length} photos (four calls each): ${rate.toFixed(2)} photos/s, ${perCore.toFixed(2)} photos/s per core (target >= 1.6) ${perCore >= 1.6 ? 'OK' : 'MISSED'}; four calls median ${fmt(quantile(perPhoto, 0.5))}, p95 ${fmt(quantile(perPhoto, 0.95))}`);
 const cpu = process.cpuUsage(cpuBefore);
-const machine = machineTimes();
+const machine = machineTicks();
 const used = (cpu.user + cpu.system) / 1e6;
 const coreSeconds = used / urls.length;
 console.log(`  meanwhile: this process kept ${(used / seconds).toFixed(1)} of ${availableParallelism()} cores busy (${coreSeconds.toFixed(2)} core-seconds a photo, target <= 0.60: ${coreSeconds <= 0.6 ? 'OK' : 'MISSED'})` +

@@ -7,8 +7,9 @@
 // create+get pairs; then store PUT+GET of 200 kB objects.
 import { fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { startWorker } from '../server/src/threads.ts';
+import { cpuSeconds } from './proc_stats.mjs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import OSS from 'ali-oss';
@@ -67,26 +68,16 @@ async function waitForHealth() {
   throw new Error('service did not start');
 }
 
-/** CPU seconds the process has used so far (Linux); null where /proc is not there. */
-function cpuSecondsOf(pid) {
-  const file = `/proc/${pid}/stat`;
-  if (!existsSync(file)) return null;
-  const stat = readFileSync(file, 'utf8');
-  // utime and stime, the 14th and 15th fields, in clock ticks (100 a second on Linux).
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
-
 /**
  * Waits until the service is idle: a start warms its analysis worker up on made-up photos for some seconds, and
  * orders measured meanwhile share the process with that work.
  */
 async function waitUntilIdle(pid) {
-  let last = cpuSecondsOf(pid);
+  let last = cpuSeconds(pid);
   if (last === null) return;
   for (let quiet = 0, i = 0; quiet < 2 && i < 120; i++) {
     await new Promise((r) => setTimeout(r, 500));
-    const now = cpuSecondsOf(pid);
+    const now = cpuSeconds(pid);
     quiet = now - last < 0.05 ? quiet + 1 : 0;
     last = now;
   }

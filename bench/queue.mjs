@@ -17,6 +17,7 @@ import { randomBytes } from 'node:crypto';
 import { Queue } from 'bullmq';
 import { ANALYSIS_QUEUE } from '../server/src/analysis/queue_protocol.ts';
 import { startService } from '../server/src/service.ts';
+import { cpuSeconds, machineTicks, threadsCpu } from './proc_stats.mjs';
 import { parseSettings } from '../server/src/settings.ts';
 import { getEnvelope, signedGet } from '../server/test/support/signing.ts';
 import { startRedis } from '../server/tools/local_engines.ts';
@@ -141,17 +142,6 @@ async function warm(service, threads) {
   for (let round = 0; round < WARM_ROUNDS; round++) await callAll(service, await uploadMany(service, threads), threads);
 }
 
-/** CPU seconds a process used so far (user + system, from /proc; Linux); 0 once it has gone. */
-function cpuSeconds(pid) {
-  const tick = 100; // USER_HZ on Linux
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / tick;
-  } catch {
-    return 0;
-  }
-}
-
 /**
  * Seconds a process's threads (those alive now) spent ready to run but waiting for a core, from the scheduler's
  * statistics (Linux): the share of a run lost to a machine with too few free cores.
@@ -172,24 +162,6 @@ function waitSeconds(pid) {
   return ns / 1e9;
 }
 
-/** CPU seconds of each thread of a process now (Linux). */
-function threadsCpu(pid) {
-  const out = new Map();
-  try {
-    for (const tid of readdirSync(`/proc/${pid}/task`)) {
-      try {
-        const fields = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8').split(') ')[1].split(' ');
-        out.set(Number(tid), (Number(fields[11]) + Number(fields[12])) / 100);
-      } catch {
-        // the thread ended meanwhile
-      }
-    }
-  } catch {
-    // the process ended
-  }
-  return out;
-}
-
 const mainThreadCpu = (pid) => threadsCpu(pid).get(pid) ?? 0;
 
 /** The processes a process started (Linux). */
@@ -204,15 +176,6 @@ function childPids(pid) {
 /** The threads a process has now. */
 function threadCount(pid) {
   return Number(/^Threads:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-}
-
-/**
- * The machine's CPU ticks in all, idle, and stolen: the time the hypervisor ran other machines on this one's virtual
- * cores (from /proc/stat).
- */
-function machineTicks() {
-  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
-  return { total: fields.reduce((a, b) => a + b, 0), idle: fields[3] + fields[4], steal: fields[7] };
 }
 
 /** Bytes of every file under a folder. */
@@ -274,7 +237,7 @@ function parts() {
     redis: redisPid ? [redisPid] : [],
   };
 }
-const partsCpu = () => Object.fromEntries(Object.entries(parts()).map(([name, pids]) => [name, pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0)]));
+const partsCpu = () => Object.fromEntries(Object.entries(parts()).map(([name, pids]) => [name, pids.reduce((sum, pid) => sum + (cpuSeconds(pid) ?? 0), 0)]));
 const workersWait = () => workers.reduce((sum, w) => sum + waitSeconds(w.workerPid), 0);
 /**
  * The workers' CPU since `before` (per worker, from `threadsCpu`), split into their analysis threads (the busiest

@@ -1,0 +1,49 @@
+// CPU time as Linux's /proc counts it, for the benchmarks that show where the cores go.
+import { readdirSync, readFileSync } from 'node:fs';
+
+/** Clock ticks a second in /proc (USER_HZ on Linux). */
+const TICKS = 100;
+
+/** User + system seconds from a process's or thread's `stat` file; null once it has gone, or where there is no /proc. */
+function statSeconds(file) {
+  try {
+    // utime and stime, the 14th and 15th fields; the name in parentheses before them may hold spaces.
+    const fields = readFileSync(file, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS;
+  } catch {
+    return null;
+  }
+}
+
+/** CPU seconds a process has used so far; null once it has gone, or where there is no /proc. */
+export const cpuSeconds = (pid) => statSeconds(`/proc/${pid}/stat`);
+
+/** CPU seconds of each thread of a process now, by thread id (empty once it has gone). */
+export function threadsCpu(pid) {
+  const out = new Map();
+  let tids = [];
+  try {
+    tids = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    // the process ended
+  }
+  for (const tid of tids) {
+    const seconds = statSeconds(`/proc/${pid}/task/${tid}/stat`);
+    if (seconds !== null) out.set(Number(tid), seconds);
+  }
+  return out;
+}
+
+/**
+ * The machine's CPU ticks in all, idle (with I/O wait), and stolen: the time the hypervisor ran other machines on
+ * this one's virtual cores (from /proc/stat; the guest fields are already part of user time). Null where there is
+ * no /proc.
+ */
+export function machineTicks() {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1, 9).map(Number);
+    return { total: fields.reduce((a, b) => a + b, 0), idle: fields[3] + fields[4], steal: fields[7] ?? 0 };
+  } catch {
+    return null;
+  }
+}
