@@ -1,7 +1,7 @@
 // The whole journey with the app built to analyse on the device, against the real service: the preview is made
 // without an upload or an analysis request, it matches the service build's photo, the worker ends once the preview's
-// results are in hand (the session's next photo starts another), and only the order uploads images. When the device cannot load its models the service
-// analyses the photo instead, without a word to the user.
+// results are in hand (the session's next photo starts another), and only the order uploads images. When the device
+// cannot load its models the service analyses the photo instead, without a word to the user.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
