@@ -10,6 +10,12 @@ const CLEAR = 24;
  * pixel or two more than the filters' (focus, resampling), so the last pixel that is still partly person had alpha 0.
  */
 const FADE = 0.5;
+/**
+ * How far each edge pixel moves, last, towards its brightest 4-neighbour: the fit follows the photo's colours, whose
+ * mix at the outermost pixels of hair reads as less person than it holds (a strand thinner than a pixel is lighter
+ * or darker than the hair, not on the line to the background), so its edge sat a third of a pixel inside the photo's.
+ */
+const SPREAD = 0.15;
 /** Photo pixels per cell side of the fine pass (each cell holds the means of its pixels). */
 const CELL = 4;
 /** Band pixels handed to one call of a per-pixel loop (see `BandPass` in matte.ts for why loops are cut so). */
@@ -31,7 +37,8 @@ export interface SnapOptions {
  * a pixel inside or outside the photo's, which the finished photo shows as a rim of the new colour in the hair or of
  * the old one beside it. Only the partly covered pixels of `band` inside `focus` and the clear ones beside them
  * change, and only the cells within reach of them are worked out, so the cost follows the edge's length; a pixel
- * is raised no further than a background lookalike may be (see `lookalikeCap`).
+ * is raised no further than a background lookalike may be (see `lookalikeCap`). Last, the edge spreads out by a
+ * fraction of a pixel (`SPREAD`).
  */
 export function snapToPhoto(rgb: Uint8Array, alpha: Uint8Array, band: Int32Array, width: number, height: number, opts: SnapOptions): void {
   const area = focusArea(width, height, opts.focus);
@@ -49,6 +56,19 @@ export function snapToPhoto(rgb: Uint8Array, alpha: Uint8Array, band: Int32Array
   const at: SnapAt = { rgb, alpha, width, height, grid };
   for (let from = 0; from < edge.length; from += CHUNK) snapRun(at, edge, snapped, from, Math.min(edge.length, from + CHUNK));
   for (let k = 0; k < edge.length; k++) alpha[edge[k]] = snapped[k];
+  for (let from = 0; from < edge.length; from += CHUNK) spreadRun(alpha, edge, snapped, from, Math.min(edge.length, from + CHUNK), width);
+  for (let k = 0; k < edge.length; k++) alpha[edge[k]] = snapped[k];
+}
+
+/** Edge pixels `from` to `to` moved SPREAD of the way towards their brightest 4-neighbour, into `out`. */
+function spreadRun(alpha: Uint8Array, edge: Int32Array, out: Uint8Array, from: number, to: number, width: number): void {
+  for (let k = from; k < to; k++) {
+    const i = edge[k], own = alpha[i], x = i % width;
+    const left = x > 0 ? alpha[i - 1] : 0, right = x < width - 1 ? alpha[i + 1] : 0;
+    const up = i >= width ? alpha[i - width] : 0, down = i + width < alpha.length ? alpha[i + width] : 0;
+    const most = Math.max(left, right, up, down);
+    out[k] = most > own ? Math.round(own + SPREAD * (most - own)) : own;
+  }
 }
 
 interface Area {
