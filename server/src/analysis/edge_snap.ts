@@ -2,7 +2,7 @@ import type { Box } from './geometry.ts';
 import { zeroed } from './scratch.ts';
 
 /** How far along its row and column a pixel looks for the clear and the solid pixels it is compared with. */
-const LOOKALIKE_REACH = 8;
+const LOOKALIKE_REACH = 6;
 /** Alpha up to which a pixel counts as clear there (a tenth: the filters leave a grain), and from 255 less it, as solid. */
 const CLEAR = 24;
 /**
@@ -43,11 +43,9 @@ export interface SnapOptions {
 export function snapToPhoto(rgb: Uint8Array, alpha: Uint8Array, band: Int32Array, width: number, height: number, opts: SnapOptions): void {
   const area = focusArea(width, height, opts.focus);
   const rows = bandRows(band, width, area);
-  const first = edgePixels(alpha, band, rows, width, area);
-  if (first.length === 0) return;
-  fadeOut(alpha, first, width);
-  // The faded pixels' clear neighbours join the edge.
   const edge = edgePixels(alpha, band, rows, width, area);
+  if (edge.length === 0) return;
+  fadeOut(alpha, edge, width);
   const grid = cellGrid(edge, width, height, opts.radius);
   for (let k = 0; k < grid.fitted.length; k++) cellMeans(grid, rgb, alpha, grid.measured[k]);
   for (let k = 0; k < grid.fitted.length; k++) if (grid.fitted[k] >= 0) fitCell(grid, opts, k);
