@@ -294,8 +294,8 @@ function snapAt({ rgb, alpha, width, height, grid }: SnapAt, i: number): number 
 }
 
 /**
- * The most alpha a pixel may be raised to, 0..255: 2·dBg / (dBg + dFg) with dBg and dFg its colour's distances to
- * the nearest clear and solid pixels along its row and column. The fit's colour model reads a speck of a speckled
+ * The most alpha a pixel may be raised to, 0..255: 2·dBg / (dBg + dFg) with dBg and dFg its colour's least distances
+ * to the nearest clear and the nearest solid pixel each way along its row and column. The fit's colour model reads a speck of a speckled
  * background whose colour lies on the line between person and background as partly person; such a speck matches a
  * clear speck beside it, and stays clear. A true mix lies between the two, its share about its alpha.
  */
@@ -306,11 +306,14 @@ function lookalikeCap(rgb: Uint8Array, alpha: Uint8Array, width: number, height:
   for (let d = 0; d < 4; d++) {
     const step = d === 0 ? -1 : d === 1 ? 1 : d === 2 ? -width : width;
     const room = Math.min(LOOKALIKE_REACH, d === 0 ? x : d === 1 ? width - 1 - x : d === 2 ? y : height - 1 - y);
-    for (let t = 1, j = i + step; t <= room; t++, j += step) {
+    // The nearest clear and the nearest solid pixel this way: the search ends when both are found.
+    let bgFound = false, fgFound = false;
+    for (let t = 1, j = i + step; t <= room && !(bgFound && fgFound); t++, j += step) {
       const a = alpha[j];
-      if (a > CLEAR && a < 255 - CLEAR) continue;
+      const clear = a <= CLEAR && !bgFound, solid = a >= 255 - CLEAR && !fgFound;
+      if (!clear && !solid) continue;
       const dr = r - rgb[j * 3], dg = g - rgb[j * 3 + 1], db = b - rgb[j * 3 + 2], d2 = dr * dr + dg * dg + db * db;
-      if (a <= CLEAR) { if (d2 < bg2) bg2 = d2; } else if (d2 < fg2) fg2 = d2;
+      if (clear) { bgFound = true; if (d2 < bg2) bg2 = d2; } else { fgFound = true; if (d2 < fg2) fg2 = d2; }
     }
   }
   // Far from the solid person nothing shows that the pixel is part of it; with no clear pixel near, nothing that it is
