@@ -35,6 +35,8 @@ export const PREPARED_MEASURE = 'analysis:prepared';
 interface Engine {
   worker: WorkerBridge<AnalysisWorker>;
   prepared: Promise<Preparation>;
+  /** Its preparation times a warm-up, which decides `auto`: until then no photo is handed to it. */
+  timesWarmUp: boolean;
   /** Ended, or its worker failed: a fresh worker would hold neither the models nor the photo, so a new engine starts. */
   ended: boolean;
   /** A photo was handed to this engine. */
@@ -64,8 +66,9 @@ function startEngine(): Engine {
   const source = modelSource();
   void noticeDownload(source).catch(() => undefined);
   const start = performance.now();
-  const prepared = worker.call('prepare', { source, warmUp: warmUpWanted() }, { timeoutMs: PREPARE_LIMIT_MS });
-  const started: Engine = { worker, prepared, ended: false, photoGiven: false };
+  const timesWarmUp = warmUpWanted();
+  const prepared = worker.call('prepare', { source, warmUp: timesWarmUp }, { timeoutMs: PREPARE_LIMIT_MS });
+  const started: Engine = { worker, prepared, timesWarmUp, ended: false, photoGiven: false };
   worker.onFailure(() => { started.ended = true; });
   prepared.then(
     ({ warmUpMs }) => {
@@ -74,7 +77,12 @@ function startEngine(): Engine {
       // Not while a photo waits: it goes first.
       if (warmUpMs === undefined && !started.photoGiven) void worker.call('warmFaces', undefined).catch(() => undefined);
     },
-    () => undefined,
+    (error: unknown) => {
+      // A device that cannot load the models: its photo goes to the service, and in `auto` the next ones too.
+      console.debug(`[analysis] the device is not ready: ${error instanceof Error ? error.message : String(error)}`);
+      noteDeviceFailure();
+      endEngine(started);
+    },
   );
   started.idle = setTimeout(() => endEngine(started), IDLE_LIMIT_MS);
   return started;
@@ -139,21 +147,24 @@ export function devicePreparation(): Promise<Preparation> {
   return currentEngine().prepared;
 }
 
-/** Where the next photo is analysed; in `auto` this waits for the device's warm-up. Never rejects. */
+/**
+ * Where the next photo is analysed. Where the device is already chosen, at once: the photo goes to the worker while
+ * it still loads its models (a load that fails hands the photo to the service); in `auto` this waits for the
+ * device's warm-up. Never rejects.
+ */
 export async function chooseAnalysisSite(): Promise<AnalysisSite> {
   const used = await engineForNextPhoto().catch(() => undefined);
   if (!used) return 'service';
+  const ready = timed('deviceReady', () => used.prepared);
+  if (!used.timesWarmUp) {
+    ready.catch(() => undefined);
+    return 'device';
+  }
   try {
-    const { warmUpMs } = await timed('deviceReady', () => used.prepared);
-    // No warm-up was asked for where the device is already chosen.
-    const site = warmUpMs === undefined ? 'device' : siteForWarmUp(warmUpMs);
+    const site = siteForWarmUp((await ready).warmUpMs!);
     if (site === 'service') endEngine(used);
     return site;
-  } catch (error) {
-    // A device that cannot load the models: this photo goes to the service, and in `auto` the next ones too.
-    console.debug(`[analysis] the device is not ready: ${error instanceof Error ? error.message : String(error)}`);
-    noteDeviceFailure();
-    endEngine(used);
+  } catch {
     return 'service';
   }
 }
@@ -194,10 +205,10 @@ export function analyseOnDevice(photo: Uint8Array | DrawableImage, people = 1): 
   /** A call on this engine's worker; once it failed or ended, a fresh worker would not hold the photo. */
   const onWorker = <T>(call: () => Promise<T>): Promise<T> =>
     used.ended ? Promise.reject(new WorkerError('crash', 'the analysis worker has ended')) : call();
-  const opened = Promise.all([copy, used.prepared]).then(([{ photo: input, transfer }]) =>
-    onWorker(() => worker.call('open', { photo: input, people }, { transfer })),
-  );
-  const ask = <T>(call: () => Promise<Outcome<T>>) => part(() => opened.then(() => onWorker(call)));
+  // Handed over at once: the worker reads its pixels while it loads the models.
+  const opened = copy.then(({ photo: input, transfer }) => onWorker(() => worker.call('open', { photo: input, people }, { transfer })));
+  // Asked once the models are loaded, so that each call's time limit counts the photo's analysis only.
+  const ask = <T>(call: () => Promise<Outcome<T>>) => part(() => Promise.all([opened, used.prepared]).then(() => onWorker(call)));
   const requestId = crypto.randomUUID();
   const body = ask(() => worker.call('segmentBody', undefined));
   const head = ask(() => worker.call('segmentHead', undefined)).then(({ box, mask }) => ({

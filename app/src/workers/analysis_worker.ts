@@ -84,8 +84,8 @@ function step<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function photoOf(input: PhotoInput, { images }: AnalysisHost): Promise<RgbImage> {
-  if (ArrayBuffer.isView(input)) return images.decodePhoto(input);
+async function photoOf(input: PhotoInput): Promise<RgbImage> {
+  if (ArrayBuffer.isView(input)) return canvasPhotoIo.decodePhoto(input);
   try {
     return photoOfBitmap(input);
   } finally {
@@ -109,7 +109,8 @@ async function maskImages(photo: RgbImage, masks: MaskPixels): Promise<{ body: B
 
 function start(input: PhotoInput, people: number): PhotoWork {
   const ready = host!;
-  const photo = step(async () => photoOf(input, await ready));
+  // Read while the models may still load.
+  const photo = step(() => photoOf(input));
   const faces = photo.then((p) => step(async () => findFaces(await ready, p)));
   const masks = faces.then((f) => step(async () => maskImages(await photo, await maskPixels(await ready, await photo, f, people))));
   // The usual strengths, after the masks: the first photo needs only those.
