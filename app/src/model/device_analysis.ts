@@ -12,12 +12,15 @@ import { buildSettings } from '../build_settings.ts';
 import { SegmentHeadBean } from '../bean/segment_head_bean.ts';
 import { SpUtils } from '../shared_preferences_utils.ts';
 import { showToast } from '../toast/toast_store.ts';
-import type { AnalysisWorker, Outcome, PhotoInput, Preparation } from '../workers/analysis_worker.ts';
+import type { AnalysisWorker, Outcome, Preparation } from '../workers/analysis_worker.ts';
+import type { BeautyWorker } from '../workers/beauty_worker.ts';
+import type { PhotoInput } from '../workers/photo_input.ts';
 import { WorkerBridge, WorkerError } from '../workers/worker_bridge.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
 import { analysisModelFiles, deviceWanted, noteDeviceFailure, noteWarmUp, siteForWarmUp, warmUpWanted, type AnalysisSite } from './analysis_site.ts';
 import { DeviceAnalysisFailure, type PhotoAnalysis } from './photo_analysis.ts';
-import { PreparationError } from './preparation_error.ts';
+import { once } from './once.ts';
+import { PREPARATION_TEXTS, PreparationError } from './preparation_error.ts';
 import { timed } from './preview_timing.ts';
 
 export const MODEL_DOWNLOAD_NOTICE = '首次使用需下载约5MB模型';
@@ -192,9 +195,34 @@ async function handedOver(photo: Uint8Array | DrawableImage): Promise<{ photo: P
 }
 
 /**
+ * The photo beautified on a worker of its own, which ends with the answer, from the face mesh the analysis found.
+ * A photo let go of meanwhile (its preview closed) is nobody's failure: no other site tries it.
+ */
+async function beautifiedOnDevice(photo: Uint8Array | DrawableImage, mesh: Float32Array): Promise<ImageBitmap> {
+  let input: Awaited<ReturnType<typeof handedOver>>;
+  try {
+    input = await handedOver(photo);
+  } catch {
+    throw new PreparationError(PREPARATION_TEXTS.render);
+  }
+  const worker = new WorkerBridge<BeautyWorker>({
+    name: 'beauty',
+    start: () => new Worker(new URL('../workers/beauty_worker.ts', import.meta.url), { type: 'module', name: 'beauty' }),
+    timeoutMs: CALL_LIMIT_MS,
+  });
+  try {
+    return await worker.call('beautify', { photo: input.photo, mesh }, { transfer: input.transfer });
+  } catch (error) {
+    throw new DeviceAnalysisFailure(error);
+  } finally {
+    worker.terminate();
+  }
+}
+
+/**
  * Starts the analysis of `photo` (a file's bytes, or an image) on the device's worker. Every result is fetched
- * once, in the order the first photo needs them (masks, faces, then the beautified photo for later); then the
- * worker ends.
+ * once, the masks and faces at once; then the worker ends. The beautified photo is made when first asked for, on a
+ * worker of its own.
  */
 export function analyseOnDevice(photo: Uint8Array | DrawableImage, people = 1): PhotoAnalysis {
   const used = currentEngine();
@@ -215,14 +243,15 @@ export function analyseOnDevice(photo: Uint8Array | DrawableImage, people = 1): 
     segment: SegmentHeadBean.fromJson({ requestId, data: { elements: [{ x: box.x, y: box.y, width: box.width, height: box.height }] } }),
     mask,
   }));
-  const faces = ask(() => worker.call('detectFace', undefined)).then((record: FaceRecord) => DetectFaceBean.fromJson({ requestId, data: record }));
-  const beauty = Promise.allSettled([body, head, faces]).then(() => ask(() => worker.call('faceBeauty', undefined)));
-  void Promise.allSettled([beauty]).then(() => endEngine(used));
-  for (const result of [body, head, faces, beauty]) result.catch(() => undefined);
+  const found = ask(() => worker.call('detectFace', undefined));
+  const faces = found.then(({ face }: { face: FaceRecord }) => DetectFaceBean.fromJson({ requestId, data: face }));
+  void Promise.allSettled([body, head, faces]).then(() => endEngine(used));
+  const beauty = once(async () => beautifiedOnDevice(photo, (await found).mesh));
+  for (const result of [body, head, faces]) result.catch(() => undefined);
   return {
     detectFace: () => timed('detectFace', () => faces),
     segmentBody: () => timed('segmentBody', () => body),
     segmentHead: () => timed('segmentHead', () => head),
-    faceBeauty: () => timed('faceBeauty', () => beauty),
+    faceBeauty: () => timed('faceBeauty', beauty),
   };
 }
