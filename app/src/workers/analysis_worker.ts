@@ -1,10 +1,10 @@
 // Background worker of the analysis on the device: the service's own analysis code (server/src/analysis) on the
-// browser's host pieces (canvas image input/output, models from the app's assets). It answers the service's four
-// calls' analysis for one photo at a time: `open` starts the faces, and the masks right after them; each call
-// waits only for its part, and hands its images over once. The beautification needs no model: it runs on a worker
-// of its own (beauty_worker.ts) with the face mesh found here, so this one ends once the masks are made. The results
-// go to the page as pixels (grey masks, the RGBA edge colours), not as the PNGs the service stores: encoding and
-// decoding them would cost more than the rest of the masks' work.
+// browser's host pieces (canvas image input/output, models from the app's assets). It answers three of the
+// service's four calls (faces, body, head) for one photo at a time: `open` starts the faces, and the masks right
+// after them; each call waits only for its part, and hands its images over once. The fourth, the beautification,
+// needs no model: it runs on a worker of its own (beauty_worker.ts) with the face mesh found here, so that this one
+// ends once the masks are made. The results go to the page as pixels (grey masks, the RGBA edge colours), not as
+// the PNGs the service stores: encoding and decoding them would cost more than the rest of the masks' work.
 import { findFaces, maskPixels, type FaceAnalysis, type FaceRecord, type MaskPixels } from '@lumivo/server/analysis/analyse.ts';
 import type { AnalysisHost, RgbImage } from '@lumivo/server/analysis/host.ts';
 import type { ModelSource } from '@lumivo/server/analysis/model_files_browser.ts';
