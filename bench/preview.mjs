@@ -12,7 +12,8 @@
 // in it; target ≤ 400 MB), with what it consisted of, and when the worker ended.
 // Run: node --import tsx bench/preview.mjs   (LUMIVO_PORT/LUMIVO_STORE_PORT default to 18800/18801;
 // LUMIVO_APP_DIST names a built app to use, otherwise the app is built into test-output/app-dist-bench-preview;
-// the device's build goes to test-output/app-dist-bench-preview-device)
+// the device's build goes to test-output/app-dist-bench-preview-device, or LUMIVO_DEVICE_APP_DIST names one to use,
+// as another commit's build for a comparison; with -- --device only the device's figures are measured)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,7 +34,8 @@ const root = resolve(import.meta.dirname, '..');
 const port = process.env.LUMIVO_PORT ?? '18800';
 const storePort = process.env.LUMIVO_STORE_PORT ?? '18801';
 const dist = process.env.LUMIVO_APP_DIST ?? join(root, 'test-output/app-dist-bench-preview');
-const deviceDist = join(root, 'test-output/app-dist-bench-preview-device');
+const deviceDist = process.env.LUMIVO_DEVICE_APP_DIST ?? join(root, 'test-output/app-dist-bench-preview-device');
+const deviceOnly = process.argv.includes('--device');
 const env = { ...process.env, LUMIVO_PORT: port, LUMIVO_STORE_PORT: storePort, LUMIVO_APP_DIST: dist, LUMIVO_ANALYSIS_SITE: 'service' };
 
 function build(target, site) {
@@ -45,7 +47,7 @@ function build(target, site) {
   if (built.status !== 0) throw new Error('app build failed');
 }
 if (!process.env.LUMIVO_APP_DIST || !existsSync(join(dist, 'index.html'))) build(dist, 'service');
-build(deviceDist, 'device');
+if (!process.env.LUMIVO_DEVICE_APP_DIST) build(deviceDist, 'device');
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-bench-preview-'));
 const baseUrl = `http://localhost:${port}`;
@@ -282,7 +284,7 @@ try {
   const colour = [];
   const servicePeaks = [];
   let encode = 0;
-  for (let run = 0; run < FIRST_RUNS; run++) {
+  for (let run = 0; run < (deviceOnly ? 0 : FIRST_RUNS); run++) {
     const { context, page } = await openApp(browser, baseUrl);
     const file = await photoFile(serial++);
     const watch = await watchRenderers(browser);
@@ -301,7 +303,7 @@ try {
   }
 
   const large = [];
-  for (let run = 0; run < LARGE_RUNS; run++) {
+  for (let run = 0; run < (deviceOnly ? 0 : LARGE_RUNS); run++) {
     const { context, page } = await openApp(browser, baseUrl);
     large.push(await firstPhoto(page, await photoFile(serial++, 8000, 6000)));
     await context.close();
@@ -310,8 +312,8 @@ try {
   // The first photo after a start: the service's workers are still warming up when it comes.
   const restarted = [];
   const files = [];
-  for (let run = 0; run < RESTART_RUNS; run++) files.push(await photoFile(serial++));
-  for (let run = 0; run < RESTART_RUNS; run++) {
+  for (let run = 0; run < (deviceOnly ? 0 : RESTART_RUNS); run++) files.push(await photoFile(serial++));
+  for (let run = 0; run < files.length; run++) {
     await stopService();
     await startService();
     const opened = await openApp(browser, baseUrl);
@@ -378,16 +380,20 @@ try {
   };
   console.log(`preview benchmark (loopback, Chromium 390x844 @3x, 一寸 295x413 rendered at 885x1239; the crop confirmed ${DWELL_MS} ms after the photo shows)`);
   console.log(`crop confirm → first photo shown, medians:`);
-  report(`analysed by the service, 1280x1280 photo (→ 914x1280 crop), ${FIRST_RUNS} runs`, first, 1000);
-  report(`analysed by the service, 8000x6000 photo (→ 720x960 crop), ${LARGE_RUNS} runs`, large, 1500);
-  report(`the first photo after a service start (1280x1280), ${RESTART_RUNS} starts`, restarted, 2000);
+  if (!deviceOnly) {
+    report(`analysed by the service, 1280x1280 photo (→ 914x1280 crop), ${FIRST_RUNS} runs`, first, 1000);
+    report(`analysed by the service, 8000x6000 photo (→ 720x960 crop), ${LARGE_RUNS} runs`, large, 1500);
+    report(`the first photo after a service start (1280x1280), ${RESTART_RUNS} starts`, restarted, 2000);
+  }
   report(`on the device, first photo of a fresh profile (models load), ${FIRST_RUNS} runs`, deviceFirst, 2000);
   report(`on the device, next photo of the session (back to the main page; waited ${ms(median(nextDwell))} for the models), ${FIRST_RUNS} runs`, deviceNext, 800);
   report(`on the device, a later session's first photo (reload; models cached, loaded during ${ms(median(dwell))} on the crop screen), ${FIRST_RUNS} runs`, deviceWarm, 800);
-  console.log(
-    `  device/service: first ${(total(deviceFirst) / total(first)).toFixed(2)}, next ${(total(deviceNext) / total(first)).toFixed(2)}, ` +
-      `later session ${(total(deviceWarm) / total(first)).toFixed(2)}`,
-  );
+  if (!deviceOnly) {
+    console.log(
+      `  device/service: first ${(total(deviceFirst) / total(first)).toFixed(2)}, next ${(total(deviceNext) / total(first)).toFixed(2)}, ` +
+        `later session ${(total(deviceWarm) / total(first)).toFixed(2)}`,
+    );
+  }
   const highest = (watches) => watches.reduce((top, w) => (w.peak > top.peak ? w : top));
   const memory = (w) =>
     `${w.peak.toFixed(0)} MB (${w.before.toFixed(0)} MB on the main page before; at the highest sample anonymous ${w.atPeak.anon.toFixed(0)}, ` +
@@ -402,18 +408,18 @@ try {
     `  by photo: the first of a fresh profile ${memory(highest(peaks.filter((_, i) => i % 2 === 0)))}; ` +
       `the next one of the session ${memory(highest(nextPeaks))}; the later session's first ${memory(highest(peaks.filter((_, i) => i % 2 === 1)))}`,
   );
-  console.log(
-    `  the same page analysed by the service, until the photo showed: ${memory(highest(servicePeaks))}; ` +
-      `the device's worker ended ${ms(median(workerEnded))} after the first photo showed`,
-  );
-  const colourTotal = total(colour);
-  const ratio = colourTotal / encode;
-  console.log(
-    `colour change → new photo shown: median ${ms(colourTotal)} of ${COLOUR_RUNS} ${verdict(colourTotal, 50)}; one PNG encode of the same canvas ${ms(encode)}, ` +
-      `ratio ${ratio.toFixed(2)} (target <= 0.6) ${ratio <= 0.6 ? 'OK' : 'MISSED'}`,
-  );
-  console.log(`  runs: ${colour.map((r) => ms(r.total)).join(', ')}`);
-  console.log(`  parts (medians): ${stepFigures(colour, AFTER_TAP, 'parts') || 'no preparation step'}, painted → shown ${ms(median(colour.map((r) => r.shown)))}`);
+  console.log(`  the device's worker ended ${ms(median(workerEnded))} after the first photo showed`);
+  if (!deviceOnly) {
+    console.log(`  the same page analysed by the service, until the photo showed: ${memory(highest(servicePeaks))}`);
+    const colourTotal = total(colour);
+    const ratio = colourTotal / encode;
+    console.log(
+      `colour change → new photo shown: median ${ms(colourTotal)} of ${COLOUR_RUNS} ${verdict(colourTotal, 50)}; one PNG encode of the same canvas ${ms(encode)}, ` +
+        `ratio ${ratio.toFixed(2)} (target <= 0.6) ${ratio <= 0.6 ? 'OK' : 'MISSED'}`,
+    );
+    console.log(`  runs: ${colour.map((r) => ms(r.total)).join(', ')}`);
+    console.log(`  parts (medians): ${stepFigures(colour, AFTER_TAP, 'parts') || 'no preparation step'}, painted → shown ${ms(median(colour.map((r) => r.shown)))}`);
+  }
 } finally {
   await browser.close();
   await stopService();

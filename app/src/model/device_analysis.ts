@@ -12,12 +12,15 @@ import { buildSettings } from '../build_settings.ts';
 import { SegmentHeadBean } from '../bean/segment_head_bean.ts';
 import { SpUtils } from '../shared_preferences_utils.ts';
 import { showToast } from '../toast/toast_store.ts';
-import type { AnalysisWorker, Outcome, PhotoInput, Preparation } from '../workers/analysis_worker.ts';
+import type { AnalysisWorker, Outcome, Preparation } from '../workers/analysis_worker.ts';
+import type { BeautyWorker } from '../workers/beauty_worker.ts';
+import type { PhotoInput } from '../workers/photo_input.ts';
 import { WorkerBridge, WorkerError } from '../workers/worker_bridge.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
 import { analysisModelFiles, deviceWanted, noteDeviceFailure, noteWarmUp, siteForWarmUp, warmUpWanted, type AnalysisSite } from './analysis_site.ts';
 import { DeviceAnalysisFailure, type PhotoAnalysis } from './photo_analysis.ts';
-import { PreparationError } from './preparation_error.ts';
+import { once } from './once.ts';
+import { PREPARATION_TEXTS, PreparationError } from './preparation_error.ts';
 import { timed } from './preview_timing.ts';
 
 export const MODEL_DOWNLOAD_NOTICE = '首次使用需下载约5MB模型';
@@ -35,6 +38,8 @@ export const PREPARED_MEASURE = 'analysis:prepared';
 interface Engine {
   worker: WorkerBridge<AnalysisWorker>;
   prepared: Promise<Preparation>;
+  /** Its preparation times a warm-up, which decides `auto`: until then no photo is handed to it. */
+  timesWarmUp: boolean;
   /** Ended, or its worker failed: a fresh worker would hold neither the models nor the photo, so a new engine starts. */
   ended: boolean;
   /** A photo was handed to this engine. */
@@ -64,8 +69,9 @@ function startEngine(): Engine {
   const source = modelSource();
   void noticeDownload(source).catch(() => undefined);
   const start = performance.now();
-  const prepared = worker.call('prepare', { source, warmUp: warmUpWanted() }, { timeoutMs: PREPARE_LIMIT_MS });
-  const started: Engine = { worker, prepared, ended: false, photoGiven: false };
+  const timesWarmUp = warmUpWanted();
+  const prepared = worker.call('prepare', { source, warmUp: timesWarmUp }, { timeoutMs: PREPARE_LIMIT_MS });
+  const started: Engine = { worker, prepared, timesWarmUp, ended: false, photoGiven: false };
   worker.onFailure(() => { started.ended = true; });
   prepared.then(
     ({ warmUpMs }) => {
@@ -74,7 +80,12 @@ function startEngine(): Engine {
       // Not while a photo waits: it goes first.
       if (warmUpMs === undefined && !started.photoGiven) void worker.call('warmFaces', undefined).catch(() => undefined);
     },
-    () => undefined,
+    (error: unknown) => {
+      // A device that cannot load the models: its photo goes to the service, and in `auto` the next ones too.
+      console.debug(`[analysis] the device is not ready: ${error instanceof Error ? error.message : String(error)}`);
+      noteDeviceFailure();
+      endEngine(started);
+    },
   );
   started.idle = setTimeout(() => endEngine(started), IDLE_LIMIT_MS);
   return started;
@@ -139,21 +150,24 @@ export function devicePreparation(): Promise<Preparation> {
   return currentEngine().prepared;
 }
 
-/** Where the next photo is analysed; in `auto` this waits for the device's warm-up. Never rejects. */
+/**
+ * Where the next photo is analysed. Where the device is already chosen, at once: the photo goes to the worker while
+ * it still loads its models (a load that fails hands the photo to the service); in `auto` this waits for the
+ * device's warm-up. Never rejects.
+ */
 export async function chooseAnalysisSite(): Promise<AnalysisSite> {
   const used = await engineForNextPhoto().catch(() => undefined);
   if (!used) return 'service';
+  const ready = timed('deviceReady', () => used.prepared);
+  if (!used.timesWarmUp) {
+    ready.catch(() => undefined);
+    return 'device';
+  }
   try {
-    const { warmUpMs } = await timed('deviceReady', () => used.prepared);
-    // No warm-up was asked for where the device is already chosen.
-    const site = warmUpMs === undefined ? 'device' : siteForWarmUp(warmUpMs);
+    const site = siteForWarmUp((await ready).warmUpMs!);
     if (site === 'service') endEngine(used);
     return site;
-  } catch (error) {
-    // A device that cannot load the models: this photo goes to the service, and in `auto` the next ones too.
-    console.debug(`[analysis] the device is not ready: ${error instanceof Error ? error.message : String(error)}`);
-    noteDeviceFailure();
-    endEngine(used);
+  } catch {
     return 'service';
   }
 }
@@ -181,9 +195,34 @@ async function handedOver(photo: Uint8Array | DrawableImage): Promise<{ photo: P
 }
 
 /**
+ * The photo beautified on a worker of its own, which ends with the answer, from the face mesh the analysis found.
+ * A photo let go of meanwhile (its preview closed) is nobody's failure: no other site tries it.
+ */
+async function beautifiedOnDevice(photo: Uint8Array | DrawableImage, mesh: Float32Array): Promise<ImageBitmap> {
+  let input: Awaited<ReturnType<typeof handedOver>>;
+  try {
+    input = await handedOver(photo);
+  } catch {
+    throw new PreparationError(PREPARATION_TEXTS.render);
+  }
+  const worker = new WorkerBridge<BeautyWorker>({
+    name: 'beauty',
+    start: () => new Worker(new URL('../workers/beauty_worker.ts', import.meta.url), { type: 'module', name: 'beauty' }),
+    timeoutMs: CALL_LIMIT_MS,
+  });
+  try {
+    return await worker.call('beautify', { photo: input.photo, mesh }, { transfer: input.transfer });
+  } catch (error) {
+    throw new DeviceAnalysisFailure(error);
+  } finally {
+    worker.terminate();
+  }
+}
+
+/**
  * Starts the analysis of `photo` (a file's bytes, or an image) on the device's worker. Every result is fetched
- * once, in the order the first photo needs them (masks, faces, then the beautified photo for later); then the
- * worker ends.
+ * once, the masks and faces at once; then the worker ends. The beautified photo is made when first asked for, on a
+ * worker of its own.
  */
 export function analyseOnDevice(photo: Uint8Array | DrawableImage, people = 1): PhotoAnalysis {
   const used = currentEngine();
@@ -194,24 +233,25 @@ export function analyseOnDevice(photo: Uint8Array | DrawableImage, people = 1): 
   /** A call on this engine's worker; once it failed or ended, a fresh worker would not hold the photo. */
   const onWorker = <T>(call: () => Promise<T>): Promise<T> =>
     used.ended ? Promise.reject(new WorkerError('crash', 'the analysis worker has ended')) : call();
-  const opened = Promise.all([copy, used.prepared]).then(([{ photo: input, transfer }]) =>
-    onWorker(() => worker.call('open', { photo: input, people }, { transfer })),
-  );
-  const ask = <T>(call: () => Promise<Outcome<T>>) => part(() => opened.then(() => onWorker(call)));
+  // Handed over at once: the worker reads its pixels while it loads the models.
+  const opened = copy.then(({ photo: input, transfer }) => onWorker(() => worker.call('open', { photo: input, people }, { transfer })));
+  // Asked once the models are loaded, so that each call's time limit counts the photo's analysis only.
+  const ask = <T>(call: () => Promise<Outcome<T>>) => part(() => Promise.all([opened, used.prepared]).then(() => onWorker(call)));
   const requestId = crypto.randomUUID();
   const body = ask(() => worker.call('segmentBody', undefined));
   const head = ask(() => worker.call('segmentHead', undefined)).then(({ box, mask }) => ({
     segment: SegmentHeadBean.fromJson({ requestId, data: { elements: [{ x: box.x, y: box.y, width: box.width, height: box.height }] } }),
     mask,
   }));
-  const faces = ask(() => worker.call('detectFace', undefined)).then((record: FaceRecord) => DetectFaceBean.fromJson({ requestId, data: record }));
-  const beauty = Promise.allSettled([body, head, faces]).then(() => ask(() => worker.call('faceBeauty', undefined)));
-  void Promise.allSettled([beauty]).then(() => endEngine(used));
-  for (const result of [body, head, faces, beauty]) result.catch(() => undefined);
+  const found = ask(() => worker.call('detectFace', undefined));
+  const faces = found.then(({ face }: { face: FaceRecord }) => DetectFaceBean.fromJson({ requestId, data: face }));
+  void Promise.allSettled([body, head, faces]).then(() => endEngine(used));
+  const beauty = once(async () => beautifiedOnDevice(photo, (await found).mesh));
+  for (const result of [body, head, faces]) result.catch(() => undefined);
   return {
     detectFace: () => timed('detectFace', () => faces),
     segmentBody: () => timed('segmentBody', () => body),
     segmentHead: () => timed('segmentHead', () => head),
-    faceBeauty: () => timed('faceBeauty', () => beauty),
+    faceBeauty: () => timed('faceBeauty', beauty),
   };
 }

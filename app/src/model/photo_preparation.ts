@@ -27,7 +27,7 @@ export interface PreparationDeps {
   analysisSite(): Promise<AnalysisSite>;
   /** Starts the analysis of the photo on this device; `people` as for the service. */
   analyseOnDevice(photo: DrawableImage, people?: number): PhotoAnalysis;
-  /** The cut worker, started on first use. */
+  /** A cut worker for one preparation, started on first use; the preparation ends it when released. */
   cutter(): ZUDizadClient;
   decodeImage(bytes: Uint8Array): Promise<DrawableImage>;
   /** The photo as the file that is analysed: a high-quality JPEG encodes in a fraction of a PNG's time. */
@@ -66,9 +66,19 @@ export class PhotoPreparation {
   /** The images this preparation made, freed with it. */
   private readonly _images = new OwnedImages();
 
-  /** Frees every image this preparation made, and those still under way once they come: nobody will show them. */
+  private _cutterClient?: ZUDizadClient;
+
+  private _cutter(): ZUDizadClient {
+    return (this._cutterClient ??= this.deps.cutter());
+  }
+
+  /**
+   * Frees every image this preparation made, and those still under way once they come: nobody will show them; and
+   * ends its cut worker.
+   */
   release(): void {
     this._images.release();
+    this._cutterClient?.end();
   }
 
   /** Where this photo is analysed, chosen when the preparation starts; a device that fails hands it to the service. */
@@ -146,7 +156,7 @@ export class PhotoPreparation {
    * step again.
    */
   start(): this {
-    this.deps.cutter().warmUp();
+    this._cutter().warmUp();
     void this._chosenSite().then((site) => site === 'service' && this.deps.prepareUpload(), () => undefined);
     void this.faces().catch(() => undefined);
     void this.cut(false).catch(() => undefined);
@@ -155,9 +165,11 @@ export class PhotoPreparation {
 
   private async _cut(beauty: boolean): Promise<WholeCut> {
     const [photo, body, head] = await Promise.all([beauty ? this.beautyPhoto() : this.photo(), this._body(), this._head()]);
+    // Nobody shows it, and a cut now would start a cut worker that nothing ends.
+    if (this._images.released) throw new PreparationError(PREPARATION_TEXTS.render);
     const headBox = headBoxOf(head);
     const cut = await timed('cut', () =>
-      this.deps.cutter().cutPerson({ photo, bodyMask: body.mask, head: { mask: head.mask, box: headBox }, foreground: body.foreground }),
+      this._cutter().cutPerson({ photo, bodyMask: body.mask, head: { mask: head.mask, box: headBox }, foreground: body.foreground }),
     );
     this._images.own(cut.person);
     if (cut.head) this._images.own(cut.head);

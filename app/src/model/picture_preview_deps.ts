@@ -16,7 +16,7 @@ import { getUint8List, imageFromUint8List } from '../utils.ts';
 import type { Rect } from '../widget/photo_layout.ts';
 import { PhotoProcess, type DrawableImage } from '../widget/photo_process.ts';
 import { encodeCompositionPng, encodeJpeg } from '../workers/encode_client.ts';
-import { zudizadClient } from '../workers/zudizad_client.ts';
+import { newZUDizadClient } from '../workers/zudizad_client.ts';
 import { CroppedPreparation, type PreparedPhoto } from './cropped_preparation.ts';
 import { analyseOnDevice, chooseAnalysisSite } from './device_analysis.ts';
 import { PhotoPreparation, type PreparationDeps } from './photo_preparation.ts';
@@ -50,7 +50,7 @@ export const appPreparationDeps: PreparationDeps = {
   api: OpenApi,
   analysisSite: chooseAnalysisSite,
   analyseOnDevice,
-  cutter: zudizadClient,
+  cutter: newZUDizadClient,
   decodeImage: (bytes) => imageFromUint8List(bytes),
   encodeForUpload: (image) => encodeJpeg(image, UPLOAD_QUALITY),
   crop: (image: DrawableImage, rect: PixelRect) => cropBitmap(image, rect),

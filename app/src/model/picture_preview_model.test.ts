@@ -296,12 +296,16 @@ describe('PicturePreviewModel failures', () => {
 });
 
 describe('PicturePreviewModel closing', () => {
-  it('frees every image made for its photo, and those still under way once they come', async () => {
+  it('frees every image made for its photo, and those still under way once they come, and ends its cut workers', async () => {
     const fake = fakeDeps();
     fake.crop = { x: 10, y: 0, width: 80, height: 120 };
     const cutter = fake.preparation.cutter();
     const cuts: unknown[] = [];
-    fake.preparation.cutter = () => ({ ...cutter, cutPerson: (args) => cutter.cutPerson(args).then((cut) => (cuts.push(cut.person, cut.head), cut)) });
+    let started = 0, ended = 0;
+    fake.preparation.cutter = () => {
+      started++;
+      return { ...cutter, cutPerson: (args) => cutter.cutPerson(args).then((cut) => (cuts.push(cut.person, cut.head), cut)), end: () => void ended++ };
+    };
     const { model } = await preparedModel(fake);
     await model.prepareAndBuildZUDizad({ suitIndex: 0 });
     const made = [model.sourceImage, model.bodyImage, model.zuDizadPicture!.image, ...cuts];
@@ -309,9 +313,11 @@ describe('PicturePreviewModel closing', () => {
     model.dispose();
     await underWay;
     expect(made.map(closed)).toEqual(made.map(() => true));
-    // The beautified photo's cuts came after the page closed.
-    expect(cuts.length).toBe(4);
-    expect(cuts.map(closed)).toEqual([true, true, true, true]);
+    // The beautified photo's cut is not made once the page closed.
+    expect(cuts.length).toBe(2);
+    expect(cuts.map(closed)).toEqual([true, true]);
+    expect(ended).toBe(started);
+    expect(started).toBeGreaterThan(0);
   });
 });
 

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { PreparedPhoto } from './cropped_preparation.ts';
 import type { PhotoPreparation } from './photo_preparation.ts';
-import { keepPreparedPhoto, preparationOf, preparedPhotoFor, releasePreparedPhoto } from './prepared_photos.ts';
+import { keepPreparedPhoto, preparationOf, preparedPhotoFor, releasePreparation, releasePreparedPhoto } from './prepared_photos.ts';
 
-const preparation = () => ({}) as PhotoPreparation;
+function preparation(): PhotoPreparation & { released: boolean } {
+  const made = { released: false, release: () => void (made.released = true) };
+  return made as unknown as PhotoPreparation & { released: boolean };
+}
 const prepared = {} as PreparedPhoto;
 
 describe('prepared photos', () => {
@@ -13,6 +16,8 @@ describe('prepared photos', () => {
     keepPreparedPhoto('crops/a.jpg', prepared);
     const next = preparation();
     expect(preparationOf('photos/b.jpg', () => next)).toBe(next);
+    // The preview frees its own.
+    expect(first.released).toBe(false);
     releasePreparedPhoto('crops/a.jpg');
     expect(preparedPhotoFor('crops/a.jpg')).toBeUndefined();
     // Asked again (the crop screen renders), the chosen photo is not prepared a second time.
@@ -26,5 +31,19 @@ describe('prepared photos', () => {
     releasePreparedPhoto('crops/c.jpg');
     const again = preparation();
     expect(preparationOf('photos/c.jpg', () => again)).toBe(again);
+  });
+
+  it('a photo left on the crop screen without a cut is freed, by its screen closing or by the next photo chosen', () => {
+    const left = preparation();
+    preparationOf('photos/d.jpg', () => left);
+    releasePreparation('photos/d.jpg');
+    expect(left.released).toBe(true);
+    const passed = preparation();
+    preparationOf('photos/e.jpg', () => passed);
+    const chosen = preparation();
+    preparationOf('photos/f.jpg', () => chosen);
+    // A screen closing late leaves the photo chosen since.
+    releasePreparation('photos/e.jpg');
+    expect([passed.released, chosen.released]).toEqual([true, false]);
   });
 });

@@ -10,8 +10,17 @@ let kept: { path: string; photo: PreparedPhoto; source?: PhotoPreparation } | un
 
 /** The preparation of the photo file at `path`, started by `start` on the first ask for that file. */
 export function preparationOf(path: string, start: () => PhotoPreparation): PhotoPreparation {
-  if (source?.path !== path) source = { path, preparation: start() };
+  if (source?.path !== path) {
+    dropSource();
+    source = { path, preparation: start() };
+  }
   return source.preparation;
+}
+
+/** Lets go of the latest chosen photo's preparation, freeing it unless a preview shows its crop. */
+function dropSource(): void {
+  if (source && source.preparation !== kept?.source) source.preparation.release();
+  source = undefined;
 }
 
 export function keepPreparedPhoto(path: string, photo: PreparedPhoto): void {
@@ -30,7 +39,7 @@ export function releasePreparedPhoto(path: string): void {
 
 /** Lets go of the preparation of the photo file at `path`, when its crop screen closed without a cut. */
 export function releasePreparation(path: string): void {
-  if (source?.path === path) source = undefined;
+  if (source?.path === path) dropSource();
 }
 
 /** The prepared photo stored under `path`, if it is the one kept. */

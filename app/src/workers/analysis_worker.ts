@@ -1,19 +1,20 @@
 // Background worker of the analysis on the device: the service's own analysis code (server/src/analysis) on the
-// browser's host pieces (canvas image input/output, models from the app's assets). It answers the service's four
-// calls for one photo at a time: `open` starts the faces, the masks right after them, then the usual
-// beautification, as the service does; each call waits only for its part, and hands its images over once. The
-// results go to the page as pixels (grey masks, the RGBA edge colours, the beautified photo as a bitmap), not as the
-// PNGs the service stores: encoding and decoding them would cost more than the rest of the masks' work.
+// browser's host pieces (canvas image input/output, models from the app's assets). It answers three of the
+// service's four calls (faces, body, head) for one photo at a time: `open` starts the faces, and the masks right
+// after them; each call waits only for its part, and hands its images over once. The fourth, the beautification,
+// needs no model: it runs on a worker of its own (beauty_worker.ts) with the face mesh found here, so that this one
+// ends once the masks are made. The results go to the page as pixels (grey masks, the RGBA edge colours), not as
+// the PNGs the service stores: encoding and decoding them would cost more than the rest of the masks' work.
 import { findFaces, maskPixels, type FaceAnalysis, type FaceRecord, type MaskPixels } from '@lumivo/server/analysis/analyse.ts';
-import { beautify, DEFAULT_STRENGTHS } from '@lumivo/server/analysis/beauty.ts';
 import type { AnalysisHost, RgbImage } from '@lumivo/server/analysis/host.ts';
 import type { ModelSource } from '@lumivo/server/analysis/model_files_browser.ts';
 import { loadBrowserModels } from '@lumivo/server/analysis/models_browser.ts';
-import { bitmapOfPhoto, canvasPhotoIo, layerRgba, maskAtSize, photoOfBitmap } from '@lumivo/server/analysis/photo_io_browser.ts';
+import { canvasPhotoIo, layerRgba, maskAtSize } from '@lumivo/server/analysis/photo_io_browser.ts';
 import { AnalysisRefusal, type RefusalReason } from '@lumivo/server/analysis/refusal.ts';
 import { syntheticPortrait } from '@lumivo/server/analysis/warmup.ts';
 import type { RgbaImage } from '../platform/image_codec.ts';
 import type { GreyImage } from './zudizad_client.ts';
+import { photoOf, type PhotoInput } from './photo_input.ts';
 import { serveWorker, transferring } from './worker_serve.ts';
 
 /** A part of the analysis, or the reason the photo cannot be analysed (which the service would answer too). */
@@ -39,9 +40,6 @@ export interface Preparation {
   warmUpMs?: number;
 }
 
-/** A photo to analyse: its file's bytes, or its pixels as a bitmap (handed over; the worker closes it). */
-export type PhotoInput = Uint8Array | ImageBitmap;
-
 /** Side of the made-up portrait of the warm-up: small enough to be short, large enough to run every step. */
 const WARM_UP_SIZE = 640;
 /** Side of the made-up portrait of the face models' first run: small, as they see any face at their own size. */
@@ -52,8 +50,6 @@ let host: Promise<AnalysisHost> | undefined;
 interface PhotoWork {
   faces: Promise<FaceAnalysis>;
   masks: Promise<{ body: BodyPart; head: HeadPart }>;
-  /** The beautified photo as a bitmap: the page draws it as it is, with no PNG made and decoded. */
-  beauty: Promise<ImageBitmap>;
 }
 
 let current: PhotoWork | undefined;
@@ -84,15 +80,6 @@ function step<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function photoOf(input: PhotoInput, { images }: AnalysisHost): Promise<RgbImage> {
-  if (ArrayBuffer.isView(input)) return images.decodePhoto(input);
-  try {
-    return photoOfBitmap(input);
-  } finally {
-    input.close();
-  }
-}
-
 async function maskImages(photo: RgbImage, masks: MaskPixels): Promise<{ body: BodyPart; head: HeadPart }> {
   const { work, head } = masks;
   const [mask, foreground, headMask] = await Promise.all([
@@ -109,16 +96,12 @@ async function maskImages(photo: RgbImage, masks: MaskPixels): Promise<{ body: B
 
 function start(input: PhotoInput, people: number): PhotoWork {
   const ready = host!;
-  const photo = step(async () => photoOf(input, await ready));
+  // Read while the models may still load.
+  const photo = step(() => photoOf(input));
   const faces = photo.then((p) => step(async () => findFaces(await ready, p)));
   const masks = faces.then((f) => step(async () => maskImages(await photo, await maskPixels(await ready, await photo, f, people))));
-  // The usual strengths, after the masks: the first photo needs only those.
-  const beauty = masks
-    .catch(() => undefined)
-    .then(() => faces)
-    .then((f) => step(async () => bitmapOfPhoto(beautify(await photo, f.mesh, DEFAULT_STRENGTHS))));
-  for (const part of [faces, masks, beauty]) part.catch(() => undefined);
-  return { faces, masks, beauty };
+  for (const part of [faces, masks]) part.catch(() => undefined);
+  return { faces, masks };
 }
 
 const analysisWorker = {
@@ -152,8 +135,9 @@ const analysisWorker = {
     current = start(photo, people);
   },
 
-  async detectFace(): Promise<Outcome<FaceRecord>> {
-    return outcome(started().faces.then((f) => f.face));
+  /** The faces' record, and the subject's mesh for the beautification. */
+  async detectFace(): Promise<Outcome<{ face: FaceRecord; mesh: Float32Array }>> {
+    return outcome(started().faces.then(({ face, mesh }) => ({ face, mesh })));
   },
 
   async segmentBody(): Promise<Outcome<BodyPart>> {
@@ -164,11 +148,6 @@ const analysisWorker = {
   async segmentHead(): Promise<Outcome<HeadPart>> {
     const result = await outcome(started().masks.then((m) => m.head));
     return result.ok ? transferring(result, [result.value.mask.grey.buffer]) : result;
-  },
-
-  async faceBeauty(): Promise<Outcome<ImageBitmap>> {
-    const result = await outcome(started().beauty);
-    return result.ok ? transferring(result, [result.value]) : result;
   },
 };
 

@@ -59,6 +59,8 @@ export interface ZUDizadClient {
   cutPerson(args: PersonCutArgs<DrawableImage>): Promise<PersonCut>;
   /** Loads the worker while the analysis runs, so the first cut does not wait for it. */
   warmUp(): void;
+  /** Stops the worker, and with it whatever its heap still holds; a later cut starts a fresh one. */
+  end(): void;
 }
 
 export function createZUDizadClient(start: () => WorkerLike, timeoutMs = CUT_TIMEOUT_MS): ZUDizadClient {
@@ -74,13 +76,15 @@ export function createZUDizadClient(start: () => WorkerLike, timeoutMs = CUT_TIM
       return bridge.call('cutPerson', args, { transfer: moved });
     },
     warmUp: () => bridge.warmUp(),
+    end: () => bridge.terminate(),
   };
 }
 
-let shared: ZUDizadClient | undefined;
-
-/** The app's one cut worker, started on first use (and afresh after a failure, by the bridge). */
-export function zudizadClient(): ZUDizadClient {
-  shared ??= createZUDizadClient(() => new Worker(new URL('./zudizad_worker.ts', import.meta.url), { type: 'module', name: 'zudizad' }));
-  return shared;
+/**
+ * A cut worker of its own for one photo's preparation, started on first use (and afresh after a failure, by the
+ * bridge), ended with the preparation: an idle worker keeps its last cuts' garbage (about 40 MB of pixels) until
+ * its heap is next collected, which may be never.
+ */
+export function newZUDizadClient(): ZUDizadClient {
+  return createZUDizadClient(() => new Worker(new URL('./zudizad_worker.ts', import.meta.url), { type: 'module', name: 'zudizad' }));
 }

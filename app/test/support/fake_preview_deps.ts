@@ -108,6 +108,7 @@ export function fakeDeps(): Fake {
           head: head && (image(`head(${tag(photo)}|${readMask(head.mask)}|${head.box.join(',')})`, head.box[2], head.box[3]) as ImageBitmap),
         })),
       warmUp: () => undefined,
+      end: () => undefined,
     }),
     decodeImage: (bytes) => record('decode', read(bytes), () => image(read(bytes))),
     encodeForUpload: (photo) => record('encode', tag(photo), () => text(tag(photo))),

@@ -306,33 +306,47 @@ class BandPass {
   }
 
   row(y: number): void {
-    const { rgb, width, xs, ys, cells, small, sample, alpha, inBand, band } = this;
-    const sw = small[0].width, nd = small[0].data;
-    const y0 = ys.low[y], y1 = ys.high[y], ty = ys.t[y];
+    const { width, xs, ys, cells, small, alpha } = this;
+    const sw = small[0].width;
+    const cellRow = ys.low[y] * sw;
     const row = y * width;
     const spans = xs.spans;
     for (let s = 0; s < spans.length; s++) {
       const span = spans[s];
-      const cell = cells[y0 * sw + span.low];
+      const cell = cells[cellRow + span.low];
       if (cell === PERSON) alpha.fill(255, row + span.start, row + span.start + span.size);
-      if (cell !== UNSURE) continue;
-      for (let x = span.start; x < span.start + span.size; x++) {
-        const i = row + x;
-        const x0 = xs.low[x], x1 = xs.high[x], tx = xs.t[x];
-        const w00 = (1 - tx) * (1 - ty), w10 = tx * (1 - ty), w01 = (1 - tx) * ty, w11 = tx * ty;
-        const i00 = y0 * sw + x0, i10 = y0 * sw + x1, i01 = y1 * sw + x0, i11 = y1 * sw + x1;
-        const m = nd[i00] * w00 + nd[i10] * w10 + nd[i01] * w01 + nd[i11] * w11;
-        if (m > 0.999) { alpha[i] = 255; continue; }
-        if (m < 0.001) continue;
-        inBand[i] = 1;
-        band[this.bandSize++] = i;
-        for (let k = 1; k < small.length; k++) {
-          const d = small[k].data;
-          sample[k] = d[i00] * w00 + d[i10] * w10 + d[i01] * w01 + d[i11] * w11;
-        }
-        alpha[i] = Math.round(255 * bandAlpha(sample, rgb[i * 3] / 255, rgb[i * 3 + 1] / 255, rgb[i * 3 + 2] / 255));
-      }
+      else if (cell === UNSURE) this.unsureSpan(y, span.start, span.start + span.size);
     }
+  }
+
+  /**
+   * Columns `from`..`to` (exclusive) of row `y`, under an unsure cell: each pixel interpolated from the reduced
+   * planes. A function of its own: the first rows hold no unsure cell, and code optimised on them alone lost its
+   * optimisation (boxing every number again) on the first unsure one.
+   */
+  private unsureSpan(y: number, from: number, to: number): void {
+    const { rgb, width, xs, ys, small, sample, alpha, inBand, band } = this;
+    const sw = small[0].width, nd = small[0].data;
+    const y0 = ys.low[y], y1 = ys.high[y], ty = ys.t[y];
+    const row = y * width;
+    let bandSize = this.bandSize;
+    for (let x = from; x < to; x++) {
+      const i = row + x;
+      const x0 = xs.low[x], x1 = xs.high[x], tx = xs.t[x];
+      const w00 = (1 - tx) * (1 - ty), w10 = tx * (1 - ty), w01 = (1 - tx) * ty, w11 = tx * ty;
+      const i00 = y0 * sw + x0, i10 = y0 * sw + x1, i01 = y1 * sw + x0, i11 = y1 * sw + x1;
+      const m = nd[i00] * w00 + nd[i10] * w10 + nd[i01] * w01 + nd[i11] * w11;
+      if (m > 0.999) { alpha[i] = 255; continue; }
+      if (m < 0.001) continue;
+      inBand[i] = 1;
+      band[bandSize++] = i;
+      for (let k = 1; k < small.length; k++) {
+        const d = small[k].data;
+        sample[k] = d[i00] * w00 + d[i10] * w10 + d[i01] * w01 + d[i11] * w11;
+      }
+      alpha[i] = Math.round(255 * bandAlpha(sample, rgb[i * 3] / 255, rgb[i * 3 + 1] / 255, rgb[i * 3 + 2] / 255));
+    }
+    this.bandSize = bandSize;
   }
 }
 
