@@ -1,5 +1,6 @@
 import { boxMean, guidedCoefficients, plane, smoothstep, type Plane } from './filters.ts';
 import type { Box } from './geometry.ts';
+import { snapToPhoto } from './edge_snap.ts';
 import { copied, zeroed } from './scratch.ts';
 
 /** Side of the square the body model takes. */
@@ -159,10 +160,12 @@ export interface RefineOptions {
   /** Guided filter radius in photo pixels, and its regulariser. */
   radius: number;
   eps: number;
+  /** Window radius of the last, fine pass (`snapToPhoto`), in its cells (4 photo pixels a side). */
+  fineRadius: number;
 }
 
 /**
- * Band and filter sizes for a photo: ~20 px band and r ≈ 16 at 1280 px, scaled with the photo. The regulariser is
+ * Band and filter sizes for a photo: ~20 px band and r ≈ 16 at 1280 px (the fine pass: 2 cells), scaled with the photo. The regulariser is
  * small: the filter then follows the photo's edge even where person and background differ by a few levels (hair
  * before a wall of its shade, a dark slat behind it). At 1e-3 such an edge kept part of the coarse answer's blur,
  * alpha spread past the edge over dark background and fell short over light, which the finished photo showed as a
@@ -170,7 +173,7 @@ export interface RefineOptions {
  */
 export function refineOptionsFor(width: number, height: number): RefineOptions {
   const scale = Math.max(width, height) / 1280;
-  return { band: Math.max(3, Math.round(20 * scale)), radius: Math.max(2, Math.round(16 * scale)), eps: 1e-5 };
+  return { band: Math.max(3, Math.round(20 * scale)), radius: Math.max(2, Math.round(16 * scale)), eps: 1e-5, fineRadius: Math.max(1, Math.round(2 * scale)) };
 }
 
 /**
@@ -179,7 +182,8 @@ export function refineOptionsFor(width: number, height: number): RefineOptions {
  * certain (0 or 1, small holes in the person filled); inside it a colour-guided filter snaps the edge to the photo,
  * and where the person's and the background's local colours are plain and differ clearly, alpha is also read off
  * the colour line between them, which keeps fine hair and leaves no rim of old background colour; last, the edge is
- * softened by a pixel (`softenEdge`). Returns alpha 0..255.
+ * softened by a pixel (`softenEdge`) and fitted to the photo's own at finer detail (`snapToPhoto`). Returns alpha
+ * 0..255.
  */
 export function refineMatte(rgb: Uint8Array, width: number, height: number, coarse: Plane, guide: [Plane, Plane, Plane], opts: RefineOptions): Uint8Array {
   const n = width * height;
@@ -232,6 +236,7 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   closeHoles(alpha, inBand, band, width, height, 192, scratch);
   closeHoles(alpha, inBand, band, width, height, 255, scratch);
   softenEdge(alpha, band, width, height);
+  snapToPhoto(rgb, alpha, band, width, height, { radius: opts.fineRadius, eps: opts.eps, focus: opts.focus });
   return alpha;
 }
 
