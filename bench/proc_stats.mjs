@@ -6,10 +6,33 @@ const TICKS = 100;
 
 /** User + system seconds from a process's or thread's `stat` file; null once it has gone, or where there is no /proc. */
 function statSeconds(file) {
+  const fields = statFields(file);
+  // utime and stime, the 14th and 15th fields.
+  return fields ? (Number(fields[11]) + Number(fields[12])) / TICKS : null;
+}
+
+/** The fields of a `stat` file after the process's name (the 3rd field on), or null once it has gone. */
+function statFields(file) {
   try {
-    // utime and stime, the 14th and 15th fields; the name in parentheses before them may hold spaces.
-    const fields = readFileSync(file, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / TICKS;
+    // The name in parentheses before them may hold spaces.
+    return readFileSync(file, 'utf8').split(') ')[1].split(' ');
+  } catch {
+    return null;
+  }
+}
+
+/** Minor page faults of a process so far (pages it touched first, each one a fresh zeroed page from the kernel); null once it has gone. */
+export function minorFaults(pid) {
+  const fields = statFields(`/proc/${pid}/stat`);
+  return fields ? Number(fields[7]) : null;
+}
+
+/** A process's resident memory now and at its peak, in bytes, from /proc's status; null once it has gone. */
+export function residentBytes(pid) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) * 1024;
+    return { now: kb('VmRSS'), peak: kb('VmHWM') };
   } catch {
     return null;
   }

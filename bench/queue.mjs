@@ -17,7 +17,7 @@ import { randomBytes } from 'node:crypto';
 import { Queue } from 'bullmq';
 import { ANALYSIS_QUEUE } from '../server/src/analysis/queue_protocol.ts';
 import { startService } from '../server/src/service.ts';
-import { cpuSeconds, machineTicks, threadsCpu } from './proc_stats.mjs';
+import { cpuSeconds, machineTicks, minorFaults, residentBytes, threadsCpu } from './proc_stats.mjs';
 import { parseSettings } from '../server/src/settings.ts';
 import { getEnvelope, signedGet } from '../server/test/support/signing.ts';
 import { startRedis } from '../server/tools/local_engines.ts';
@@ -239,6 +239,7 @@ function parts() {
 }
 const partsCpu = () => Object.fromEntries(Object.entries(parts()).map(([name, pids]) => [name, pids.reduce((sum, pid) => sum + (cpuSeconds(pid) ?? 0), 0)]));
 const workersWait = () => workers.reduce((sum, w) => sum + waitSeconds(w.workerPid), 0);
+const workersFaults = () => workers.reduce((sum, w) => sum + (minorFaults(w.workerPid) ?? 0), 0);
 /**
  * The workers' CPU since `before` (per worker, from `threadsCpu`), split into their analysis threads (the busiest
  * THREADS threads besides the main one) and the rest: the main thread (queue, store transfers), sharp's image
@@ -264,9 +265,10 @@ async function measure(n) {
   const urls = await uploadMany(queued, photos);
   const storePid = childPids(store.pid)[0];
   const threadsBefore = workers.map((w) => threadsCpu(w.workerPid)), storeBefore = mainThreadCpu(storePid), loopBefore = performance.eventLoopUtilization();
-  const cpuBefore = partsCpu(), waitBefore = workersWait(), machineBefore = machineTicks(), since = Date.now();
+  const cpuBefore = partsCpu(), waitBefore = workersWait(), faultsBefore = workersFaults(), machineBefore = machineTicks(), since = Date.now();
   const seconds = await callAll(queued, urls, CLIENTS);
-  const cpuAfter = partsCpu(), coreWait = workersWait() - waitBefore, machine = machineTicks();
+  const cpuAfter = partsCpu(), coreWait = workersWait() - waitBefore, faults = workersFaults() - faultsBefore, machine = machineTicks();
+  const resident = workers.map((w) => residentBytes(w.workerPid));
   const rate = photos / seconds;
   const apiLoop = performance.eventLoopUtilization(loopBefore).utilization, storeMain = (mainThreadCpu(storePid) - storeBefore) / seconds;
   const { analysis, rest } = threadsSplit(threadsBefore);
@@ -278,8 +280,9 @@ async function measure(n) {
   const slotUse = ranInAll / (n * THREADS * seconds);
   console.log(`  ${n} worker${n > 1 ? 's' : ' '}: ${rate.toFixed(2)} photos/s; ${(used.workers / photos).toFixed(2)} core-seconds a photo in the workers, their ${n * THREADS} job slots in use ${(100 * slotUse).toFixed(0)} %; a job waited ${ms(inLine)} for a slot and ran ${ms(ran)} (medians), its threads ${ms(1000 * coreWait / photos)} in all for a core`);
   console.log(`             a photo's CPU in the workers: ${(analysis / photos).toFixed(2)} core-seconds in the analysis threads, ${(rest / photos).toFixed(2)} in their other threads; event loops busy: the API instance with the clients ${(100 * apiLoop).toFixed(0)} %, the store ${(100 * storeMain).toFixed(0)} % (its main thread's CPU)`);
+  console.log(`             the workers' minor page faults a photo ${(faults / photos).toFixed(0)} (${(faults * 4096 / photos / 1e6).toFixed(0)} MB of fresh pages); resident memory of each worker process ${resident.map((r) => `${(r.now / 1e6).toFixed(0)} MB (peak ${(r.peak / 1e6).toFixed(0)})`).join(', ')}`);
   console.log(`             cores busy: ${Object.entries(used).map(([name, s]) => `${name} ${(s / seconds).toFixed(2)}`).join(', ')}; this run ${ours.toFixed(1)} of the machine's ${busy.toFixed(1)}, the hypervisor took ${stolen.toFixed(1)}; load average ${loadavg()[0].toFixed(1)}; ${workers.map((w) => threadCount(w.workerPid)).join(', ')} threads a worker process`);
-  return { rate, cpu: used.workers / photos, slotUse };
+  return { rate, cpu: used.workers / photos, slotUse, faults: faults / photos };
 }
 
 // Up and down again (1, 2, 4, 4, 2, 1), so that a load of the shared machine that rises or falls during the run

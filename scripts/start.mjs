@@ -2,10 +2,9 @@
 // foreground. The same command serves a development checkout and a production install (`npm ci --omit=dev`).
 // With the argument `worker` it runs an analysis worker instead (`npm run worker`), which needs no app.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, readdirSync } from 'node:fs';
-import { parse } from 'dotenv';
+import { existsSync, statSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { runService } from './run-service.mjs';
+import { runService, setting } from './run-service.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -32,10 +31,8 @@ function run(label, args) {
 }
 
 const newestInput = (paths) => Math.max(...paths.map((p) => newestMtime(join(root, p))));
-// The app folder is a setting, read as the service reads it: the environment, else .env.
-const envFile = join(root, '.env');
-const fileValues = existsSync(envFile) ? parse(readFileSync(envFile, 'utf8')) : {};
-const dist = resolve(root, process.env.LUMIVO_APP_DIST || fileValues.LUMIVO_APP_DIST || 'app/dist');
+// The app folder is a setting, read as the service reads it.
+const dist = resolve(root, setting('LUMIVO_APP_DIST') || 'app/dist');
 
 const worker = process.argv[2] === 'worker';
 // The app also bundles the analysis modules it shares with the service, and the build's plugins.

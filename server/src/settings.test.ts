@@ -50,6 +50,7 @@ describe('settings', () => {
     ['LUMIVO_LOG_LEVEL', { LUMIVO_LOG_LEVEL: 'loud' }],
     ['LUMIVO_CONSUMER_KEY', { LUMIVO_CONSUMER_KEY: 'short' }],
     ['LUMIVO_RETENTION_DAYS', { LUMIVO_RETENTION_DAYS: '-1' }],
+    ['LUMIVO_WORKER_GC', { LUMIVO_WORKER_GC: 'serial' }],
   ];
   it.each(bad)('refuses a bad %s, naming it', (name, values) => {
     let error: unknown;

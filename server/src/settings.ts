@@ -111,6 +111,8 @@ const SCHEMA = z.object({
   LUMIVO_DATABASE_URL: text().regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address').optional(),
   LUMIVO_REDIS_URL: text().regex(/^rediss?:\/\//, 'must be a redis:// or rediss:// address').optional(),
   LUMIVO_ANALYSIS_QUEUE_LIMIT: wholeNumber(1, 100_000, 'a number of jobs').default(64),
+  // Read by the launcher (scripts/run-service.mjs), which starts node with the flag; checked here.
+  LUMIVO_WORKER_GC: z.enum(['single', 'parallel'], { error: 'must be single or parallel' }).default('single'),
   LUMIVO_OBJECT_STORE: z.enum(['local', 'oss'], { error: 'must be local or oss' }).default('local'),
   LUMIVO_OSS_INTERNAL_ENDPOINT: httpUrl().optional(),
   LUMIVO_OSS_ACCESS_KEY_ID: text().regex(/^[\x21-\x7e]{1,128}$/, 'must be printable ASCII without blanks').optional(),
@@ -179,6 +181,8 @@ export interface Settings {
   redisUrl?: string;
   /** Analysis jobs allowed to wait for a worker before new photos are refused as busy. */
   analysisQueueLimit?: number;
+  /** An analysis worker process's garbage collector: on the collected thread alone, or with V8's helper threads. */
+  workerGc: 'single' | 'parallel';
   /** `oss`: objects in an OSS bucket through the SDK instead of this process's disk store and store port. */
   objectStore?: 'local' | 'oss';
   /** Where the service reaches the bucket (e.g. the region's internal endpoint); the app's endpoint when unset. */
@@ -249,6 +253,7 @@ export function parseSettings(values: Record<string, string | undefined>): Setti
     databaseUrl: s.LUMIVO_DATABASE_URL,
     redisUrl: s.LUMIVO_REDIS_URL,
     analysisQueueLimit: s.LUMIVO_ANALYSIS_QUEUE_LIMIT,
+    workerGc: s.LUMIVO_WORKER_GC,
     objectStore: s.LUMIVO_OBJECT_STORE,
     ossInternalEndpoint: s.LUMIVO_OSS_INTERNAL_ENDPOINT,
     ossAccessKeyId: s.LUMIVO_OSS_ACCESS_KEY_ID,

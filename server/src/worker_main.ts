@@ -23,7 +23,8 @@ const worker = await startQueueWorker({ redisUrl, store: openObjectStore(setting
   process.exit(1);
 });
 // The address may carry a password: only its host is shown.
-console.log(`Lumivo analysis worker ${process.pid}: ${settings.analysisWorkers} threads, queue at ${new URL(redisUrl).host}, objects ${settings.objectStore === 'oss' ? `at ${settings.ossInternalEndpoint ?? settings.ossEndpoint}` : `in ${settings.dataDir}`}`);
+const gc = process.execArgv.includes('--single-threaded-gc') ? 'garbage collection on each thread alone' : 'garbage collection with helper threads';
+console.log(`Lumivo analysis worker ${process.pid}: ${settings.analysisWorkers} threads, ${gc}, queue at ${new URL(redisUrl).host}, objects ${settings.objectStore === 'oss' ? `at ${settings.ossInternalEndpoint ?? settings.ossEndpoint}` : `in ${settings.dataDir}`}`);
 
 let stopping = false;
 async function stop(): Promise<void> {

@@ -105,7 +105,8 @@ describe.skipIf(enginesMissing)('two API instances and two analysis workers', ()
       return started.store.close();
     };
     [a, b] = await Promise.all([instance(), instance()]);
-    workers.push(...(await Promise.all([startWorkerPart('worker-1', workerEnv()), startWorkerPart('worker-2', workerEnv())])));
+    // One worker with V8's parallel collector, as LUMIVO_WORKER_GC can ask, the other with the launcher's default.
+    workers.push(...(await Promise.all([startWorkerPart('worker-1', workerEnv()), startWorkerPart('worker-2', { ...workerEnv(), LUMIVO_WORKER_GC: 'parallel' })])));
     queue = new Queue(ANALYSIS_QUEUE, { connection: { url: engines.redis.url } });
   }, 120_000);
 
@@ -116,6 +117,7 @@ describe.skipIf(enginesMissing)('two API instances and two analysis workers', ()
   });
 
   it('carries a whole journey: upload through one instance, analysis on a worker, the order read through the other', async () => {
+    expect(workers.map((w) => /garbage collection ([a-z ]+)/.exec(w.output())?.[1])).toEqual(['on each thread alone', 'with helper threads']);
     const photo = await upload(a, portrait('astronaut.png'));
     const faces = await call<{ data: { faceCount: number } }>(a, '/api/photo/detectFace', { url: photo.url });
     expect(faces.isSuccess, faces.message ?? '').toBe(true);
