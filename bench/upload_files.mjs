@@ -1,6 +1,6 @@
-// Upload files per catalogue row, in Chromium with the app's own encoder: for each specification and each shared
-// portrait (cut to the specification's aspect, at three times its pixel size as the stored order image is), the
-// upload JPEG's size, quality and padding against the specification's KB range.
+// Upload files per catalogue row, in Chromium with the app's own encoder: for each photo format and each shared
+// portrait (cut to the format's aspect, at three times its pixel size as the stored order image is), the
+// upload JPEG's size, quality and padding against the format's KB range.
 // Run: npm run upload-files -w bench
 import { readdirSync, readFileSync } from 'node:fs';
 import sharp from 'sharp';

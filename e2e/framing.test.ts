@@ -1,4 +1,4 @@
-// Framing to the specification's rules against the real service: the first allowed colour, a centred face, the hair
+// Framing to the photo format's rules against the real service: the first allowed colour, a centred face, the hair
 // kept under the top edge, the crop frame moved over a head it first cut, the face chosen among several, and a
 // couple. Each finished photo is measured with the analysis's own face detector, run here on the photo itself.
 import { mkdirSync, writeFileSync } from 'node:fs';

@@ -11,7 +11,7 @@ import { phoneSizedPortrait } from '../capture/capture_support.ts';
 import { downloadedBytes } from '../orders/orders_support.ts';
 import { screenshot } from '../support/browser.ts';
 
-/** From the home page's search: the specification of this name, then its tips page. */
+/** From the home page's search: the photo format of this name, then its tips page. */
 export async function openSpecification(page: Page, name: string): Promise<Locator> {
   await page.getByTestId('tab-home').getByTestId('search-box').click();
   const search = await visiblePage(page, 'search-page');

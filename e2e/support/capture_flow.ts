@@ -19,7 +19,7 @@ export async function pickOneInchPhoto(page: Page, name: string): Promise<Locato
 }
 
 /**
- * From the home page: the specification named `spec` through the search page (the one-inch card when it is 一寸),
+ * From the home page: the photo format named `spec` through the search page (the one-inch card when it is 一寸),
  * then a library pick of the photo file at `path`. Resolves with the crop screen once the photo is shown there.
  */
 export async function pickPhotoForSpec(page: Page, spec: string, path: string): Promise<Locator> {
