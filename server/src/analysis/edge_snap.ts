@@ -1,3 +1,4 @@
+import { solveSymmetric3 } from './filters.ts';
 import type { Box } from './geometry.ts';
 import { zeroed } from './scratch.ts';
 
@@ -61,10 +62,7 @@ export function snapToPhoto(rgb: Uint8Array, alpha: Uint8Array, band: Int32Array
 /** Edge pixels `from` to `to` moved SPREAD of the way towards their brightest 4-neighbour, into `out`. */
 function spreadRun(alpha: Uint8Array, edge: Int32Array, out: Uint8Array, from: number, to: number, width: number): void {
   for (let k = from; k < to; k++) {
-    const i = edge[k], own = alpha[i], x = i % width;
-    const left = x > 0 ? alpha[i - 1] : 0, right = x < width - 1 ? alpha[i + 1] : 0;
-    const up = i >= width ? alpha[i - width] : 0, down = i + width < alpha.length ? alpha[i + width] : 0;
-    const most = Math.max(left, right, up, down);
+    const i = edge[k], own = alpha[i], most = brightestNeighbour(alpha, i, width);
     out[k] = most > own ? Math.round(own + SPREAD * (most - own)) : own;
   }
 }
@@ -113,13 +111,17 @@ function collectEdge(alpha: Uint8Array, band: Int32Array, from: number, to: numb
     if (a === 255) continue;
     const x = i % width;
     if (x < x0 || x >= x1) continue;
-    if (a > 0 || touchesCover(alpha, i, x, width)) edge[count++] = i;
+    if (a > 0 || brightestNeighbour(alpha, i, width) > 0) edge[count++] = i;
   }
   return count;
 }
 
-function touchesCover(alpha: Uint8Array, i: number, x: number, width: number): boolean {
-  return (x > 0 && alpha[i - 1] > 0) || (x < width - 1 && alpha[i + 1] > 0) || (i >= width && alpha[i - width] > 0) || (i + width < alpha.length && alpha[i + width] > 0);
+/** The highest alpha of pixel i's 4-neighbours inside the photo. */
+function brightestNeighbour(alpha: Uint8Array, i: number, width: number): number {
+  const x = i % width;
+  const left = x > 0 ? alpha[i - 1] : 0, right = x < width - 1 ? alpha[i + 1] : 0;
+  const up = i >= width ? alpha[i - width] : 0, down = i + width < alpha.length ? alpha[i + width] : 0;
+  return Math.max(left, right, up, down);
 }
 
 /** Raises each edge pixel below half cover to FADE of its brightest 4-neighbour (of the matte before this step). */
@@ -134,10 +136,7 @@ function fadeRun(alpha: Uint8Array, edge: Int32Array, raised: Uint8Array, from: 
     const i = edge[k], own = alpha[i];
     raised[k] = own;
     if (own >= 128) continue;
-    const x = i % width;
-    const left = x > 0 ? alpha[i - 1] : 0, right = x < width - 1 ? alpha[i + 1] : 0;
-    const up = i >= width ? alpha[i - width] : 0, down = i + width < alpha.length ? alpha[i + width] : 0;
-    raised[k] = Math.max(own, Math.round(FADE * Math.max(left, right, up, down)));
+    raised[k] = Math.max(own, Math.round(FADE * brightestNeighbour(alpha, i, width)));
   }
 }
 
@@ -253,14 +252,13 @@ function fitCell(grid: CellGrid, { eps }: SnapOptions, k: number): void {
   const q0 = ra / n - mr * ma, q1 = ga / n - mg * ma, q2 = ba / n - mb * ma;
   const s00 = rr / n - mr * mr + eps, s01 = rg / n - mr * mg, s02 = rb / n - mr * mb;
   const s11 = gg / n - mg * mg + eps, s12 = gb / n - mg * mb, s22 = bb / n - mb * mb + eps;
-  // Inverse of the symmetric 3×3 covariance by cofactors.
-  const i00 = s11 * s22 - s12 * s12, i01 = s02 * s12 - s01 * s22, i02 = s01 * s12 - s02 * s11;
-  const i11 = s00 * s22 - s02 * s02, i12 = s01 * s02 - s00 * s12, i22 = s00 * s11 - s01 * s01;
-  const det = s00 * i00 + s01 * i01 + s02 * i02;
-  const k0 = (i00 * q0 + i01 * q1 + i02 * q2) / det, k1 = (i01 * q0 + i11 * q1 + i12 * q2) / det, k2 = (i02 * q0 + i12 * q1 + i22 * q2) / det;
+  const slope = solveSymmetric3(s00, s01, s02, s11, s12, s22, q0, q1, q2, solved);
   const f = k * 4;
-  grid.fit[f] = k0; grid.fit[f + 1] = k1; grid.fit[f + 2] = k2; grid.fit[f + 3] = ma - k0 * mr - k1 * mg - k2 * mb;
+  grid.fit[f] = slope[0]; grid.fit[f + 1] = slope[1]; grid.fit[f + 2] = slope[2];
+  grid.fit[f + 3] = ma - slope[0] * mr - slope[1] * mg - slope[2] * mb;
 }
+
+const solved = new Float64Array(3);
 
 interface SnapAt {
   rgb: Uint8Array;

@@ -145,16 +145,26 @@ function coefficientsRow(
     const q0 = c0p.data[i] - u0 * up, q1 = c1p.data[i] - u1 * up, q2 = c2p.data[i] - u2 * up;
     const s00 = v00.data[i] - u0 * u0 + eps, s01 = v01.data[i] - u0 * u1, s02 = v02.data[i] - u0 * u2;
     const s11 = v11.data[i] - u1 * u1 + eps, s12 = v12.data[i] - u1 * u2, s22 = v22.data[i] - u2 * u2 + eps;
-    // Inverse of the symmetric 3×3 covariance by cofactors.
-    const i00 = s11 * s22 - s12 * s12, i01 = s02 * s12 - s01 * s22, i02 = s01 * s12 - s02 * s11;
-    const i11 = s00 * s22 - s02 * s02, i12 = s01 * s02 - s00 * s12, i22 = s00 * s11 - s01 * s01;
-    const det = s00 * i00 + s01 * i01 + s02 * i02;
-    const k0 = (i00 * q0 + i01 * q1 + i02 * q2) / det;
-    const k1 = (i01 * q0 + i11 * q1 + i12 * q2) / det;
-    const k2 = (i02 * q0 + i12 * q1 + i22 * q2) / det;
-    a0[i] = k0; a1[i] = k1; a2[i] = k2;
-    b[i] = up - k0 * u0 - k1 * u1 - k2 * u2;
+    const k = solveSymmetric3(s00, s01, s02, s11, s12, s22, q0, q1, q2, solved);
+    a0[i] = k[0]; a1[i] = k[1]; a2[i] = k[2];
+    b[i] = up - k[0] * u0 - k[1] * u1 - k[2] * u2;
   }
+}
+
+const solved = new Float64Array(3);
+
+/**
+ * The linear fit's slopes k = S⁻¹ q for the symmetric 3×3 covariance S (s00..s22, regulariser included) and the
+ * covariance q of the guide with the fitted plane, by cofactors, into `out`.
+ */
+export function solveSymmetric3(s00: number, s01: number, s02: number, s11: number, s12: number, s22: number, q0: number, q1: number, q2: number, out: Float64Array): Float64Array {
+  const i00 = s11 * s22 - s12 * s12, i01 = s02 * s12 - s01 * s22, i02 = s01 * s12 - s02 * s11;
+  const i11 = s00 * s22 - s02 * s02, i12 = s01 * s02 - s00 * s12, i22 = s00 * s11 - s01 * s01;
+  const det = s00 * i00 + s01 * i01 + s02 * i02;
+  out[0] = (i00 * q0 + i01 * q1 + i02 * q2) / det;
+  out[1] = (i01 * q0 + i11 * q1 + i12 * q2) / det;
+  out[2] = (i02 * q0 + i12 * q1 + i22 * q2) / det;
+  return out;
 }
 
 export function smoothstep(edge0: number, edge1: number, v: number): number {
