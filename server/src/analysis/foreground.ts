@@ -178,7 +178,8 @@ function refineBand(rgb: Uint8Array, alpha: Uint8Array, width: number, height: n
   const start: SlotStart = { rgb, alpha, width, coarse, cw, cols, rows, a, fg, bg };
   for (let s = 0; s < count; s++) startSlot(start, s, pixels[s]);
   for (let k = 0; k < BAND_ITERATIONS; k++) updateBand(rgb, band, neighbours, a, fg, bg);
-  const share: Share = { rgb, alpha, width, height, fg };
+  const cells = Math.ceil(width / SPREAD_CELL) * Math.ceil(height / SPREAD_CELL);
+  const share: Share = { rgb, alpha, width, height, fg, personSpread: new Float32Array(cells).fill(-1) };
   for (let from = 0; from < bandCount; from += CHUNK) shareRun(share, band, from, Math.min(bandCount, from + CHUNK));
   for (let k = 0; k < bandCount; k++) {
     const i = band[k];
@@ -266,7 +267,12 @@ interface Share {
   width: number;
   height: number;
   fg: Float32Array;
+  /** How much the person's colour varies, per SPREAD_CELL² cell of the photo, worked out when first asked (-1 till then). */
+  personSpread: Float32Array;
 }
+
+/** Side of the cells the person's spread is worked out for (it varies slowly: one value serves a cell's pixels). */
+const SPREAD_CELL = 4;
 
 /**
  * Band pixels `from` to `to` share what the estimate leaves unexplained between their foreground and the background
@@ -277,22 +283,34 @@ interface Share {
  * and the rest of the pixel's colour is the person's. Where the background is textured (blinds, gravel), its clear
  * pixels differ among themselves more than the person's solid ones and the estimate's own split stays.
  */
-function shareRun({ rgb, alpha, width, height, fg }: Share, band: Int32Array, from: number, to: number): void {
-  const clear = COLOUR_STATS[0], solid = COLOUR_STATS[1];
+function shareRun(share: Share, band: Int32Array, from: number, to: number): void {
+  const { rgb, alpha, width, height, fg } = share;
+  const clear = COLOUR_STATS[0];
   for (let k = from; k < to; k++) {
     const i = band[k], x = i % width, y = (i - x) / width;
     nearbyColours(rgb, alpha, width, height, x, y, CLEAR_REACH, false, 0, CLEAR_UP_TO, clear);
     if (clear[0] === 0) continue;
-    nearbyColours(rgb, alpha, width, height, x, y, SOLID_REACH, true, SOLID_FROM, 255, solid);
     const a = alpha[i] / 255;
-    // No solid pixel near: nothing tells the person's colour here, and the pixel's rest is wholly the person's.
-    const spreadFg = (solid[0] > 0 ? spreadOf(solid) : 1) + NOISE, spreadBg = spreadOf(clear) + NOISE;
+    const spreadFg = personSpreadAt(share, x, y), spreadBg = spreadOf(clear) + NOISE;
     const gain = (a * spreadFg) / (a * a * spreadFg + (1 - a) * (1 - a) * spreadBg);
     for (let c = 0; c < 3; c++) {
       const rest = rgb[i * 3 + c] / 255 - a * fg[k * 3 + c] - ((1 - a) * clear[1 + c]) / clear[0];
       fg[k * 3 + c] = clamp01(fg[k * 3 + c] + gain * rest);
     }
   }
+}
+
+/** The person's spread (with the noise) in the cell of (x, y), from the solid pixels around the cell's middle. */
+function personSpreadAt({ rgb, alpha, width, height, personSpread }: Share, x: number, y: number): number {
+  const u = Math.floor(x / SPREAD_CELL), v = Math.floor(y / SPREAD_CELL), c = v * Math.ceil(width / SPREAD_CELL) + u;
+  if (personSpread[c] < 0) {
+    const solid = COLOUR_STATS[1];
+    const middle = SPREAD_CELL >> 1;
+    nearbyColours(rgb, alpha, width, height, Math.min(width - 1, u * SPREAD_CELL + middle), Math.min(height - 1, v * SPREAD_CELL + middle), SOLID_REACH, true, SOLID_FROM, 255, solid);
+    // No solid pixel near: nothing tells the person's colour here, and the pixel's rest is wholly the person's.
+    personSpread[c] = (solid[0] > 0 ? spreadOf(solid) : 1) + NOISE;
+  }
+  return personSpread[c];
 }
 
 /** Count, sums of r, g, b (0..1) and the sum of their squares, in `out`. */
@@ -303,18 +321,20 @@ const COLOUR_STATS = [new Float64Array(5), new Float64Array(5)];
  * `out`: all of them, or with `sparse` every other one in a checkerboard (which misses no stripe of rows or columns).
  */
 function nearbyColours(rgb: Uint8Array, alpha: Uint8Array, width: number, height: number, x: number, y: number, reach: number, sparse: boolean, low: number, high: number, out: Float64Array): void {
-  out.fill(0);
   const step = sparse ? 2 : 1;
   const x0 = Math.max(0, x - reach), x1 = Math.min(width - 1, x + reach), y1 = Math.min(height - 1, y + reach);
+  // Whole levels summed in locals, scaled once at the end.
+  let n = 0, r = 0, g = 0, b = 0, squares = 0;
   for (let v = Math.max(0, y - reach); v <= y1; v++) {
     const first = sparse ? x0 + ((x0 + v) & 1) : x0;
     for (let j = v * width + first, end = v * width + x1; j <= end; j += step) {
       const a = alpha[j];
       if (a < low || a > high) continue;
-      const r = rgb[j * 3] / 255, g = rgb[j * 3 + 1] / 255, b = rgb[j * 3 + 2] / 255;
-      out[0]++; out[1] += r; out[2] += g; out[3] += b; out[4] += r * r + g * g + b * b;
+      const pr = rgb[j * 3], pg = rgb[j * 3 + 1], pb = rgb[j * 3 + 2];
+      n++; r += pr; g += pg; b += pb; squares += pr * pr + pg * pg + pb * pb;
     }
   }
+  out[0] = n; out[1] = r / 255; out[2] = g / 255; out[3] = b / 255; out[4] = squares / (255 * 255);
 }
 
 /** The variance of a channel about its mean, over the colours summed in `stats`, averaged over the channels. */
