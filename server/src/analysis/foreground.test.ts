@@ -52,6 +52,38 @@ describe('foregroundLayer', () => {
   });
 });
 
+describe('foregroundLayer at a lit rim', () => {
+  // Hair before a plain grey backdrop: its shaded body dark and streaked (strands of two shades, a row each), its
+  // outermost strands lighter (lit from the side), the alpha falling from 1 to 0 over x = 92…100. Laid onto a new colour with the layer, the rim must look as the lit
+  // strands do on that colour, not as the dark body carried outwards.
+  const width = 160, height = 120;
+  const body = [90, 60, 40], lit = [180, 150, 120], B = [200, 200, 205], blue = [0x43, 0x8e, 0xdb];
+  const alpha = new Uint8Array(width * height), rgb = new Uint8Array(width * height * 3);
+  const truth = (x: number, y: number) => {
+    const a = Math.min(1, Math.max(0, (100 - x) / 8));
+    const streak = a === 1 ? (y % 2 ? 25 : -25) : 0;
+    return { a, F: body.map((v, c) => v + streak + (lit[c] - v) * (1 - a)) };
+  };
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) {
+    const { a, F } = truth(x, y);
+    alpha[y * width + x] = Math.round(a * 255);
+    for (let c = 0; c < 3; c++) rgb[(y * width + x) * 3 + c] = Math.round(F[c] * a + B[c] * (1 - a));
+  }
+  const layer = foregroundLayer(rgb, width, height, alpha, reducedGuide(rgb, width, height));
+
+  it('keeps the rim\'s own lighter colour where the old background is plain', () => {
+    const errors: number[] = [];
+    for (let y = 8; y < height - 8; y++) for (let x = 92; x < 100; x++) {
+      const i = y * width + x, a = alpha[i] / 255, { F } = truth(x, y);
+      const shown = blue.map((v, c) => layer[i * 4 + c] * a + v * (1 - a));
+      errors.push(Math.hypot(...blue.map((v, c) => shown[c] - (F[c] * a + v * (1 - a)))));
+    }
+    errors.sort((p, q) => p - q);
+    // The dark body's colour carried out to the rim gave a median of 11.
+    expect(errors[errors.length >> 1]).toBeLessThan(5);
+  });
+});
+
 describe('the edge composited onto a new colour', () => {
   // A person of one colour on the left, with a soft edge 8 px wide (alpha falling linearly, as at hair), in front of
   // an old background of small contrasting specks (gravel); the coarse answer is blurred and 6 px off. Cut with the

@@ -177,10 +177,12 @@ function refineBand(rgb: Uint8Array, alpha: Uint8Array, width: number, height: n
   const fg = new Float32Array(count * 3), bg = new Float32Array(count * 3), a = new Float32Array(count);
   const start: SlotStart = { rgb, alpha, width, coarse, cw, cols, rows, a, fg, bg };
   for (let s = 0; s < count; s++) startSlot(start, s, pixels[s]);
-  const bandPixels = band;
-  for (let k = 0; k < BAND_ITERATIONS; k++) updateBand(rgb, bandPixels, neighbours, a, fg, bg);
+  for (let k = 0; k < BAND_ITERATIONS; k++) updateBand(rgb, band, neighbours, a, fg, bg);
+  const cells = Math.ceil(width / SPREAD_CELL) * Math.ceil(height / SPREAD_CELL);
+  const share: Share = { rgb, alpha, width, height, fg, personSpread: new Float32Array(cells).fill(-1) };
+  for (let from = 0; from < bandCount; from += CHUNK) shareRun(share, band, from, Math.min(bandCount, from + CHUNK));
   for (let k = 0; k < bandCount; k++) {
-    const i = bandPixels[k];
+    const i = band[k];
     for (let c = 0; c < 3; c++) layer[i * 4 + c] = Math.round(255 * fg[k * 3 + c]);
     layer[i * 4 + 3] = 255;
   }
@@ -243,6 +245,102 @@ function updateBand(rgb: Uint8Array, band: Int32Array, neighbours: Int32Array, a
     for (let n = 0; n < 4; n++) addNeighbour(sums, a[k], a[neighbours[k * 4 + n]], fg, bg, neighbours[k * 4 + n]);
     solve(fg, bg, k, a[k], rgb[i * 3] / 255, rgb[i * 3 + 1] / 255, rgb[i * 3 + 2] / 255, sums);
   }
+}
+
+/**
+ * How far a band pixel looks for the clear pixels beside it, and for the solid ones, in photo pixels (every other
+ * solid one: they only tell how much the person's colour varies).
+ */
+const CLEAR_REACH = 3;
+const SOLID_REACH = 8;
+/** Alpha (of 255) up to which a pixel counts as clear there, and from which as solid. */
+const CLEAR_UP_TO = 5;
+const SOLID_FROM = 250;
+/** The photo's own noise, a variance in colour (0..1 a channel): about 3 levels. */
+const NOISE = 9 / (255 * 255);
+/** Band pixels handed to one call of `shareRun` (per-pixel loops are cut so: see `BandPass` in matte.ts). */
+const CHUNK = 1024;
+
+interface Share {
+  rgb: Uint8Array;
+  alpha: Uint8Array;
+  width: number;
+  height: number;
+  fg: Float32Array;
+  /** How much the person's colour varies, per SPREAD_CELL² cell of the photo, worked out when first asked (-1 till then). */
+  personSpread: Float32Array;
+}
+
+/** Side of the cells the person's spread is worked out for (it varies slowly: one value serves a cell's pixels). */
+const SPREAD_CELL = 4;
+
+/**
+ * Band pixels `from` to `to` share what the estimate leaves unexplained between their foreground and the background
+ * as each is known there (Bayesian matting: Chuang, Curless, Salesin and Szeliski, "A Bayesian Approach to Digital
+ * Matting", CVPR 2001). The estimate's background beside a soft edge is a smooth guess, its foreground the person's
+ * colour carried outwards from inside; the outermost strands of hair, lit from the side, are lighter than the hair's
+ * shaded body, so where the old background is plain, the clear pixels right beside the edge know its colour better,
+ * and the rest of the pixel's colour is the person's. Where the background is textured (blinds, gravel), its clear
+ * pixels differ among themselves more than the person's solid ones and the estimate's own split stays.
+ */
+function shareRun(share: Share, band: Int32Array, from: number, to: number): void {
+  const { rgb, alpha, width, height, fg } = share;
+  const clear = COLOUR_STATS[0];
+  for (let k = from; k < to; k++) {
+    const i = band[k], x = i % width, y = (i - x) / width;
+    nearbyColours(rgb, alpha, width, height, x, y, CLEAR_REACH, false, 0, CLEAR_UP_TO, clear);
+    if (clear[0] === 0) continue;
+    const a = alpha[i] / 255;
+    const spreadFg = personSpreadAt(share, x, y), spreadBg = spreadOf(clear) + NOISE;
+    const gain = (a * spreadFg) / (a * a * spreadFg + (1 - a) * (1 - a) * spreadBg);
+    for (let c = 0; c < 3; c++) {
+      const rest = rgb[i * 3 + c] / 255 - a * fg[k * 3 + c] - ((1 - a) * clear[1 + c]) / clear[0];
+      fg[k * 3 + c] = clamp01(fg[k * 3 + c] + gain * rest);
+    }
+  }
+}
+
+/** The person's spread (with the noise) in the cell of (x, y), from the solid pixels around the cell's middle. */
+function personSpreadAt({ rgb, alpha, width, height, personSpread }: Share, x: number, y: number): number {
+  const u = Math.floor(x / SPREAD_CELL), v = Math.floor(y / SPREAD_CELL), c = v * Math.ceil(width / SPREAD_CELL) + u;
+  if (personSpread[c] < 0) {
+    const solid = COLOUR_STATS[1];
+    const middle = SPREAD_CELL >> 1;
+    nearbyColours(rgb, alpha, width, height, Math.min(width - 1, u * SPREAD_CELL + middle), Math.min(height - 1, v * SPREAD_CELL + middle), SOLID_REACH, true, SOLID_FROM, 255, solid);
+    // No solid pixel near: nothing tells the person's colour here, and the pixel's rest is wholly the person's.
+    personSpread[c] = (solid[0] > 0 ? spreadOf(solid) : 1) + NOISE;
+  }
+  return personSpread[c];
+}
+
+/** Count, sums of r, g, b (0..1) and the sum of their squares, in `out`. */
+const COLOUR_STATS = [new Float64Array(5), new Float64Array(5)];
+
+/**
+ * The colours of the pixels with alpha from `low` to `high` in the square of `reach` around (x, y), summed into
+ * `out`: all of them, or with `sparse` every other one in a checkerboard (which misses no stripe of rows or columns).
+ */
+function nearbyColours(rgb: Uint8Array, alpha: Uint8Array, width: number, height: number, x: number, y: number, reach: number, sparse: boolean, low: number, high: number, out: Float64Array): void {
+  const step = sparse ? 2 : 1;
+  const x0 = Math.max(0, x - reach), x1 = Math.min(width - 1, x + reach), y1 = Math.min(height - 1, y + reach);
+  // Whole levels summed in locals, scaled once at the end.
+  let n = 0, r = 0, g = 0, b = 0, squares = 0;
+  for (let v = Math.max(0, y - reach); v <= y1; v++) {
+    const first = sparse ? x0 + ((x0 + v) & 1) : x0;
+    for (let j = v * width + first, end = v * width + x1; j <= end; j += step) {
+      const a = alpha[j];
+      if (a < low || a > high) continue;
+      const pr = rgb[j * 3], pg = rgb[j * 3 + 1], pb = rgb[j * 3 + 2];
+      n++; r += pr; g += pg; b += pb; squares += pr * pr + pg * pg + pb * pb;
+    }
+  }
+  out[0] = n; out[1] = r / 255; out[2] = g / 255; out[3] = b / 255; out[4] = squares / (255 * 255);
+}
+
+/** The variance of a channel about its mean, over the colours summed in `stats`, averaged over the channels. */
+function spreadOf(stats: Float64Array): number {
+  const n = stats[0], r = stats[1] / n, g = stats[2] / n, b = stats[3] / n;
+  return Math.max(0, stats[4] / n - r * r - g * g - b * b) / 3;
 }
 
 /** Nearest-neighbour resample of a c-channel image from w×h to tw×th. */
