@@ -5,8 +5,9 @@
 // needs no model: it runs on a worker of its own (beauty_worker.ts) with the face mesh found here, so that this one
 // ends once the masks are made. The results go to the page as pixels (grey masks, the RGBA edge colours), not as
 // the PNGs the service stores: encoding and decoding them would cost more than the rest of the masks' work.
-import { findFaces, maskPixels, type FaceAnalysis, type FaceRecord, type MaskPixels } from '@lumivo/server/analysis/analyse.ts';
-import type { AnalysisHost, RgbImage } from '@lumivo/server/analysis/host.ts';
+import { DETECT_LONG_SIDE, findFaces, maskPixels, type FaceAnalysis, type FaceRecord, type MaskPixels } from '@lumivo/server/analysis/analyse.ts';
+import { WORK_LONG_SIDE, type AnalysisHost, type PhotoIo, type RgbImage } from '@lumivo/server/analysis/host.ts';
+import { reducedSize } from '@lumivo/server/analysis/matte.ts';
 import type { ModelSource } from '@lumivo/server/analysis/model_files_browser.ts';
 import { loadBrowserModels } from '@lumivo/server/analysis/models_browser.ts';
 import { canvasPhotoIo, layerRgba, maskAtSize } from '@lumivo/server/analysis/photo_io_browser.ts';
@@ -94,11 +95,41 @@ async function maskImages(photo: RgbImage, masks: MaskPixels): Promise<{ body: B
   };
 }
 
+/** Hands `value` to the first caller only, and lets go of it then. */
+function handedOnce<T>(value: T): () => T | undefined {
+  let held: T | undefined = value;
+  return () => {
+    const given = held;
+    held = undefined;
+    return given;
+  };
+}
+
+/**
+ * The image library with the photo's copies that need no model made at once: the faces' reduced copy and the
+ * matte's reduced planes. Made while the models may still load; each is handed to the step that first asks for it.
+ */
+async function copiesMadeAhead(photo: RgbImage): Promise<PhotoIo> {
+  const io = canvasPhotoIo;
+  // A photo above the working size is analysed on copies each step makes of its own.
+  if (Math.max(photo.width, photo.height) > WORK_LONG_SIDE) return io;
+  const small = reducedSize(photo.width, photo.height);
+  const [detectCopy, planes] = await Promise.all([io.workingCopy(photo, DETECT_LONG_SIDE), io.reducedPlanes(photo, small.width, small.height)]);
+  const takeDetectCopy = handedOnce(detectCopy), takePlanes = handedOnce(planes);
+  return {
+    ...io,
+    workingCopy: async (image, longSide) => (image === photo && longSide === DETECT_LONG_SIDE && takeDetectCopy()) || io.workingCopy(image, longSide),
+    reducedPlanes: async (image, width, height) =>
+      (image === photo && width === small.width && height === small.height && takePlanes()) || io.reducedPlanes(image, width, height),
+  };
+}
+
 function start(input: PhotoInput, people: number): PhotoWork {
-  const ready = host!;
-  // Read while the models may still load.
+  const loaded = host!;
+  // Read, and its copies made, while the models may still load.
   const photo = step(() => photoOf(input));
-  const faces = photo.then((p) => step(async () => findFaces(await ready, p)));
+  const ready = photo.then((p) => step(() => copiesMadeAhead(p))).then(async (images) => ({ ...(await loaded), images }));
+  const faces = ready.then((h) => step(async () => findFaces(h, await photo)));
   const masks = faces.then((f) => step(async () => maskImages(await photo, await maskPixels(await ready, await photo, f, people))));
   for (const part of [faces, masks]) part.catch(() => undefined);
   return { faces, masks };

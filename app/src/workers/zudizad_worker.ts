@@ -33,4 +33,29 @@ const zudizadWorker = {
 
 export type ZUDizadWorker = typeof zudizadWorker;
 
+/** Side of the made-up photo cut once at the start (measured: a 1280-pixel photo's first cut 25 ms faster). */
+const WARM_UP_SIDE = 128;
+
+/**
+ * Cuts a small made-up photo the way a photo analysed on the device is cut (grey masks, edge colours, a head), so
+ * that the first real cut finds the canvases set up and the loops compiled. The worker starts with its
+ * preparation, well before the masks are made.
+ */
+function warmUp(): void {
+  const side = WARM_UP_SIDE, count = side * side;
+  const grey = new Uint8Array(count).map((_, i) => (i % side < side / 2 ? 255 : i % side < side / 2 + 4 ? 128 : 0));
+  const edges = new Uint8ClampedArray(count * 4).map((_, i) => (grey[i >> 2] === 128 ? 200 : 0));
+  const photo = bitmapOf({ width: side, height: side, data: new Uint8ClampedArray(count * 4).fill(200) });
+  const mask = { width: side, height: side, data: rgbaFromGrey(grey, count) };
+  const cut = cutPerson(pixelsOf(photo), mask, { mask, box: [0, 0, side, side] }, { width: side, height: side, data: edges });
+  photo.close();
+  for (const image of [cut.person, cut.head]) if (image) bitmapOf(image).close();
+}
+
 serveWorker(zudizadWorker);
+try {
+  warmUp();
+} catch (error) {
+  // Only the first cut's speed depends on it.
+  console.debug(`[cut] the warm-up failed: ${error instanceof Error ? error.message : String(error)}`);
+}

@@ -210,7 +210,8 @@ async function detectFaces({ models, images }: AnalysisHost, work: RgbImage): Pr
   return found.map((face) => ({ ...face, mesh: scaleMesh(face.mesh, 1 / scale) }));
 }
 
-const DETECT_LONG_SIDE = 960;
+/** Longest side of the copy the faces are found on. */
+export const DETECT_LONG_SIDE = 960;
 const RETRY_LONG_SIDE = 512;
 
 /**
