@@ -3,6 +3,7 @@ import { PhotoManage } from '../business/photo_manage.ts';
 import { BackgroundContainer, DividerLine } from '../component/contain_expand.tsx';
 import { PrimaryText } from '../component/theme_text.tsx';
 import type { PicturePreviewModel, ZUDizadPicture } from '../model/picture_preview_model.ts';
+import { releaseCanvas } from '../platform/bitmap_pixels.ts';
 import { paintColorUnder } from './photo_paint.ts';
 import { previewSize, rulerLabels } from './preview_geometry.ts';
 import { useScreenWidth } from './use_screen_width.ts';
@@ -74,6 +75,12 @@ function PreviewImage({ model, width, height }: { model: PicturePreviewModel; wi
   useLayoutEffect(() => {
     if (picture && canvas.current) paintPicture(canvas.current, picture);
   }, [picture]);
+  useLayoutEffect(() => {
+    const shown = canvas.current;
+    return () => {
+      if (shown) releaseCanvas(shown);
+    };
+  }, []);
   return (
     <div className="preview-photo" style={{ width, height }}>
       <canvas ref={canvas} role="img" aria-label="证件照" style={{ width, height }} data-testid="preview-photo" />
