@@ -12,6 +12,7 @@ import { PicturePreviewModel } from '../model/picture_preview_model.ts';
 import { PREPARATION_TEXTS } from '../model/preparation_error.ts';
 import { useLeaveWhen, useNavigator, usePageHeld } from '../navigation.ts';
 import { ProviderWidget } from '../provider/provider_widget.tsx';
+import { useReleaseOnUnload } from '../release_on_unload.ts';
 import { argbToCss, ThemeManage } from '../theme_manage.ts';
 import { dpi } from '../utils.ts';
 import { PicturePreview } from '../widget/picture_preview.tsx';
@@ -42,6 +43,7 @@ function PhotoPreviewBody({ manage }: { manage: PhotoManage }) {
     return new PicturePreviewModel(manage.photoImage!, info, { width: info.pixelSize.width, height: info.pixelSize.height }, dpi());
   });
   useKeptChoices(model);
+  useReleaseOnUnload(() => model.dispose());
   return (
     <BasePage title={`照片预览：${model.currentInfo.name}`} testId="photo-preview-page">
       <ProviderWidget
