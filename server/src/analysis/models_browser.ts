@@ -26,15 +26,25 @@ export async function loadBrowserModels(source: ModelSource): Promise<Models> {
     return file;
   };
   const wasmUrl = URL.createObjectURL(new Blob([await fileOf(WASM_SIMD)], { type: 'application/wasm' }));
-  const human = new Human({
-    ...HUMAN_CONFIG,
-    // Only the single-threaded SIMD build is carried (threads are switched off and SIMD checked below; a browser
-    // without wasm SIMD is too slow for this and uses the service); TensorFlow asks for a name for each build.
-    wasmPath: { [WASM_SIMD]: wasmUrl, 'tfjs-backend-wasm.wasm': 'data:,', 'tfjs-backend-wasm-threaded-simd.wasm': 'data:,' } as unknown as string,
-    modelBasePath: SCHEME,
-    // Human would keep its own copies in IndexedDB and load them from there unchecked.
-    cacheModels: false,
-  });
+  let human: Human;
+  try {
+    human = new Human({
+      ...HUMAN_CONFIG,
+      // Only the single-threaded SIMD build is carried (threads are switched off and SIMD checked below; a browser
+      // without wasm SIMD is too slow for this and uses the service); TensorFlow asks for a name for each build.
+      wasmPath: { [WASM_SIMD]: wasmUrl, 'tfjs-backend-wasm.wasm': 'data:,', 'tfjs-backend-wasm-threaded-simd.wasm': 'data:,' } as unknown as string,
+      modelBasePath: SCHEME,
+      // Human would keep its own copies in IndexedDB and load them from there unchecked.
+      cacheModels: false,
+    });
+    human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
+    if (!(await human.tf.env().getAsync('WASM_HAS_SIMD_SUPPORT'))) throw new ModelFileError('this browser runs WebAssembly without SIMD');
+    await human.init();
+  } finally {
+    // The binary is compiled: its blob goes before the models load.
+    URL.revokeObjectURL(wasmUrl);
+  }
+  if (human.tf.getBackend() !== 'wasm') throw new ModelFileError('the wasm backend did not start');
   // Human logs a model that failed to load and goes on without it: the loader keeps what it served and failed.
   const served = new Set<string>();
   let failure: unknown;
@@ -49,15 +59,6 @@ export async function loadBrowserModels(source: ModelSource): Promise<Models> {
     }
   };
   registerModelLoader(human.tf, SCHEME, { json: async (path) => JSON.parse(new TextDecoder().decode(await read(path))), bytes: read });
-  try {
-    human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
-    if (!(await human.tf.env().getAsync('WASM_HAS_SIMD_SUPPORT'))) throw new ModelFileError('this browser runs WebAssembly without SIMD');
-    await human.init();
-  } finally {
-    // The binary is compiled: its blob goes before the models load.
-    URL.revokeObjectURL(wasmUrl);
-  }
-  if (human.tf.getBackend() !== 'wasm') throw new ModelFileError('the wasm backend did not start');
   const [, selfie] = await Promise.all([human.load(), human.tf.loadGraphModel(`${SCHEME}selfie.json`)]);
   if (failure) throw failure;
   for (const model of [...Object.values(human.models.models), selfie]) forgetModelFiles(model);
