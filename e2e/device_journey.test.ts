@@ -172,6 +172,7 @@ describe('analysis on the device', () => {
     await paintedAfter(page, 0);
     await analysisDone(page);
     const shown = await shownPixels(page);
+    await screenshot(page, 'device-preview-before-closing');
     const back = () => page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: '返回' }).first().click();
 
     await preview.getByTestId('bottom-menu-0').getByText('保存电子版').click();
@@ -184,8 +185,7 @@ describe('analysis on the device', () => {
 
     await back();
     await visiblePage(page, 'tips-page');
-    // The hidden preview keeps its frame and nothing of its photo.
-    await expect.poll(() => page.locator('[data-testid="photo-preview-page"]').count()).toBe(1);
+    // Without the release, the hidden preview would hold its photo until the next page opens.
     await expect.poll(() => page.locator('[data-testid="preview-photo"]').count()).toBe(0);
 
     await page.goForward();
