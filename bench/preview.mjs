@@ -408,6 +408,10 @@ try {
     `  by photo: the first of a fresh profile ${memory(highest(peaks.filter((_, i) => i % 2 === 0)))}; ` +
       `the next one of the session ${memory(highest(nextPeaks))}; the later session's first ${memory(highest(peaks.filter((_, i) => i % 2 === 1)))}`,
   );
+  const each = (watches) => watches.map((w) => w.peak.toFixed(0)).join(', ');
+  console.log(
+    `  each run's peak, MB: fresh ${each(peaks.filter((_, i) => i % 2 === 0))}; next ${each(nextPeaks)}; later session ${each(peaks.filter((_, i) => i % 2 === 1))}`,
+  );
   console.log(`  the device's worker ended ${ms(median(workerEnded))} after the first photo showed`);
   if (!deviceOnly) {
     console.log(`  the same page analysed by the service, until the photo showed: ${memory(highest(servicePeaks))}`);

@@ -165,4 +165,36 @@ describe('analysis on the device', () => {
     expect(serviceCounts()).toEqual(before);
     await context.close();
   });
+
+  it('frees a closed preview at once; one covered by the order page keeps its photo, and one shown again starts afresh', async () => {
+    const { context, page } = await openDeviceApp(browser);
+    const preview = await previewOf(page, 'astronaut.png');
+    await paintedAfter(page, 0);
+    await analysisDone(page);
+    const shown = await shownPixels(page);
+    await screenshot(page, 'device-preview-before-closing');
+    const back = () => page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: '返回' }).first().click();
+
+    await preview.getByTestId('bottom-menu-0').getByText('保存电子版').click();
+    await visiblePage(page, 'order-submission-page');
+    await back();
+    await visiblePage(page, 'photo-preview-page');
+    await transitionsDone(page);
+    expect(await shownPixels(page)).toEqual(shown);
+    expect(analysisWorkers(page)).toBe(0);
+
+    await back();
+    await visiblePage(page, 'tips-page');
+    // Without the release, the hidden preview would hold its photo until the next page opens.
+    await expect.poll(() => page.locator('[data-testid="preview-photo"]').count()).toBe(0);
+
+    await page.goForward();
+    await visiblePage(page, 'photo-preview-page');
+    await paintedAfter(page, 0);
+    await screenshot(page, 'device-preview-shown-again');
+    const again = await shownPixels(page);
+    expect([again.width, again.height]).toEqual([shown.width, shown.height]);
+    expect([...again.data.subarray(0, 4)]).toEqual(BLUE);
+    await context.close();
+  });
 });

@@ -1,4 +1,4 @@
-import { useIonRouter } from '@ionic/react';
+import { useIonRouter, useIonViewDidLeave, useIonViewWillEnter, type RouteInfo } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { LEFT_HOME_TEXTS } from './left_home_texts.ts';
@@ -82,4 +82,22 @@ export function useLeaveWhen(missing: boolean, reason: string = LEFT_HOME_TEXTS.
     showToast(reason);
     navigator.home();
   }, [missing, navigator, reason]);
+}
+
+/** Left for a page opened over it: the page comes back when that one closes. */
+const coveredBy = (route: RouteInfo | undefined): boolean => route?.routeAction === 'push' && route.routeDirection !== 'root';
+
+/**
+ * Whether the page holds what it shows: false once it was closed (back, replaced, home), when the page stack may keep
+ * it mounted, hidden, until the next page opens; true again should it show once more. A page that renders its
+ * content only while held lets go of its bitmaps and canvases as it closes, not with the next page.
+ */
+export function usePageHeld(): boolean {
+  const router = useIonRouter();
+  const route = useRef(router.routeInfo);
+  route.current = router.routeInfo;
+  const [held, setHeld] = useState(true);
+  useIonViewDidLeave(() => setHeld(coveredBy(route.current)));
+  useIonViewWillEnter(() => setHeld(true));
+  return held;
 }

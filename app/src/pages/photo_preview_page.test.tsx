@@ -12,7 +12,7 @@ import { PhotoPreviewPage } from './photo_preview_page.tsx';
 
 vi.mock('../navigation.ts', () => {
   const navigator = { push: vi.fn(), replace: vi.fn(), pop: vi.fn(), home: vi.fn() };
-  return { useNavigator: () => navigator, useLeaveWhen: () => undefined };
+  return { useNavigator: () => navigator, useLeaveWhen: () => undefined, usePageHeld: () => true };
 });
 vi.mock('../model/picture_preview_deps.ts', async () => {
   const { fakeDeps } = await import('../../test/support/fake_preview_deps.ts');

@@ -10,8 +10,9 @@ import { PrimaryText } from '../component/theme_text.tsx';
 import { isEnlargedTooFar } from '../business/photo_checks.ts';
 import { PicturePreviewModel } from '../model/picture_preview_model.ts';
 import { PREPARATION_TEXTS } from '../model/preparation_error.ts';
-import { useLeaveWhen, useNavigator } from '../navigation.ts';
+import { useLeaveWhen, useNavigator, usePageHeld } from '../navigation.ts';
 import { ProviderWidget } from '../provider/provider_widget.tsx';
+import { useReleaseOnUnload } from '../release_on_unload.ts';
 import { argbToCss, ThemeManage } from '../theme_manage.ts';
 import { dpi } from '../utils.ts';
 import { PicturePreview } from '../widget/picture_preview.tsx';
@@ -27,8 +28,11 @@ const TAB_TITLES = ['电子照预览', '排版照预览'] as const;
 export function PhotoPreviewPage() {
   const manage = new PhotoManage();
   const ready = manage.hasCurrentInfo && manage.photoImage !== undefined;
+  const held = usePageHeld();
   useLeaveWhen(!ready);
-  if (!ready) return null;
+  // A closed preview frees its photo's bitmaps and canvases at once (its model ends with it); shown again, it starts
+  // afresh from the photo file.
+  if (!ready || !held) return null;
   return <PhotoPreviewBody manage={manage} />;
 }
 
@@ -39,6 +43,7 @@ function PhotoPreviewBody({ manage }: { manage: PhotoManage }) {
     return new PicturePreviewModel(manage.photoImage!, info, { width: info.pixelSize.width, height: info.pixelSize.height }, dpi());
   });
   useKeptChoices(model);
+  useReleaseOnUnload(() => model.dispose());
   return (
     <BasePage title={`照片预览：${model.currentInfo.name}`} testId="photo-preview-page">
       <ProviderWidget

@@ -11,6 +11,15 @@ export function releaseImage(image: DrawableImage | undefined): void {
   if (image && 'close' in image && typeof image.close === 'function') image.close();
 }
 
+/**
+ * Frees a canvas's pixels now: a closed page may be kept by the page stack, detached, with its canvases, which then
+ * hold their pixels and the compositor's copies of them until the page is collected, if ever.
+ */
+export function releaseCanvas(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
 /** Images one owner made, freed together by `release()`; one made after that is freed at once (nobody shows it). */
 export class OwnedImages {
   private readonly images = new Set<DrawableImage>();

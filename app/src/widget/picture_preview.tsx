@@ -3,6 +3,8 @@ import { PhotoManage } from '../business/photo_manage.ts';
 import { BackgroundContainer, DividerLine } from '../component/contain_expand.tsx';
 import { PrimaryText } from '../component/theme_text.tsx';
 import type { PicturePreviewModel, ZUDizadPicture } from '../model/picture_preview_model.ts';
+import { releaseCanvas } from '../platform/bitmap_pixels.ts';
+import { useReleaseOnUnload } from '../release_on_unload.ts';
 import { paintColorUnder } from './photo_paint.ts';
 import { previewSize, rulerLabels } from './preview_geometry.ts';
 import { useScreenWidth } from './use_screen_width.ts';
@@ -74,6 +76,13 @@ function PreviewImage({ model, width, height }: { model: PicturePreviewModel; wi
   useLayoutEffect(() => {
     if (picture && canvas.current) paintPicture(canvas.current, picture);
   }, [picture]);
+  useLayoutEffect(() => {
+    const shown = canvas.current;
+    return () => {
+      if (shown) releaseCanvas(shown);
+    };
+  }, []);
+  useReleaseOnUnload(() => canvas.current && releaseCanvas(canvas.current));
   return (
     <div className="preview-photo" style={{ width, height }}>
       <canvas ref={canvas} role="img" aria-label="证件照" style={{ width, height }} data-testid="preview-photo" />

@@ -4,7 +4,7 @@
 import { Human } from '@vladmandic/human';
 import type { Models } from './host.ts';
 import { ModelFileError, pruneModelCache, verifiedModelFile, type ModelSource } from './model_files_browser.ts';
-import { HUMAN_CONFIG, modelsOf, registerModelLoader, type GraphModel } from './tf_models.ts';
+import { forgetModelFiles, HUMAN_CONFIG, modelsOf, registerModelLoader, type GraphModel } from './tf_models.ts';
 
 /** Model addresses the loader below answers; nothing under it is ever fetched as such. */
 const SCHEME = 'lumivo-model://';
@@ -14,20 +14,21 @@ const FACE_MODELS = ['blazeface', 'facemesh', 'iris'];
 /**
  * Loads the face models and the body model from `source`; fails unless every one loaded on wasm with SIMD. Every
  * file is fetched and checked at once, while the wasm binary compiles; the body model loads beside the face models.
+ * A model takes its weights into the wasm heap as soon as its files are in hand, and none keeps its files once loaded.
  */
 export async function loadBrowserModels(source: ModelSource): Promise<Models> {
   const pending = new Map(Object.keys(source.files).map((name) => [name, verifiedModelFile(source, name)]));
   for (const file of pending.values()) file.catch(() => undefined);
-  /** A file's checked bytes, let go of once handed out (TensorFlow copies the weights into its own memory). */
+  /** A file's checked bytes, let go of once handed out. */
   const fileOf = (name: string): Promise<Uint8Array<ArrayBuffer>> => {
     const file = pending.get(name) ?? verifiedModelFile(source, name);
     pending.delete(name);
     return file;
   };
-  const wasm = await fileOf(WASM_SIMD);
-  const wasmUrl = URL.createObjectURL(new Blob([wasm], { type: 'application/wasm' }));
+  const wasmUrl = URL.createObjectURL(new Blob([await fileOf(WASM_SIMD)], { type: 'application/wasm' }));
+  let human: Human;
   try {
-    const human = new Human({
+    human = new Human({
       ...HUMAN_CONFIG,
       // Only the single-threaded SIMD build is carried (threads are switched off and SIMD checked below; a browser
       // without wasm SIMD is too slow for this and uses the service); TensorFlow asks for a name for each build.
@@ -36,32 +37,34 @@ export async function loadBrowserModels(source: ModelSource): Promise<Models> {
       // Human would keep its own copies in IndexedDB and load them from there unchecked.
       cacheModels: false,
     });
-    // Human logs a model that failed to load and goes on without it: the loader keeps what it served and failed.
-    const served = new Set<string>();
-    let failure: unknown;
-    const read = async (path: string) => {
-      try {
-        const bytes = await fileOf(path);
-        served.add(path);
-        return bytes;
-      } catch (error) {
-        failure ??= error;
-        throw error;
-      }
-    };
-    registerModelLoader(human.tf, SCHEME, { json: async (path) => JSON.parse(new TextDecoder().decode(await read(path))), bytes: read });
     human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
     if (!(await human.tf.env().getAsync('WASM_HAS_SIMD_SUPPORT'))) throw new ModelFileError('this browser runs WebAssembly without SIMD');
     await human.init();
-    if (human.tf.getBackend() !== 'wasm') throw new ModelFileError('the wasm backend did not start');
-    const [, selfie] = await Promise.all([human.load(), human.tf.loadGraphModel(`${SCHEME}selfie.json`)]);
-    if (failure) throw failure;
-    const missing = FACE_MODELS.filter((name) => !served.has(`${name}.json`));
-    if (missing.length > 0) throw new ModelFileError(`face models did not load: ${missing.join(', ')}`);
-    void pruneModelCache(source).catch(() => undefined);
-    // The app's worker analyses one photo and ends.
-    return modelsOf(human, selfie as unknown as GraphModel, { reuseInput: false });
   } finally {
+    // The binary is compiled: its blob goes before the models load.
     URL.revokeObjectURL(wasmUrl);
   }
+  if (human.tf.getBackend() !== 'wasm') throw new ModelFileError('the wasm backend did not start');
+  // Human logs a model that failed to load and goes on without it: the loader keeps what it served and failed.
+  const served = new Set<string>();
+  let failure: unknown;
+  const read = async (path: string) => {
+    try {
+      const bytes = await fileOf(path);
+      served.add(path);
+      return bytes;
+    } catch (error) {
+      failure ??= error;
+      throw error;
+    }
+  };
+  registerModelLoader(human.tf, SCHEME, { json: async (path) => JSON.parse(new TextDecoder().decode(await read(path))), bytes: read });
+  const [, selfie] = await Promise.all([human.load(), human.tf.loadGraphModel(`${SCHEME}selfie.json`)]);
+  if (failure) throw failure;
+  for (const model of [...Object.values(human.models.models), selfie]) forgetModelFiles(model);
+  const missing = FACE_MODELS.filter((name) => !served.has(`${name}.json`));
+  if (missing.length > 0) throw new ModelFileError(`face models did not load: ${missing.join(', ')}`);
+  void pruneModelCache(source).catch(() => undefined);
+  // The app's worker analyses one photo and ends.
+  return modelsOf(human, selfie as unknown as GraphModel, { reuseInput: false });
 }

@@ -67,7 +67,7 @@ export function registerModelLoader(tf: Tf, scheme: string, files: ModelFiles): 
           signature: manifest.signature,
           userDefinedMetadata: manifest.userDefinedMetadata,
           weightSpecs,
-          weightData: concatenated(parts).buffer,
+          weightData: wholeBuffer(parts),
         };
       },
     };
@@ -85,6 +85,13 @@ interface ModelManifest {
   weightsManifest: { paths: string[]; weights: unknown[] }[];
 }
 
+/** The weights as one buffer: a single file's own (no copy) when it fills its buffer, else the files joined. */
+function wholeBuffer(parts: Uint8Array[]): ArrayBufferLike {
+  const [only] = parts;
+  if (parts.length === 1 && only.byteOffset === 0 && only.byteLength === only.buffer.byteLength) return only.buffer;
+  return concatenated(parts).buffer;
+}
+
 function concatenated(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let offset = 0;
@@ -93,6 +100,17 @@ function concatenated(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
     offset += part.length;
   }
   return out;
+}
+
+/**
+ * Lets go of what a loaded model keeps of its files, its weights as read and its parsed graph (only a save would read
+ * them again): the weights are in the backend's memory, the graph in the model's executor.
+ */
+export function forgetModelFiles(model: unknown): void {
+  const artifacts = (model as { artifacts?: { weightData?: unknown; modelTopology?: unknown } } | null)?.artifacts;
+  if (!artifacts) return;
+  artifacts.weightData = undefined;
+  artifacts.modelTopology = undefined;
 }
 
 /**
