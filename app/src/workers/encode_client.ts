@@ -20,9 +20,6 @@ const bridge = new WorkerBridge<EncodeWorker>({
   name: 'encode',
   start: () => new Worker(new URL('./encode_worker.ts', import.meta.url), { type: 'module', name: 'encode' }),
   timeoutMs: ENCODE_TIMEOUT_MS,
-  // Encodes come one at a time (the crop's file, an order's files): between them the worker would sit beside the
-  // analysis on the device.
-  endWhenIdle: true,
 });
 
 async function encode(image: DrawableImage, options: Omit<EncodeArgs, 'image'>): Promise<Uint8Array> {

@@ -49,11 +49,10 @@ type Api = typeof api;
 const handlerSaw: string[] = [];
 
 const started: FakeWorker[] = [];
-function bridgeOver(make: () => FakeWorker = () => fakeWorker(api), timeoutMs = 1000, endWhenIdle = false) {
+function bridgeOver(make: () => FakeWorker = () => fakeWorker(api), timeoutMs = 1000) {
   return new WorkerBridge<Api>({
     name: 'test',
     timeoutMs,
-    endWhenIdle,
     start: () => {
       const worker = make();
       started.push(worker);
@@ -76,18 +75,6 @@ describe('WorkerBridge', () => {
     await expect(bridge.call('fail', 'too far')).rejects.toMatchObject({ name: 'RangeError', message: 'too far' });
     await expect(bridge.call('double', 2)).resolves.toBe(4);
     expect(started).toHaveLength(1);
-  });
-
-  it('ends a worker asked to end when idle once no call waits, and starts a fresh one for the next call', async () => {
-    const bridge = bridgeOver(undefined, 1000, true);
-    await expect(Promise.all([bridge.call('double', 1), bridge.call('double', 2)])).resolves.toEqual([2, 4]);
-    expect(started.map((w) => w.terminated)).toEqual([true]);
-    const waiting = bridge.call('never', null, { timeoutMs: 50 });
-    await expect(bridge.call('fail', 'no')).rejects.toThrow('no');
-    expect(started.map((w) => w.terminated)).toEqual([true, false]);
-    await expect(waiting).rejects.toMatchObject({ kind: 'timeout' });
-    await expect(bridge.call('double', 3)).resolves.toBe(6);
-    expect(started).toHaveLength(3);
   });
 
   it('moves the buffers it is told to move, both ways', async () => {

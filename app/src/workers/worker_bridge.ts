@@ -30,11 +30,6 @@ export interface WorkerBridgeOptions {
   start: () => WorkerLike;
   /** How long a call may take, loading included, unless the call says otherwise. */
   timeoutMs: number;
-  /**
-   * Ends the worker as soon as no call waits on it, for a worker used now and then whose isolate and heap would
-   * otherwise stay beside heavier work; the next call starts it afresh.
-   */
-  endWhenIdle?: boolean;
 }
 
 export interface CallOptions {
@@ -162,10 +157,6 @@ export class WorkerBridge<Api extends WorkerApi> {
     waiting.release();
     if (reply.ok) waiting.resolve(reply.value);
     else waiting.reject(rebuiltError(reply.error));
-    if (this.options.endWhenIdle && run.pending.size === 0 && this.running === run) {
-      this.running = undefined;
-      run.worker.terminate();
-    }
   }
 
   private fail(run: Running, error: WorkerError, notify = true): void {
