@@ -177,12 +177,15 @@ describe('photo library', () => {
     const crop = await visiblePage(page, 'crop-page');
     await crop.getByTestId('crop-photo').waitFor();
     await expect.poll(() => page.getByTestId('load-dialog').count()).toBe(0);
+    const cropPhoto = await crop.getByTestId('crop-photo').elementHandle();
     // 512 × 600 is not reduced; the full height is kept: 428.57 × 600 from x = 41.71, i.e. pixels 42 … 469.
     const cut = await chooseAndGetCut(page, { tapTwice: true });
     expect([cut.width, cut.height]).toEqual([428, 600]);
     // The second tap, made while the first cut ran, cut nothing more: by the time the preview shows the photo, a
     // second cut would long be stored.
     await (await visiblePage(page, 'photo-preview-page')).getByTestId('preview-photo').waitFor({ timeout: 60_000 });
+    // The closed crop screen's photo element, kept a while with the page's detached elements, holds no picture.
+    await expect.poll(() => cropPhoto!.evaluate((img) => img.isConnected || img.hasAttribute('src'))).toBe(false);
     expect((await documentFiles(page)).filter((n) => n.startsWith('crop_'))).toEqual([cut.name]);
     const original = await sharp(PORTRAIT).extract({ left: 42, top: 0, width: 428, height: 600 }).png().toBuffer();
     expect(await meanDifference(await documentBytes(page, cut.name), original)).toBeLessThan(4);

@@ -96,6 +96,13 @@ export function ImageCropPage() {
     };
   }, [loading]);
 
+  // The photo's element lets go of its picture when the screen closes: a closed page's elements stay a while,
+  // detached, and with them the decoded photo (6.5 MB at 1280 px, 48 MB at 4000 × 3000) beside the next work.
+  useEffect(() => {
+    const shown = pageRef.current?.querySelector<HTMLImageElement>('img[data-testid="crop-photo"]');
+    return () => shown?.removeAttribute('src');
+  }, [photo]);
+
   const choose = useCallback(async () => {
     if (cutting.current) return;
     cutting.current = true;

@@ -66,5 +66,5 @@ export async function loadBrowserModels(source: ModelSource): Promise<Models> {
   if (missing.length > 0) throw new ModelFileError(`face models did not load: ${missing.join(', ')}`);
   void pruneModelCache(source).catch(() => undefined);
   // The app's worker analyses one photo and ends.
-  return modelsOf(human, selfie as unknown as GraphModel, { reuseInput: false });
+  return modelsOf(human, selfie as unknown as GraphModel);
 }

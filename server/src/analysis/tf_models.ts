@@ -113,29 +113,18 @@ export function forgetModelFiles(model: unknown): void {
   artifacts.modelTopology = undefined;
 }
 
-/**
- * The analysis' model calls on a loaded Human and selfie model. The backend copies a tensor's values into its own
- * memory, so with `reuseInput` one conversion buffer serves every photo (a fresh one is 11 MB of garbage a photo at
- * 960 px); a host that analyses one photo and ends leaves it off, so the buffer is not held to the end.
- */
-export function modelsOf(human: Human, selfie: GraphModel, { reuseInput = true } = {}): Models {
+/** The analysis' model calls on a loaded Human and selfie model. */
+export function modelsOf(human: Human, selfie: GraphModel): Models {
   const tf: Tf = human.tf;
-  let detectInput = new Float32Array(0);
   return {
     tf,
     async detectFaces(rgb, width, height) {
-      // Human adds the batch axis to a float image without a copy; an integer image it would cast (and a batch it
-      // would clone), holding two copies in the backend's memory at once.
-      if (!reuseInput || detectInput.length < rgb.length) detectInput = new Float32Array(rgb.length);
-      const values = detectInput.subarray(0, rgb.length);
-      values.set(rgb);
-      const tensor = tf.tensor3d(values, [height, width, 3], 'float32');
+      const tensor = floatImage(tf, rgb, width, height);
       try {
         const result = await human.detect(tensor as never);
         return result.face.map(toFinding).filter((face): face is FaceFinding => face !== null);
       } finally {
         tensor.dispose();
-        if (!reuseInput) detectInput = new Float32Array(0);
       }
     },
     async segmentPerson(input) {
@@ -147,6 +136,18 @@ export function modelsOf(human: Human, selfie: GraphModel, { reuseInput = true }
       }
     },
   };
+}
+
+/**
+ * The image as a float tensor, its values written straight into the backend's memory. Human adds the batch axis to a
+ * float image without a copy; an integer image it would cast, holding two copies at once. Handing it float values
+ * from a JavaScript array would hold that array (11 MB at 960 px) beside the backend's copy.
+ */
+function floatImage(tf: Tf, rgb: Uint8Array, width: number, height: number): ReturnType<Tf['zeros']> {
+  const tensor = tf.zeros([height, width, 3], 'float32');
+  const backend = tf.backend() as unknown as { typedArrayFromHeap(tensor: unknown): Float32Array };
+  backend.typedArrayFromHeap(tensor).set(rgb);
+  return tensor;
 }
 
 function toFinding(face: FaceResult): FaceFinding | null {
