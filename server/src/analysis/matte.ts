@@ -1,4 +1,4 @@
-import { boxMean, guidedCoefficients, plane, smoothstep, type Plane } from './filters.ts';
+import { boxMean, guidedCoefficients, plane, product, smoothstep, type Plane } from './filters.ts';
 import type { Box } from './geometry.ts';
 import { snapToPhoto } from './edge_snap.ts';
 import { copied, zeroed } from './scratch.ts';
@@ -196,10 +196,11 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   fillSmallHoles(solid, sw, sh, Math.round(sw * sh * 0.005));
   const hardSmall = plane(sw, sh);
   hardSmall.data.set(solid);
-  const near = boxMean(hardSmall, bandSmall);
-
   // The filter smooths the model's decision (not its soft values, which stay below 1 deep inside a blurry answer).
+  // It runs before the first mean of the 0/1 plane: the box filter's first input then has fractions, and its
+  // code is not first compiled for small integers, only to be thrown away at the next plane.
   const coef = guidedCoefficients(guide, hardSmall, Math.max(1, Math.round(opts.radius / f)), opts.eps);
+  const near = boxMean(hardSmall, bandSmall);
 
   // Local person and background colours: averages of the sure pixels around each band pixel.
   const sureFg = plane(sw, sh), sureBg = plane(sw, sh);
@@ -637,9 +638,12 @@ function bandAlpha(s: Float32Array, r: number, g: number, b: number): number {
 const RAMP_FROM = 0.08, RAMP_TO = 0.85;
 
 function weightedMean(values: Plane, weight: Plane, weightMean: Plane, r: number): Plane {
-  const prod = plane(values.width, values.height);
-  for (let i = 0; i < prod.data.length; i++) prod.data[i] = values.data[i] * weight.data[i];
-  const sum = boxMean(prod, r);
-  for (let i = 0; i < sum.data.length; i++) sum.data[i] = weightMean.data[i] > 1e-6 ? sum.data[i] / weightMean.data[i] : 0;
+  const sum = boxMean(product(values, weight), r);
+  for (let y = 0; y < sum.height; y++) divideRow(sum.data, weightMean.data, y * sum.width, (y + 1) * sum.width);
   return sum;
+}
+
+/** `sum` over `weight` from `from` to `to`, in place; 0 where the weight is nil. */
+function divideRow(sum: Float32Array, weight: Float32Array, from: number, to: number): void {
+  for (let i = from; i < to; i++) sum[i] = weight[i] > 1e-6 ? sum[i] / weight[i] : 0;
 }
