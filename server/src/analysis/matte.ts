@@ -101,38 +101,31 @@ function sampleAt(p: Plane, fx: number, fy: number): number {
 
 /**
  * Grows the 4-connected region of `start` (already marked in `seen`) into `region` through the unseen neighbours
- * `enter` admits, marking them seen; `other` sees every neighbour it does not admit. Returns the region's size, or
- * its negative when the region touches the photo's border.
+ * whose `values` lie below `below` (and, given `band`, that lie in it), marking them seen. Returns the region's size,
+ * or -1 when the region is not enclosed: it touches the photo's border or, given `band`, a pixel outside the band at
+ * 0. Plain arguments rather than tests passed in: called with differing tests, the compiled loop was thrown away at
+ * each new one.
  */
-function growRegion(
-  start: number,
-  width: number,
-  height: number,
-  seen: Uint8Array,
-  stack: Int32Array,
-  region: Int32Array,
-  enter: (j: number) => boolean,
-  other?: (j: number) => void,
-): number {
-  let size = 0, top = 0, touchesBorder = false;
+function growRegion(start: number, width: number, height: number, seen: Uint8Array, stack: Int32Array, region: Int32Array, values: Uint8Array, below: number, band: Uint8Array | null): number {
+  let size = 0, top = 0, open = false;
   stack[top++] = start;
   while (top > 0) {
     const i = stack[--top];
     region[size++] = i;
     const x = i % width, y = (i - x) / width;
-    if (x === 0 || y === 0 || x === width - 1 || y === height - 1) touchesBorder = true;
+    if (x === 0 || y === 0 || x === width - 1 || y === height - 1) open = true;
     for (let k = 0; k < 4; k++) {
       const j = k === 0 ? (x > 0 ? i - 1 : -1) : k === 1 ? (x < width - 1 ? i + 1 : -1) : k === 2 ? (y > 0 ? i - width : -1) : y < height - 1 ? i + width : -1;
       if (j < 0 || seen[j]) continue;
-      if (enter(j)) {
+      if ((band === null || band[j] === 1) && values[j] < below) {
         seen[j] = 1;
         stack[top++] = j;
-      } else if (other) {
-        other(j);
+      } else if (band !== null && band[j] === 0 && values[j] === 0) {
+        open = true;
       }
     }
   }
-  return touchesBorder ? -size : size;
+  return open ? -1 : size;
 }
 
 /** Fills background islands smaller than `maxArea` pixels that do not touch the photo's border (holes in the person). */
@@ -140,11 +133,10 @@ export function fillSmallHoles(hard: Uint8Array, width: number, height: number, 
   const seen = zeroed(Uint8Array, width * height);
   const stack = zeroed(Int32Array, width * height);
   const region = zeroed(Int32Array, width * height);
-  const background = (j: number): boolean => !hard[j];
   for (let start = 0; start < hard.length; start++) {
     if (hard[start] || seen[start]) continue;
     seen[start] = 1;
-    const size = growRegion(start, width, height, seen, stack, region, background);
+    const size = growRegion(start, width, height, seen, stack, region, hard, 1, null);
     if (size > 0 && size <= maxArea) for (let k = 0; k < size; k++) hard[region[k]] = 1;
   }
 }
@@ -369,18 +361,12 @@ function closeHoles(alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, wid
   // over a typed array allocates a result object per element in code not yet optimised (run twice a photo, this is).
   for (let k = 0; k < band.length; k++) seen[band[k]] = 0;
   const maxArea = Math.round(alpha.length * 0.005);
-  let reachesBackground = false;
-  const seeThrough = (j: number): boolean => inBand[j] === 1 && alpha[j] < below;
-  const outside = (j: number): void => {
-    if (!inBand[j] && alpha[j] === 0) reachesBackground = true;
-  };
   for (let k = 0; k < band.length; k++) {
     const start = band[k];
     if (seen[start] || alpha[start] >= below) continue;
     seen[start] = 1;
-    reachesBackground = false;
-    const size = growRegion(start, width, height, seen, stack, region, seeThrough, outside);
-    if (size > 0 && !reachesBackground && size <= maxArea) for (let k = 0; k < size; k++) alpha[region[k]] = 255;
+    const size = growRegion(start, width, height, seen, stack, region, alpha, below, inBand);
+    if (size > 0 && size <= maxArea) for (let k = 0; k < size; k++) alpha[region[k]] = 255;
   }
 }
 
