@@ -337,7 +337,7 @@ class BandPass {
         const d = small[k].data;
         sample[k] = d[i00] * w00 + d[i10] * w10 + d[i01] * w01 + d[i11] * w11;
       }
-      alpha[i] = Math.round(255 * bandAlpha(sample, rgb[i * 3] / 255, rgb[i * 3 + 1] / 255, rgb[i * 3 + 2] / 255));
+      alpha[i] = bandAlpha(sample, rgb, i);
     }
     this.bandSize = bandSize;
   }
@@ -396,13 +396,14 @@ function dropBackgroundLookalikes(rgb: Uint8Array, alpha: Uint8Array, inBand: Ui
   // Only the stretches of rows and columns within reach of band pixels are walked. The band list is in raster order,
   // so each row's band pixels come together; for the columns they are sorted by column first (a counting sort).
   const margin = reach + SURE_INSET + 1;
-  const rows: LineScan = { rgb, alpha, inBand, reach, dBg, dFg, ids: null, width, x0, x1, y0, y1 };
+  // One scan object for both ways: a second one for the columns (even of the same shape) threw away the code
+  // compiled for the rows.
+  const scan: LineScan = { rgb, alpha, inBand, reach, dBg, dFg, width, x0, x1, y0, y1 };
   const rowRuns = stretches(band, width, height, margin, true);
-  for (let k = 0; k < rowRuns.length; k++) scanLine(rows, rowRuns[k], 1);
+  for (let k = 0; k < rowRuns.length; k++) scanLine(scan, rowRuns[k], 1, null);
   const byColumn = sortedByColumn(band, width);
-  const columns: LineScan = { ...rows, ids: byColumn.ids };
   const columnRuns = stretches(byColumn.pixels, width, height, margin, false);
-  for (let k = 0; k < columnRuns.length; k++) scanLine(columns, columnRuns[k], width);
+  for (let k = 0; k < columnRuns.length; k++) scanLine(scan, columnRuns[k], width, byColumn.ids);
   for (let k = 0; k < band.length; k++) {
     const cap = dBg[k] + dFg[k] > 0 ? (2 * dBg[k]) / (dBg[k] + dFg[k]) : 1;
     if (Number.isFinite(dBg[k]) && Number.isFinite(dFg[k]) && cap < 1) alpha[band[k]] = Math.min(alpha[band[k]], Math.round(255 * cap));
@@ -462,8 +463,6 @@ interface LineScan {
   reach: number;
   dBg: Float32Array;
   dFg: Float32Array;
-  /** The band list's place of each pixel of the list the stretches were made from (null: the band list itself). */
-  ids: Int32Array | null;
   width: number;
   /** The focus: only band pixels inside it are in the list. */
   x0: number;
@@ -472,10 +471,13 @@ interface LineScan {
   y1: number;
 }
 
-/** One stretch, walked both ways: the band pixels met along it are the list's `first` to `last`, in order. */
-function scanLine(scan: LineScan, { start, count, first, last }: Stretch, step: number): void {
-  walk(scan, start, step, count, first, 1);
-  walk(scan, start + (count - 1) * step, -step, count, last, -1);
+/**
+ * One stretch, walked both ways: the band pixels met along it are the list's `first` to `last`, in order. `ids` gives
+ * the band list's place of each pixel of the list the stretches were made from (null: the band list itself).
+ */
+function scanLine(scan: LineScan, { start, count, first, last }: Stretch, step: number, ids: Int32Array | null): void {
+  walk(scan, start, step, count, first, 1, ids);
+  walk(scan, start + (count - 1) * step, -step, count, last, -1, ids);
 }
 
 /**
@@ -484,7 +486,7 @@ function scanLine(scan: LineScan, { start, count, first, last }: Stretch, step: 
  */
 const SURE_INSET = 4;
 
-function walk({ rgb, alpha, inBand, reach, dBg, dFg, ids, width, x0, x1, y0, y1 }: LineScan, start: number, step: number, count: number, place: number, next: number): void {
+function walk({ rgb, alpha, inBand, reach, dBg, dFg, width, x0, x1, y0, y1 }: LineScan, start: number, step: number, count: number, place: number, next: number, ids: Int32Array | null): void {
   let lastBg = -1, lastFg = -1, bgAt = -Infinity, fgAt = -Infinity, bgRun = 0, fgRun = 0;
   for (let t = 0, i = start; t < count; t++, i += step) {
     if (!inBand[i]) {
@@ -600,13 +602,15 @@ function plainRow(out: Float32Array, { fg, bg, fgSquares, bgSquares }: LocalColo
 }
 
 /**
- * Alpha of one band pixel from its interpolated filter values (order: near, guided ar, ag, ab, b, person r, g, b,
+ * Alpha (0..255) of band pixel `i` from its interpolated filter values (order: near, guided ar, ag, ab, b, person r, g, b,
  * background r, g, b, person seen, background seen, plainness). The final ramp is linear: the photo's own soft
  * edge (hair, a blurred outline) keeps its partial coverage, where an S-curve cut the edge's outer part and left
  * the new background too close to the hair; only the filter's faint grain over plain background and its nearly
  * solid values inside the person go to 0 and 1.
  */
-function bandAlpha(s: Float32Array, r: number, g: number, b: number): number {
+function bandAlpha(s: Float32Array, rgb: Uint8Array, i: number): number {
+  // The pixel and the answer pass as integers: fractions passed to or from a call are boxed, one allocation each.
+  const r = rgb[i * 3] / 255, g = rgb[i * 3 + 1] / 255, b = rgb[i * 3 + 2] / 255;
   let a = s[1] * r + s[2] * g + s[3] * b + s[4];
   if (s[11] > 0.02 && s[12] > 0.02) {
     const dr = s[5] - s[8], dg = s[6] - s[9], db = s[7] - s[10];
@@ -618,7 +622,7 @@ function bandAlpha(s: Float32Array, r: number, g: number, b: number): number {
       a = (1 - trust) * a + trust * Math.min(1, Math.max(0, line));
     }
   }
-  return Math.min(1, Math.max(0, (a - RAMP_FROM) / (RAMP_TO - RAMP_FROM)));
+  return Math.round(255 * Math.min(1, Math.max(0, (a - RAMP_FROM) / (RAMP_TO - RAMP_FROM))));
 }
 
 const RAMP_FROM = 0.08, RAMP_TO = 0.85;
