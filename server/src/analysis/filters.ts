@@ -8,7 +8,9 @@ export interface Plane {
 }
 
 export function plane(width: number, height: number, data: Float32Array = zeroed(Float32Array, width * height)): Plane {
-  return { width, height, data };
+  // Sizes made by float arithmetic arrive as whole numbers boxed as doubles; taken as they are, they gave planes a
+  // second shape, and the code compiled for the first (every filter's) was thrown away mid-photo.
+  return { width: width | 0, height: height | 0, data };
 }
 
 /**
@@ -96,10 +98,15 @@ export function resize(src: Plane, width: number, height: number): Plane {
   return plane(width, height, out);
 }
 
-function mul(a: Plane, b: Plane): Plane {
+/** The pixelwise product of two planes of one size. */
+export function product(a: Plane, b: Plane): Plane {
   const out = zeroed(Float32Array, a.data.length);
-  for (let i = 0; i < out.length; i++) out[i] = a.data[i] * b.data[i];
+  for (let y = 0; y < a.height; y++) productRow(out, a.data, b.data, y * a.width, (y + 1) * a.width);
   return plane(a.width, a.height, out);
+}
+
+function productRow(out: Float32Array, a: Float32Array, b: Float32Array, from: number, to: number): void {
+  for (let i = from; i < to; i++) out[i] = a[i] * b[i];
 }
 
 /**
@@ -111,9 +118,9 @@ export function guidedCoefficients(guide: [Plane, Plane, Plane], p: Plane, r: nu
   const [I0, I1, I2] = guide;
   const { width: w, height: h } = p;
   const m0 = boxMean(I0, r), m1 = boxMean(I1, r), m2 = boxMean(I2, r), mp = boxMean(p, r);
-  const c0p = boxMean(mul(I0, p), r), c1p = boxMean(mul(I1, p), r), c2p = boxMean(mul(I2, p), r);
-  const v00 = boxMean(mul(I0, I0), r), v01 = boxMean(mul(I0, I1), r), v02 = boxMean(mul(I0, I2), r);
-  const v11 = boxMean(mul(I1, I1), r), v12 = boxMean(mul(I1, I2), r), v22 = boxMean(mul(I2, I2), r);
+  const c0p = boxMean(product(I0, p), r), c1p = boxMean(product(I1, p), r), c2p = boxMean(product(I2, p), r);
+  const v00 = boxMean(product(I0, I0), r), v01 = boxMean(product(I0, I1), r), v02 = boxMean(product(I0, I2), r);
+  const v11 = boxMean(product(I1, I1), r), v12 = boxMean(product(I1, I2), r), v22 = boxMean(product(I2, I2), r);
   const n = w * h;
   const a0 = zeroed(Float32Array, n), a1 = zeroed(Float32Array, n), a2 = zeroed(Float32Array, n), b = zeroed(Float32Array, n);
   const means: GuidedMeans = { m0, m1, m2, mp, c0p, c1p, c2p, v00, v01, v02, v11, v12, v22 };

@@ -1,4 +1,4 @@
-import { boxMean, guidedCoefficients, plane, smoothstep, type Plane } from './filters.ts';
+import { boxMean, guidedCoefficients, plane, product, smoothstep, type Plane } from './filters.ts';
 import type { Box } from './geometry.ts';
 import { snapToPhoto } from './edge_snap.ts';
 import { copied, zeroed } from './scratch.ts';
@@ -101,38 +101,31 @@ function sampleAt(p: Plane, fx: number, fy: number): number {
 
 /**
  * Grows the 4-connected region of `start` (already marked in `seen`) into `region` through the unseen neighbours
- * `enter` admits, marking them seen; `other` sees every neighbour it does not admit. Returns the region's size, or
- * its negative when the region touches the photo's border.
+ * whose `values` lie below `below` (and, given `band`, that lie in it), marking them seen. Returns the region's size,
+ * or -1 when the region is not enclosed: it touches the photo's border or, given `band`, a pixel outside the band at
+ * 0. Plain arguments rather than tests passed in: called with differing tests, the compiled loop was thrown away at
+ * each new one.
  */
-function growRegion(
-  start: number,
-  width: number,
-  height: number,
-  seen: Uint8Array,
-  stack: Int32Array,
-  region: Int32Array,
-  enter: (j: number) => boolean,
-  other?: (j: number) => void,
-): number {
-  let size = 0, top = 0, touchesBorder = false;
+function growRegion(start: number, width: number, height: number, seen: Uint8Array, stack: Int32Array, region: Int32Array, values: Uint8Array, below: number, band: Uint8Array | null): number {
+  let size = 0, top = 0, open = false;
   stack[top++] = start;
   while (top > 0) {
     const i = stack[--top];
     region[size++] = i;
     const x = i % width, y = (i - x) / width;
-    if (x === 0 || y === 0 || x === width - 1 || y === height - 1) touchesBorder = true;
+    if (x === 0 || y === 0 || x === width - 1 || y === height - 1) open = true;
     for (let k = 0; k < 4; k++) {
       const j = k === 0 ? (x > 0 ? i - 1 : -1) : k === 1 ? (x < width - 1 ? i + 1 : -1) : k === 2 ? (y > 0 ? i - width : -1) : y < height - 1 ? i + width : -1;
       if (j < 0 || seen[j]) continue;
-      if (enter(j)) {
+      if ((band === null || band[j] === 1) && values[j] < below) {
         seen[j] = 1;
         stack[top++] = j;
-      } else if (other) {
-        other(j);
+      } else if (band !== null && band[j] === 0 && values[j] === 0) {
+        open = true;
       }
     }
   }
-  return touchesBorder ? -size : size;
+  return open ? -1 : size;
 }
 
 /** Fills background islands smaller than `maxArea` pixels that do not touch the photo's border (holes in the person). */
@@ -140,11 +133,10 @@ export function fillSmallHoles(hard: Uint8Array, width: number, height: number, 
   const seen = zeroed(Uint8Array, width * height);
   const stack = zeroed(Int32Array, width * height);
   const region = zeroed(Int32Array, width * height);
-  const background = (j: number): boolean => !hard[j];
   for (let start = 0; start < hard.length; start++) {
     if (hard[start] || seen[start]) continue;
     seen[start] = 1;
-    const size = growRegion(start, width, height, seen, stack, region, background);
+    const size = growRegion(start, width, height, seen, stack, region, hard, 1, null);
     if (size > 0 && size <= maxArea) for (let k = 0; k < size; k++) hard[region[k]] = 1;
   }
 }
@@ -196,10 +188,11 @@ export function refineMatte(rgb: Uint8Array, width: number, height: number, coar
   fillSmallHoles(solid, sw, sh, Math.round(sw * sh * 0.005));
   const hardSmall = plane(sw, sh);
   hardSmall.data.set(solid);
-  const near = boxMean(hardSmall, bandSmall);
-
   // The filter smooths the model's decision (not its soft values, which stay below 1 deep inside a blurry answer).
+  // It runs before the first mean of the 0/1 plane: the box filter's first input then has fractions, and its
+  // code is not first compiled for small integers, only to be thrown away at the next plane.
   const coef = guidedCoefficients(guide, hardSmall, Math.max(1, Math.round(opts.radius / f)), opts.eps);
+  const near = boxMean(hardSmall, bandSmall);
 
   // Local person and background colours: averages of the sure pixels around each band pixel.
   const sureFg = plane(sw, sh), sureBg = plane(sw, sh);
@@ -344,7 +337,7 @@ class BandPass {
         const d = small[k].data;
         sample[k] = d[i00] * w00 + d[i10] * w10 + d[i01] * w01 + d[i11] * w11;
       }
-      alpha[i] = Math.round(255 * bandAlpha(sample, rgb[i * 3] / 255, rgb[i * 3 + 1] / 255, rgb[i * 3 + 2] / 255));
+      alpha[i] = bandAlpha(sample, rgb, i);
     }
     this.bandSize = bandSize;
   }
@@ -368,18 +361,12 @@ function closeHoles(alpha: Uint8Array, inBand: Uint8Array, band: Int32Array, wid
   // over a typed array allocates a result object per element in code not yet optimised (run twice a photo, this is).
   for (let k = 0; k < band.length; k++) seen[band[k]] = 0;
   const maxArea = Math.round(alpha.length * 0.005);
-  let reachesBackground = false;
-  const seeThrough = (j: number): boolean => inBand[j] === 1 && alpha[j] < below;
-  const outside = (j: number): void => {
-    if (!inBand[j] && alpha[j] === 0) reachesBackground = true;
-  };
   for (let k = 0; k < band.length; k++) {
     const start = band[k];
     if (seen[start] || alpha[start] >= below) continue;
     seen[start] = 1;
-    reachesBackground = false;
-    const size = growRegion(start, width, height, seen, stack, region, seeThrough, outside);
-    if (size > 0 && !reachesBackground && size <= maxArea) for (let k = 0; k < size; k++) alpha[region[k]] = 255;
+    const size = growRegion(start, width, height, seen, stack, region, alpha, below, inBand);
+    if (size > 0 && size <= maxArea) for (let k = 0; k < size; k++) alpha[region[k]] = 255;
   }
 }
 
@@ -409,13 +396,14 @@ function dropBackgroundLookalikes(rgb: Uint8Array, alpha: Uint8Array, inBand: Ui
   // Only the stretches of rows and columns within reach of band pixels are walked. The band list is in raster order,
   // so each row's band pixels come together; for the columns they are sorted by column first (a counting sort).
   const margin = reach + SURE_INSET + 1;
-  const rows: LineScan = { rgb, alpha, inBand, reach, dBg, dFg, ids: null, width, x0, x1, y0, y1 };
+  // One scan object for both ways: a second one for the columns (even of the same shape) threw away the code
+  // compiled for the rows.
+  const scan: LineScan = { rgb, alpha, inBand, reach, dBg, dFg, width, x0, x1, y0, y1 };
   const rowRuns = stretches(band, width, height, margin, true);
-  for (let k = 0; k < rowRuns.length; k++) scanLine(rows, rowRuns[k], 1);
+  for (let k = 0; k < rowRuns.length; k++) scanLine(scan, rowRuns[k], 1, null);
   const byColumn = sortedByColumn(band, width);
-  const columns: LineScan = { ...rows, ids: byColumn.ids };
   const columnRuns = stretches(byColumn.pixels, width, height, margin, false);
-  for (let k = 0; k < columnRuns.length; k++) scanLine(columns, columnRuns[k], width);
+  for (let k = 0; k < columnRuns.length; k++) scanLine(scan, columnRuns[k], width, byColumn.ids);
   for (let k = 0; k < band.length; k++) {
     const cap = dBg[k] + dFg[k] > 0 ? (2 * dBg[k]) / (dBg[k] + dFg[k]) : 1;
     if (Number.isFinite(dBg[k]) && Number.isFinite(dFg[k]) && cap < 1) alpha[band[k]] = Math.min(alpha[band[k]], Math.round(255 * cap));
@@ -475,8 +463,6 @@ interface LineScan {
   reach: number;
   dBg: Float32Array;
   dFg: Float32Array;
-  /** The band list's place of each pixel of the list the stretches were made from (null: the band list itself). */
-  ids: Int32Array | null;
   width: number;
   /** The focus: only band pixels inside it are in the list. */
   x0: number;
@@ -485,10 +471,13 @@ interface LineScan {
   y1: number;
 }
 
-/** One stretch, walked both ways: the band pixels met along it are the list's `first` to `last`, in order. */
-function scanLine(scan: LineScan, { start, count, first, last }: Stretch, step: number): void {
-  walk(scan, start, step, count, first, 1);
-  walk(scan, start + (count - 1) * step, -step, count, last, -1);
+/**
+ * One stretch, walked both ways: the band pixels met along it are the list's `first` to `last`, in order. `ids` gives
+ * the band list's place of each pixel of the list the stretches were made from (null: the band list itself).
+ */
+function scanLine(scan: LineScan, { start, count, first, last }: Stretch, step: number, ids: Int32Array | null): void {
+  walk(scan, start, step, count, first, 1, ids);
+  walk(scan, start + (count - 1) * step, -step, count, last, -1, ids);
 }
 
 /**
@@ -497,7 +486,7 @@ function scanLine(scan: LineScan, { start, count, first, last }: Stretch, step: 
  */
 const SURE_INSET = 4;
 
-function walk({ rgb, alpha, inBand, reach, dBg, dFg, ids, width, x0, x1, y0, y1 }: LineScan, start: number, step: number, count: number, place: number, next: number): void {
+function walk({ rgb, alpha, inBand, reach, dBg, dFg, width, x0, x1, y0, y1 }: LineScan, start: number, step: number, count: number, place: number, next: number, ids: Int32Array | null): void {
   let lastBg = -1, lastFg = -1, bgAt = -Infinity, fgAt = -Infinity, bgRun = 0, fgRun = 0;
   for (let t = 0, i = start; t < count; t++, i += step) {
     if (!inBand[i]) {
@@ -613,13 +602,15 @@ function plainRow(out: Float32Array, { fg, bg, fgSquares, bgSquares }: LocalColo
 }
 
 /**
- * Alpha of one band pixel from its interpolated filter values (order: near, guided ar, ag, ab, b, person r, g, b,
+ * Alpha (0..255) of band pixel `i` from its interpolated filter values (order: near, guided ar, ag, ab, b, person r, g, b,
  * background r, g, b, person seen, background seen, plainness). The final ramp is linear: the photo's own soft
  * edge (hair, a blurred outline) keeps its partial coverage, where an S-curve cut the edge's outer part and left
  * the new background too close to the hair; only the filter's faint grain over plain background and its nearly
  * solid values inside the person go to 0 and 1.
  */
-function bandAlpha(s: Float32Array, r: number, g: number, b: number): number {
+function bandAlpha(s: Float32Array, rgb: Uint8Array, i: number): number {
+  // The pixel and the answer pass as integers: fractions passed to or from a call are boxed, one allocation each.
+  const r = rgb[i * 3] / 255, g = rgb[i * 3 + 1] / 255, b = rgb[i * 3 + 2] / 255;
   let a = s[1] * r + s[2] * g + s[3] * b + s[4];
   if (s[11] > 0.02 && s[12] > 0.02) {
     const dr = s[5] - s[8], dg = s[6] - s[9], db = s[7] - s[10];
@@ -631,15 +622,18 @@ function bandAlpha(s: Float32Array, r: number, g: number, b: number): number {
       a = (1 - trust) * a + trust * Math.min(1, Math.max(0, line));
     }
   }
-  return Math.min(1, Math.max(0, (a - RAMP_FROM) / (RAMP_TO - RAMP_FROM)));
+  return Math.round(255 * Math.min(1, Math.max(0, (a - RAMP_FROM) / (RAMP_TO - RAMP_FROM))));
 }
 
 const RAMP_FROM = 0.08, RAMP_TO = 0.85;
 
 function weightedMean(values: Plane, weight: Plane, weightMean: Plane, r: number): Plane {
-  const prod = plane(values.width, values.height);
-  for (let i = 0; i < prod.data.length; i++) prod.data[i] = values.data[i] * weight.data[i];
-  const sum = boxMean(prod, r);
-  for (let i = 0; i < sum.data.length; i++) sum.data[i] = weightMean.data[i] > 1e-6 ? sum.data[i] / weightMean.data[i] : 0;
+  const sum = boxMean(product(values, weight), r);
+  for (let y = 0; y < sum.height; y++) divideRow(sum.data, weightMean.data, y * sum.width, (y + 1) * sum.width);
   return sum;
+}
+
+/** `sum` over `weight` from `from` to `to`, in place; 0 where the weight is nil. */
+function divideRow(sum: Float32Array, weight: Float32Array, from: number, to: number): void {
+  for (let i = from; i < to; i++) sum[i] = weight[i] > 1e-6 ? sum[i] / weight[i] : 0;
 }
