@@ -15,7 +15,7 @@
 // the device's build goes to test-output/app-dist-bench-preview-device, or LUMIVO_DEVICE_APP_DIST names one to use,
 // as another commit's build for a comparison; with -- --device only the device's figures are measured)
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
@@ -23,6 +23,7 @@ import { openApp, transitionsDone, visiblePage } from '../e2e/app_shell/app_shel
 import { useAppBuild } from '../e2e/support/app_build.ts';
 import { launchBrowser, phoneContext, PORTRAITS_DIR } from '../e2e/support/browser.ts';
 import { HARNESS_BROWSER_ARGS } from '../e2e/support/harness.ts';
+import { residentBytes } from './proc_stats.mjs';
 
 const FIRST_RUNS = 5;
 const LARGE_RUNS = 3;
@@ -191,14 +192,10 @@ async function rendererPids(browser) {
 
 /** A process's resident memory in MB: all of it, its peak since the last reset, and the parts of the current. */
 function residentMb(pid) {
-  let status;
-  try {
-    status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  } catch {
-    return undefined;
-  }
-  const mb = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
-  return { rss: mb('VmRSS'), peak: mb('VmHWM'), anon: mb('RssAnon'), file: mb('RssFile'), shmem: mb('RssShmem') };
+  const bytes = residentBytes(pid);
+  if (!bytes) return undefined;
+  const mb = (value) => value / (1024 * 1024);
+  return { rss: mb(bytes.now), peak: mb(bytes.peak), anon: mb(bytes.anon), file: mb(bytes.file), shmem: mb(bytes.shmem) };
 }
 
 /**

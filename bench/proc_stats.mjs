@@ -27,12 +27,15 @@ export function minorFaults(pid) {
   return fields ? Number(fields[7]) : null;
 }
 
-/** A process's resident memory now and at its peak, in bytes, from /proc's status; null once it has gone. */
+/**
+ * A process's resident memory in bytes, from /proc's status: now, at its peak (since the start or the last reset),
+ * and what the current consists of (anonymous memory, file pages, shared memory); null once it has gone.
+ */
 export function residentBytes(pid) {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
     const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) * 1024;
-    return { now: kb('VmRSS'), peak: kb('VmHWM') };
+    return { now: kb('VmRSS'), peak: kb('VmHWM'), anon: kb('RssAnon'), file: kb('RssFile'), shmem: kb('RssShmem') };
   } catch {
     return null;
   }
