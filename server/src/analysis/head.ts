@@ -41,7 +41,10 @@ const REACH = 1.25;
 const EAR_LOBES = 0.22, LOBE_FADE = 0.08;
 /** How much the mesh's outline is grown to reach the face's own edge (share of the distance from its centroid). */
 const FACE_GROWTH = 0.04;
-/** The widest run of refused pixels between hair on both sides of a row that is taken for hair, in face widths. */
+/**
+ * The widest run of refused pixels taken for hair, in face widths: between hair on both sides of a row, and between
+ * hair above and hair below in a column.
+ */
 const HAIR_GAP = 0.03;
 /** The band over which the face fades out above the jaw's line, in face widths. */
 const CHIN_FADE = 0.03;
@@ -94,6 +97,7 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
   }
   const zone: Zone = {
     alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, rejected: new Int32Array(cols),
+    hairAbove: new Int32Array(cols).fill(-1), hairNow: new Int32Array(cols), gap: Math.max(2, Math.round(fw * HAIR_GAP)),
     models: sampleModels(photo, alpha, skinPoints, face, grownFace, { x0, cols, rows, earY, chinY }),
   };
   const candidate = zeroed(Uint8Array, rows * cols);
@@ -103,10 +107,12 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
   for (let x = 0; x < cols && earY > 0; x++) {
     const i = (earY - 1) * cols + x;
     above[x] = candidate[i] < 128 ? 0 : grownFace[i] ? FACE : HAIR;
+    if (above[x] === HAIR) zone.hairAbove[x] = earY - 1;
   }
   for (let y = earY; y < rows; y++) {
     besideRow(zone, candidate, decided, above, current, y, rgb);
     [above, current] = [current, above];
+    [zone.hairAbove, zone.hairNow] = [zone.hairNow, zone.hairAbove];
   }
 
   keepPieces(candidate, cols, rows, faceArea, (piece) => piece.onSeed, { solid: 128, reach: Math.max(2, Math.round(fw * 0.05)) });
@@ -168,6 +174,14 @@ interface Zone {
   models: Models;
   /** Per column, 1 + the last row in which its pixel of the person was refused by its colour (scratch). */
   rejected: Int32Array;
+  /**
+   * Per column, the last row of hair from which hair may still hang, through pixels refused by their colour only,
+   * or −1: as of the row above (`hairAbove`) and of this row (`hairNow`).
+   */
+  hairAbove: Int32Array;
+  hairNow: Int32Array;
+  /** HAIR_GAP in pixels. */
+  gap: number;
 }
 
 /**
@@ -215,13 +229,14 @@ const HAIR = 1, FACE = 2;
  * only from hair: the shadowed side of the neck below the jaw is as dark as hair, but it hangs from the face.
  */
 function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: Uint8Array, current: Uint8Array, y: number, rgb: Uint8Array): void {
-  const { alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, models, rejected } = z;
+  const { alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, models, rejected, hairAbove, hairNow, gap } = z;
   const at = y * cols;
   // Where the jaw's sides cross this row: beside the jaw lies outside them. Judged per row, not per column as
   // "under the jaw" is, because near the ears the jaw runs almost straight down and a lobe beside it lies below it.
   const jawLeft = crossingX(jawSides.left, y + 0.5), jawRight = crossingX(jawSides.right, y + 0.5);
   const lobeEnd = earY + EAR_LOBES * fw, lobeFade = LOBE_FADE * fw;
   current.fill(0);
+  hairNow.fill(-1);
   // The row's first and last hair: only between them may a gap in the hair be closed.
   let firstHair = cols, lastHair = -1;
   for (let x = 0; x < cols; x++) {
@@ -238,8 +253,10 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
       continue;
     }
     if (a === 0) { decided[at + x] = 1; continue; }
-    const from = Math.max(above[x], x > 0 ? above[x - 1] : 0, x + 1 < cols ? above[x + 1] : 0);
-    const fromHair = above[x] === HAIR || (x > 0 && above[x - 1] === HAIR) || (x + 1 < cols && above[x + 1] === HAIR);
+    // Hair hangs from hair in the row above, or from hair a few rows up across a strand in shadow refused by its colour.
+    const hairFrom = Math.max(hairAbove[x], x > 0 ? hairAbove[x - 1] : -1, x + 1 < cols ? hairAbove[x + 1] : -1);
+    const fromHair = hairFrom >= 0 && y - 1 - hairFrom <= gap;
+    const from = fromHair || above[x] > 0 || (x > 0 && above[x - 1] > 0) || (x + 1 < cols && above[x + 1] > 0);
     if (!from) continue;
     if (a < 200) {
       // Soft edge pixels carry the background's colour too: they go with the head they hang from, without passing on.
@@ -253,11 +270,21 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
     const hair = fromHair && dHair <= HAIR_DELTA_E && dHair < dSkin && dHair < dClothes;
     const besideJaw = px + 0.5 < jawLeft || px + 0.5 > jawRight;
     const earLobe = !hair && besideJaw && y < lobeEnd && dSkin < dClothes;
-    if (!hair && !earLobe) { rejected[x] = y + 1; continue; }
+    if (!hair && !earLobe) {
+      rejected[x] = y + 1;
+      if (fromHair) hairNow[x] = hairAbove[x];
+      continue;
+    }
     decided[at + x] = 1;
     candidate[at + x] = earLobe ? Math.round(a * Math.min(1, (lobeEnd - y) / lobeFade)) : a;
     current[x] = hair ? HAIR : FACE;
-    if (hair) { firstHair = Math.min(firstHair, x); lastHair = x; }
+    if (hair) {
+      // The refused run above it in its own column was a strand in shadow: hair too.
+      if (hairAbove[x] >= 0 && hairAbove[x] < y - 1) fillColumn(candidate, decided, alpha, z, x, hairAbove[x] + 1, y);
+      hairNow[x] = y;
+      firstHair = Math.min(firstHair, x);
+      lastHair = x;
+    }
   }
   if (lastHair - firstHair > 1) closeHairGaps(z, candidate, decided, current, y, firstHair, lastHair);
 }
@@ -277,12 +304,21 @@ function closeHairGaps(z: Zone, candidate: Uint8Array, decided: Uint8Array, curr
           decided[at + k] = 1;
           candidate[at + k] = alpha[y * width + k + x0];
           current[k] = HAIR;
+          z.hairNow[k] = y;
         }
       }
       lastHair = x;
     } else if (rejected[x] !== y + 1) {
       lastHair = -1;
     }
+  }
+}
+
+/** Takes the rows `from` to `to` (exclusive) of a column for hair. */
+function fillColumn(candidate: Uint8Array, decided: Uint8Array, alpha: Uint8Array, z: Zone, x: number, from: number, to: number): void {
+  for (let y = from; y < to; y++) {
+    decided[y * z.cols + x] = 1;
+    candidate[y * z.cols + x] = alpha[y * z.width + x + z.x0];
   }
 }
 
@@ -355,14 +391,18 @@ function crossingX(points: readonly [number, number][], y: number): number {
   return Number.NaN;
 }
 
-/** Per column, the largest y at which the polyline crosses it (NaN where it does not reach). */
+/**
+ * Per column, the largest y at which the polyline crosses the column's centre (NaN where it does not reach). At the
+ * centre, not the left edge: where the jaw runs steeply, half a pixel to one side moves the cut by several rows, and
+ * only at the centre is the mirrored photo's cut the mirror of the photo's.
+ */
 function lowestCrossings(points: readonly [number, number][], width: number): Float32Array {
   const lowest = new Float32Array(width).fill(Number.NaN);
   for (let i = 0; i + 1 < points.length; i++) {
     const [xa, ya] = points[i], [xb, yb] = points[i + 1];
-    const from = Math.max(0, Math.ceil(Math.min(xa, xb))), to = Math.min(width - 1, Math.floor(Math.max(xa, xb)));
+    const from = Math.max(0, Math.ceil(Math.min(xa, xb) - 0.5)), to = Math.min(width - 1, Math.floor(Math.max(xa, xb) - 0.5));
     for (let x = from; x <= to; x++) {
-      const y = xa === xb ? Math.max(ya, yb) : ya + ((yb - ya) * (x - xa)) / (xb - xa);
+      const y = xa === xb ? Math.max(ya, yb) : ya + ((yb - ya) * (x + 0.5 - xa)) / (xb - xa);
       if (Number.isNaN(lowest[x]) || y > lowest[x]) lowest[x] = y;
     }
   }
