@@ -3,7 +3,7 @@
 // of its part below the ear line, with the body matte's IoU beside them, since the head follows the matte), and the
 // hair beside the jaw kept (against the reference) with the photo at 1280, 800 and 640 px on its long side, with
 // the IoU of each size's head below the ears against the 1280-px one's. Writes sheets of where the mirrored head
-// differs to test-output/quality/robust-*.png.
+// and the smallest photo's head differ to test-output/quality/robust-*.png.
 // Run: npm run head-robustness -w bench
 import { join, resolve } from 'node:path';
 import { findFaces } from '../server/src/analysis/analyse.ts';
@@ -35,8 +35,9 @@ const detect = async (image) => {
 const portraits = await buildPortraits(root, join(out, 'cache'), tf, rvm, detect, (p) => p.set === 'tuning' && !p.reshape);
 
 /**
- * Source | the photo's head mask | the mirrored photo's, mirrored back | where they differ (red: only the photo's,
- * green: only the mirrored one's), around the head.
+ * Source | a head mask | another of the same photo | where they differ (red: only the first's, green: only the
+ * other's), around the head: the photo's and the mirrored photo's mirrored back, or the smallest size's and the
+ * largest's brought to the smallest.
  */
 async function differenceSheet(portrait, a, b, file) {
   const { width, height, rgb } = portrait.image;
@@ -102,6 +103,7 @@ for (const portrait of portraits) {
     if (!largest) { sizes.push({ longSide, jawHair }); continue; }
     const reference = resamplePlane(largest.head, largest.image.width, largest.image.height, scaled.image);
     sizes.push({ longSide, jawHair, belowEars: iou(head, reference, scaled.image.width, earLine(scaled.mesh)) });
+    if (longSide === SIZES[SIZES.length - 1]) await differenceSheet(scaled, head, reference, join(out, `robust-${portrait.name}-${longSide}.png`));
   }
   await differenceSheet(portrait, own.head, back.head, join(out, `robust-${portrait.name}.png`));
   rows.push({

@@ -48,6 +48,12 @@ const FACE_GROWTH = 0.04;
 const HAIR_GAP = 0.03;
 /** The band over which the face fades out above the jaw's line, in face widths. */
 const CHIN_FADE = 0.03;
+/**
+ * How far around a pixel beside the head its colour is read, in face widths (about a third of a strand's width):
+ * the person's mean colour there, so that the classifier sees the same share of the face whatever the photo's size,
+ * and a lone dark or bright pixel in a strand (noise, a resize's ringing) reads as the strand around it.
+ */
+const COLOUR_RADIUS = 0.01;
 /** A pixel is taken for hair only when its colour is at most this far (ΔE) from the subject's hair. */
 const HAIR_DELTA_E = 32;
 
@@ -62,7 +68,7 @@ const HAIR_DELTA_E = 32;
  * beside the neck, below it).
  */
 export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face: Box, skinPoints: readonly [number, number][]): HeadRegion {
-  const { width, height, rgb } = photo;
+  const { width, height } = photo;
   const fw = face.width;
   const cx = face.x + fw / 2;
   const chinY = Math.min(height, face.y + face.height);
@@ -99,6 +105,7 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
     alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, rejected: new Int32Array(cols),
     hairAbove: new Int32Array(cols).fill(-1), hairNow: new Int32Array(cols), gap: Math.max(2, Math.round(fw * HAIR_GAP)),
     models: sampleModels(photo, alpha, skinPoints, face, grownFace, { x0, cols, rows, earY, chinY }),
+    colours: personColours(photo, alpha, x0, cols, earY, rows, Math.max(1, Math.round(COLOUR_RADIUS * fw))),
   };
   const candidate = zeroed(Uint8Array, rows * cols);
   const decided = zeroed(Uint8Array, rows * cols);
@@ -110,7 +117,7 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
     if (above[x] === HAIR) zone.hairAbove[x] = earY - 1;
   }
   for (let y = earY; y < rows; y++) {
-    besideRow(zone, candidate, decided, above, current, y, rgb);
+    besideRow(zone, candidate, decided, above, current, y);
     [above, current] = [current, above];
     [zone.hairAbove, zone.hairNow] = [zone.hairNow, zone.hairAbove];
   }
@@ -172,6 +179,8 @@ interface Zone {
   jawSides: JawSides;
   grownFace: Uint8Array;
   models: Models;
+  /** The person's colours (see COLOUR_RADIUS), RGB of the zone's columns from the ear line down. */
+  colours: Uint8Array;
   /** Per column, 1 + the last row in which its pixel of the person was refused by its colour (scratch). */
   rejected: Int32Array;
   /**
@@ -217,6 +226,38 @@ function sampleModels(photo: RgbImage, alpha: Uint8Array, skinPoints: readonly [
   return { hair: colourModel(photo.rgb, hair, 3), skin: colourModel(photo.rgb, skin, 2), clothes: colourModel(photo.rgb, clothes, 3) };
 }
 
+/**
+ * The person's mean colour around each pixel of the rows `y0` to `y1` (exclusive) and the columns from `x0` on, within
+ * `r` pixels, each pixel weighted by its coverage: the background beside the person does not tint the hair's edge.
+ */
+function personColours(photo: RgbImage, alpha: Uint8Array, x0: number, cols: number, y0: number, y1: number, r: number): Uint8Array {
+  const rows = Math.max(0, y1 - y0);
+  const weights = plane(cols, rows), channels = [plane(cols, rows), plane(cols, rows), plane(cols, rows)];
+  for (let y = 0; y < rows; y++) weighRow(weights.data, channels[0].data, channels[1].data, channels[2].data, photo.rgb, alpha, y * cols, (y + y0) * photo.width + x0, cols);
+  const weight = boxMean(weights, r).data, red = boxMean(channels[0], r).data, green = boxMean(channels[1], r).data, blue = boxMean(channels[2], r).data;
+  const out = zeroed(Uint8Array, rows * cols * 3);
+  for (let y = 0; y < rows; y++) meanRow(out, weight, red, green, blue, y * cols, cols);
+  return out;
+}
+
+/** One row of the coverage and the coverage-weighted colours. */
+function weighRow(weight: Float32Array, red: Float32Array, green: Float32Array, blue: Float32Array, rgb: Uint8Array, alpha: Uint8Array, at: number, from: number, length: number): void {
+  for (let x = 0; x < length; x++) {
+    const a = alpha[from + x], i = (from + x) * 3;
+    weight[at + x] = a;
+    red[at + x] = rgb[i] * a; green[at + x] = rgb[i + 1] * a; blue[at + x] = rgb[i + 2] * a;
+  }
+}
+
+/** One row of mean colours: the weighted sums over the weights (black where the window holds no person). */
+function meanRow(out: Uint8Array, weight: Float32Array, red: Float32Array, green: Float32Array, blue: Float32Array, at: number, length: number): void {
+  for (let x = 0; x < length; x++) {
+    const i = at + x, w = weight[i];
+    if (w <= 0) continue;
+    out[i * 3] = Math.round(red[i] / w); out[i * 3 + 1] = Math.round(green[i] / w); out[i * 3 + 2] = Math.round(blue[i] / w);
+  }
+}
+
 /** The colour in hand, in CIELAB. */
 const LAB = new Float32Array(3);
 
@@ -228,8 +269,8 @@ const HAIR = 1, FACE = 2;
  * gets this row's. `decided` marks where the head may be (1) as opposed to where it was cut off (0). Hair hangs
  * only from hair: the shadowed side of the neck below the jaw is as dark as hair, but it hangs from the face.
  */
-function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: Uint8Array, current: Uint8Array, y: number, rgb: Uint8Array): void {
-  const { alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, models, rejected, hairAbove, hairNow, gap } = z;
+function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: Uint8Array, current: Uint8Array, y: number): void {
+  const { alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, models, colours, rejected, hairAbove, hairNow, gap } = z;
   const at = y * cols;
   // Where the jaw's sides cross this row: beside the jaw lies outside them. Judged per row, not per column as
   // "under the jaw" is, because near the ears the jaw runs almost straight down and a lobe beside it lies below it.
@@ -264,8 +305,8 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
       candidate[at + x] = a;
       continue;
     }
-    const i = (y * width + px) * 3;
-    const lab = binnedLab(rgb[i], rgb[i + 1], rgb[i + 2], LAB);
+    const i = ((y - earY) * cols + x) * 3;
+    const lab = binnedLab(colours[i], colours[i + 1], colours[i + 2], LAB);
     const dHair = distanceTo(models.hair, lab), dSkin = distanceTo(models.skin, lab), dClothes = distanceTo(models.clothes, lab);
     const hair = fromHair && dHair <= HAIR_DELTA_E && dHair < dSkin && dHair < dClothes;
     const besideJaw = px + 0.5 < jawLeft || px + 0.5 > jawRight;
