@@ -105,7 +105,7 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
     alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, rejected: new Int32Array(cols),
     hairAbove: new Int32Array(cols).fill(-1), hairNow: new Int32Array(cols), gap: Math.max(2, Math.round(fw * HAIR_GAP)),
     models: sampleModels(photo, alpha, skinPoints, face, grownFace, { x0, cols, rows, earY, chinY }),
-    colours: personColours(photo, alpha, x0, cols, earY, rows, Math.max(1, Math.round(COLOUR_RADIUS * fw))),
+    photo, colourRadius: Math.max(1, Math.round(COLOUR_RADIUS * fw)),
   };
   const candidate = zeroed(Uint8Array, rows * cols);
   const decided = zeroed(Uint8Array, rows * cols);
@@ -179,8 +179,9 @@ interface Zone {
   jawSides: JawSides;
   grownFace: Uint8Array;
   models: Models;
-  /** The person's colours (see COLOUR_RADIUS), RGB of the zone's columns from the ear line down. */
-  colours: Uint8Array;
+  photo: RgbImage;
+  /** COLOUR_RADIUS in pixels. */
+  colourRadius: number;
   /** Per column, 1 + the last row in which its pixel of the person was refused by its colour (scratch). */
   rejected: Int32Array;
   /**
@@ -226,40 +227,24 @@ function sampleModels(photo: RgbImage, alpha: Uint8Array, skinPoints: readonly [
   return { hair: colourModel(photo.rgb, hair, 3), skin: colourModel(photo.rgb, skin, 2), clothes: colourModel(photo.rgb, clothes, 3) };
 }
 
-/**
- * The person's mean colour around each pixel of the rows `y0` to `y1` (exclusive) and the columns from `x0` on, within
- * `r` pixels, each pixel weighted by its coverage: the background beside the person does not tint the hair's edge.
- */
-function personColours(photo: RgbImage, alpha: Uint8Array, x0: number, cols: number, y0: number, y1: number, r: number): Uint8Array {
-  const rows = Math.max(0, y1 - y0);
-  const weights = plane(cols, rows), channels = [plane(cols, rows), plane(cols, rows), plane(cols, rows)];
-  for (let y = 0; y < rows; y++) weighRow(weights.data, channels[0].data, channels[1].data, channels[2].data, photo.rgb, alpha, y * cols, (y + y0) * photo.width + x0, cols);
-  const weight = boxMean(weights, r).data, red = boxMean(channels[0], r).data, green = boxMean(channels[1], r).data, blue = boxMean(channels[2], r).data;
-  const out = zeroed(Uint8Array, rows * cols * 3);
-  for (let y = 0; y < rows; y++) meanRow(out, weight, red, green, blue, y * cols, cols);
-  return out;
-}
-
-/** One row of the coverage and the coverage-weighted colours. */
-function weighRow(weight: Float32Array, red: Float32Array, green: Float32Array, blue: Float32Array, rgb: Uint8Array, alpha: Uint8Array, at: number, from: number, length: number): void {
-  for (let x = 0; x < length; x++) {
-    const a = alpha[from + x], i = (from + x) * 3;
-    weight[at + x] = a;
-    red[at + x] = rgb[i] * a; green[at + x] = rgb[i + 1] * a; blue[at + x] = rgb[i + 2] * a;
-  }
-}
-
-/** One row of mean colours: the weighted sums over the weights (black where the window holds no person). */
-function meanRow(out: Uint8Array, weight: Float32Array, red: Float32Array, green: Float32Array, blue: Float32Array, at: number, length: number): void {
-  for (let x = 0; x < length; x++) {
-    const i = at + x, w = weight[i];
-    if (w <= 0) continue;
-    out[i * 3] = Math.round(red[i] / w); out[i * 3 + 1] = Math.round(green[i] / w); out[i * 3 + 2] = Math.round(blue[i] / w);
-  }
-}
-
 /** The colour in hand, in CIELAB. */
 const LAB = new Float32Array(3);
+
+/**
+ * The person's mean colour (CIELAB, in LAB) within `colourRadius` of a pixel, each pixel weighted by its coverage, so
+ * the background beside the person does not tint the hair's edge. Read only for the pixels the head classifies.
+ */
+function personColour(z: Zone, px: number, y: number): Float32Array {
+  const { alpha, width, photo: { rgb, height }, colourRadius: r } = z;
+  let weight = 0, red = 0, green = 0, blue = 0;
+  for (let v = Math.max(0, y - r); v <= Math.min(height - 1, y + r); v++) {
+    for (let u = Math.max(0, px - r); u <= Math.min(width - 1, px + r); u++) {
+      const a = alpha[v * width + u], i = (v * width + u) * 3;
+      weight += a; red += rgb[i] * a; green += rgb[i + 1] * a; blue += rgb[i + 2] * a;
+    }
+  }
+  return binnedLab(Math.round(red / weight), Math.round(green / weight), Math.round(blue / weight), LAB);
+}
 
 /** What a kept pixel of the row above is: hair or other head above the ears (HAIR), or face and ear lobes (FACE). */
 const HAIR = 1, FACE = 2;
@@ -270,7 +255,7 @@ const HAIR = 1, FACE = 2;
  * only from hair: the shadowed side of the neck below the jaw is as dark as hair, but it hangs from the face.
  */
 function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: Uint8Array, current: Uint8Array, y: number): void {
-  const { alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, models, colours, rejected, hairAbove, hairNow, gap } = z;
+  const { alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, models, rejected, hairAbove, hairNow, gap } = z;
   const at = y * cols;
   // Where the jaw's sides cross this row: beside the jaw lies outside them. Judged per row, not per column as
   // "under the jaw" is, because near the ears the jaw runs almost straight down and a lobe beside it lies below it.
@@ -305,8 +290,7 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
       candidate[at + x] = a;
       continue;
     }
-    const i = ((y - earY) * cols + x) * 3;
-    const lab = binnedLab(colours[i], colours[i + 1], colours[i + 2], LAB);
+    const lab = personColour(z, px, y);
     const dHair = distanceTo(models.hair, lab), dSkin = distanceTo(models.skin, lab), dClothes = distanceTo(models.clothes, lab);
     const hair = fromHair && dHair <= HAIR_DELTA_E && dHair < dSkin && dHair < dClothes;
     const besideJaw = px + 0.5 < jawLeft || px + 0.5 > jawRight;
