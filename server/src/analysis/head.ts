@@ -54,6 +54,11 @@ const CHIN_FADE = 0.03;
  * and a lone dark or bright pixel in a strand (noise, a resize's ringing) reads as the strand around it.
  */
 const COLOUR_RADIUS = 0.01;
+/**
+ * The side of the largest piece of the person enclosed by the head below the ears that is taken for head, in face
+ * widths: a few strands' widths (HAIR_GAP), as the darkest strands inside the hair are.
+ */
+const HOLE_SIZE = 0.12;
 /** A pixel is taken for hair only when its colour is at most this far (ΔE) from the subject's hair. */
 const HAIR_DELTA_E = 32;
 
@@ -121,6 +126,7 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
     [above, current] = [current, above];
     [zone.hairAbove, zone.hairNow] = [zone.hairNow, zone.hairAbove];
   }
+  closeHoles(zone, candidate, decided, rows);
 
   keepPieces(candidate, cols, rows, faceArea, (piece) => piece.onSeed, { solid: 128, reach: Math.max(2, Math.round(fw * 0.05)) });
 
@@ -285,7 +291,8 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
     const from = fromHair || above[x] > 0 || (x > 0 && above[x - 1] > 0) || (x + 1 < cols && above[x + 1] > 0);
     if (!from) continue;
     if (a < 200) {
-      // Soft edge pixels carry the background's colour too: they go with the head they hang from, without passing on.
+      // Soft edge pixels carry the background's colour too: they go with the head they hang from, without passing on
+      // (passed on, the soft rim of the jaw below the hair grows down beside the neck).
       decided[at + x] = 1;
       candidate[at + x] = a;
       continue;
@@ -297,7 +304,7 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
     const earLobe = !hair && besideJaw && y < lobeEnd && dSkin < dClothes;
     if (!hair && !earLobe) {
       rejected[x] = y + 1;
-      if (fromHair) hairNow[x] = hairAbove[x];
+      if (fromHair) hairNow[x] = hairFrom;
       continue;
     }
     decided[at + x] = 1;
@@ -339,9 +346,84 @@ function closeHairGaps(z: Zone, candidate: Uint8Array, decided: Uint8Array, curr
   }
 }
 
+/**
+ * Below the ear line, small pieces of the person that the head encloses (solid head all round: the darkest strands
+ * inside the hair, refused by their colour) are head too, up to HOLE_SIZE² in area. A piece that reaches, through
+ * pixels outside the head, the background, a soft edge or the zone's sides and bottom (the cut neck, the clothes)
+ * stays out, and so does a larger enclosed one (clothes the hair has wrapped round). Each pixel is walked once: a walk
+ * that meets an open pixel or grows too large marks all it walked open.
+ */
+function closeHoles(z: Zone, candidate: Uint8Array, decided: Uint8Array, rows: number): void {
+  const { cols, earY, fw } = z;
+  const n = Math.max(0, rows - earY) * cols;
+  const largest = Math.max(1, Math.round((HOLE_SIZE * fw) ** 2));
+  const state = zeroed(Uint8Array, n), queue = zeroed(Int32Array, largest + 4);
+  for (let start = 0; start < n; start++) {
+    if (state[start] || !mayBeHole(z, candidate, decided, earY * cols + start)) continue;
+    state[start] = WALKED;
+    queue[0] = start;
+    let count = 1, open = false;
+    for (let head = 0; head < count && !open; head++) {
+      const k = queue[head], x = k % cols;
+      if (x === 0 || x === cols - 1 || k + cols >= n) { open = true; break; }
+      const next = stepAround(z, candidate, state, queue, count, k);
+      count = next < 0 ? -next - 1 : next;
+      open = next < 0 || count > largest;
+    }
+    if (open) markOpen(state, queue, count);
+    else fillPiece(z, candidate, decided, queue, count);
+  }
+}
+
+/** States of a pixel in `closeHoles`' walks. */
+const WALKED = 1, OPEN = 2;
+
+/** A solid pixel of the person left out of the head: where a hole may start. */
+function mayBeHole(z: Zone, candidate: Uint8Array, decided: Uint8Array, i: number): boolean {
+  return candidate[i] < 128 && !decided[i] && z.alpha[Math.floor(i / z.cols) * z.width + (i % z.cols) + z.x0] >= 128;
+}
+
+/**
+ * One step of a walk into the zone's pixel `k` (counted from the ear line): the new count of the walk's queue, or
+ * −(count + 1) when `k` is open (not solid person, or part of an open walk). Head pixels are walls.
+ */
+function step(z: Zone, candidate: Uint8Array, state: Uint8Array, queue: Int32Array, count: number, k: number): number {
+  const i = z.earY * z.cols + k;
+  if (candidate[i] >= 128 || state[k] === WALKED) return count;
+  if (state[k] === OPEN || z.alpha[Math.floor(i / z.cols) * z.width + (i % z.cols) + z.x0] < 128) return -count - 1;
+  state[k] = WALKED;
+  queue[count] = k;
+  return count + 1;
+}
+
+/** The walk's steps from pixel `k` to its four neighbours, as `step` answers. */
+function stepAround(z: Zone, candidate: Uint8Array, state: Uint8Array, queue: Int32Array, count: number, k: number): number {
+  let next = step(z, candidate, state, queue, count, k - 1);
+  if (next >= 0) next = step(z, candidate, state, queue, next, k + 1);
+  if (next >= 0 && k >= z.cols) next = step(z, candidate, state, queue, next, k - z.cols);
+  if (next >= 0) next = step(z, candidate, state, queue, next, k + z.cols);
+  return next;
+}
+
+/** Marks a walk's pixels open: a later walk that meets them is open too. */
+function markOpen(state: Uint8Array, queue: Int32Array, count: number): void {
+  for (let q = 0; q < count; q++) state[queue[q]] = OPEN;
+}
+
+/** Takes an enclosed piece (its pixels from the ear line on, `queue[0..count)`) for head. */
+function fillPiece(z: Zone, candidate: Uint8Array, decided: Uint8Array, queue: Int32Array, count: number): void {
+  const { alpha, width, x0, cols, earY } = z;
+  for (let q = 0; q < count; q++) {
+    const k = queue[q], x = k % cols, y = earY + (k - x) / cols, i = y * cols + x;
+    candidate[i] = alpha[y * width + x + x0];
+    decided[i] = 1;
+  }
+}
+
 /** Takes the rows `from` to `to` (exclusive) of a column for hair. */
 function fillColumn(candidate: Uint8Array, decided: Uint8Array, alpha: Uint8Array, z: Zone, x: number, from: number, to: number): void {
   for (let y = from; y < to; y++) {
+    if (decided[y * z.cols + x]) continue;
     decided[y * z.cols + x] = 1;
     candidate[y * z.cols + x] = alpha[y * z.width + x + z.x0];
   }
