@@ -8,12 +8,13 @@ import sharp from 'sharp';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { analysePhoto, findFaces } from '../server/src/analysis/analyse.ts';
+import { findFaces } from '../server/src/analysis/analyse.ts';
 import { loadNodeHost } from '../server/src/analysis/node_host.ts';
 import { loadReferenceModel } from './quality/reference_model.mjs';
 import { buildPortraits } from './quality/portrait_set.mjs';
 import { measure } from './quality/metrics.mjs';
 import { finishedPhotos, greyToRgba, rgbToRgba } from './quality/finished.mjs';
+import { analysedMasks } from './quality/analysed.mjs';
 
 const { values: args } = parseArgs({ options: { set: { type: 'string' }, json: { type: 'string' } } });
 const root = resolve(import.meta.dirname, '..');
@@ -36,30 +37,16 @@ const portraits = await buildPortraits(root, join(out, 'cache'), tf, rvm, detect
 const rows = [];
 for (const portrait of portraits) {
   const { image } = portrait;
-  const png = await sharp(Buffer.from(image.rgb), { raw: { width: image.width, height: image.height, channels: 3 } }).png().toBuffer();
-  // Once to settle the code, then timed.
-  await analysePhoto(host, png).catch(() => null);
-  const started = performance.now();
-  let result;
+  let analysed;
   try {
-    result = await analysePhoto(host, png);
+    analysed = await analysedMasks(host, image);
   } catch (error) {
     rows.push({ name: portrait.name, set: portrait.set, variant: portrait.variant, failed: String(error.message ?? error) });
     continue;
   }
-  const ms = performance.now() - started;
+  const { result, ms, alpha, head, colours, photo, maskBytes, headBytes } = analysed;
   const { width, height } = image;
-  const maskBytes = await sharp(Buffer.from(result.bodyMask.bytes)).extractChannel(0).raw().toBuffer();
-  const alpha = Float32Array.from(maskBytes, (v) => v / 255);
   const { box } = result.head;
-  const headBytes = await sharp(Buffer.from(result.head.mask.bytes)).extractChannel(0).raw().toBuffer();
-  const head = new Float32Array(width * height);
-  for (let y = 0; y < box.height; y++) for (let x = 0; x < box.width; x++) head[(y + box.y) * width + x + box.x] = headBytes[y * box.width + x] / 255;
-  const photo = rgbToRgba(image);
-  // The client cuts with the edge colours the service estimated, where it sent them.
-  if (result.foreground) await paintForeground(photo, result.foreground.bytes);
-  const colours = new Uint8Array(width * height * 3);
-  for (let i = 0; i < width * height; i++) for (let c = 0; c < 3; c++) colours[i * 3 + c] = photo.data[i * 4 + c];
   const figures = portrait.mesh
     ? measure(portrait, { alpha, head, colours, landmarks: result.face.landmarks })
     : null;
@@ -70,15 +57,6 @@ for (const portrait of portraits) {
     headBox: box, face: result.face,
   });
   await contactSheet(portrait, maskBytes, finished, join(out, `${portrait.set}-${portrait.name}.png`));
-}
-
-async function paintForeground(photo, bytes) {
-  const { data } = await sharp(Buffer.from(bytes)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  for (let i = 0; i < photo.width * photo.height; i++) {
-    const a = data[i * 4 + 3] / 255;
-    if (a === 0) continue;
-    for (let c = 0; c < 3; c++) photo.data[i * 4 + c] = Math.round(data[i * 4 + c] * a + photo.data[i * 4 + c] * (1 - a));
-  }
 }
 
 async function contactSheet(portrait, maskBytes, finished, file) {

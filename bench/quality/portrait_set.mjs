@@ -1,17 +1,20 @@
 // The portraits of the quality benchmark: the three shared portraits and variants made from them (composited onto
-// busy backgrounds with their reference matte, with a bystander added, flipped, scaled, rolled). Each entry has its
+// busy backgrounds with their reference matte, with a bystander added, flipped, scaled, rolled; or the whole photo
+// mirrored or made smaller). Each entry has its
 // photo, the subject's reference alpha and foreground colour (from RVM, the benchmark-only reference model), and
 // the subject's face mesh (found on the original, carried through the variant's transform).
 // Sets: "tuning" (looked at while tuning the analysis) and "held-out" (never looked at while tuning).
 import sharp from 'sharp';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { mirrorPortrait, rescalePortrait } from './reshape.mjs';
 
 const LONG_SIDE = 1024;
 
 /**
  * name, set, made from which original, how: `background` (a file of fixtures/backgrounds or a made-up pattern),
- * `transform` of the subject, optional `bystander` (another original, its own transform).
+ * `transform` of the subject, optional `bystander` (another original, its own transform), optional `reshape` of the
+ * finished photo as a whole (`mirror`, or `longSide` in pixels).
  */
 export const PORTRAITS = [
   { name: 'astronaut', set: 'tuning', original: 'astronaut.png' },
@@ -19,6 +22,8 @@ export const PORTRAITS = [
   { name: 'astronaut-blinds', set: 'tuning', original: 'astronaut.png', background: 'blinds' },
   { name: 'astronaut-bystander', set: 'tuning', original: 'astronaut.png', background: 'wall', transform: { scale: 0.85, dx: -0.12, dy: 0.08 }, bystander: { original: 'astronaut.png', transform: { flip: true, scale: 0.6, dx: 0.36, dy: 0.22 } } },
   { name: 'astronaut-rolled', set: 'tuning', original: 'astronaut.png', background: 'gravel.jpg', transform: { scale: 0.8, rotate: 10, dx: 0.05, dy: 0.06 } },
+  { name: 'astronaut-mirrored', set: 'tuning', original: 'astronaut.png', reshape: { mirror: true } },
+  { name: 'astronaut-small', set: 'tuning', original: 'astronaut.png', reshape: { longSide: 640 } },
   { name: 'camera', set: 'tuning', original: 'camera.png' },
   { name: 'grace_hopper', set: 'held-out', original: 'grace_hopper.jpg' },
   { name: 'grace-rocket', set: 'held-out', original: 'grace_hopper.jpg', background: 'rocket.jpg' },
@@ -181,7 +186,8 @@ export async function buildPortraits(root, cacheDir, tf, rvm, detect, wanted) {
     if (wanted && !wanted(entry)) continue;
     const subject = await original(entry.original);
     if (!entry.background) {
-      out.push({ ...entry, variant: false, image: subject.image, reference: subject.reference, mesh: subject.mesh });
+      const plain = { ...entry, variant: Boolean(entry.reshape), image: subject.image, reference: subject.reference, mesh: subject.mesh };
+      out.push(await reshaped(plain, entry.reshape));
       continue;
     }
     const canvas = { width: subject.image.width, height: subject.image.height };
@@ -201,10 +207,16 @@ export async function buildPortraits(root, cacheDir, tf, rvm, detect, wanted) {
         for (let c = 0; c < 3; c++) rgb[i * 3 + c] = Math.round(255 * layer.fgr[i * 3 + c] * a + rgb[i * 3 + c] * (1 - a));
       }
     }
-    out.push({
+    out.push(await reshaped({
       ...entry, variant: true, image: { ...canvas, rgb }, reference: mine,
       mesh: subject.mesh && mapMesh(subject.mesh, m),
-    });
+    }, entry.reshape));
   }
   return out;
+}
+
+async function reshaped(portrait, reshape) {
+  if (reshape?.mirror) return mirrorPortrait(portrait);
+  if (reshape?.longSide) return rescalePortrait(portrait, reshape.longSide);
+  return portrait;
 }

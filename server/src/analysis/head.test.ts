@@ -5,7 +5,7 @@ import { ellipseMesh } from './synthetic_mesh.test_support.ts';
 
 describe('headRegion', () => {
   // A 200 × 260 photo: hair (a disc above the face, and long hair falling beside the jaw past the chin line, with a
-  // strand in shadow in it), the face, a neck, a blue shirt below, on a light background; the person matte covers all of the person.
+  // strand and a patch in shadow on the right and a band of shadow across the left), the face, a neck, a blue shirt below, on a light background; the person matte covers all of the person.
   const width = 200, height = 260;
   const BACKGROUND = [220, 225, 230], HAIR = [70, 50, 35], SKIN = [224, 172, 150], SHIRT = [40, 60, 120];
   const rgb = new Uint8Array(width * height * 3);
@@ -23,6 +23,8 @@ describe('headRegion', () => {
   paint(HAIR, (x, y) => Math.hypot((x - 100) / 48, (y - 95) / 70) < 1); // hair above and around the face, from y = 25
   paint(HAIR, (x, y) => y > 95 && y < 190 && Math.abs(Math.abs(x - 100) - 39) < 9); // long hair beside the jaw
   paint([45, 55, 95], (x, y) => y > 118 && y < 150 && x > 138 && x < 140); // a strand in shadow, nearer the shirt's colour
+  paint([45, 55, 95], (x, y) => y > 127 && y < 129.5 && x < 70); // shadow across the left hair, as tall as a strand is wide
+  paint([45, 55, 95], (x, y) => y > 136 && y < 142 && x > 134 && x < 140); // a patch of deep shadow inside the right hair
   paint(SKIN, (x, y) => Math.hypot((x - 100) / 36, (y - 110) / 50) < 1); // the face
   paint(SHIRT, (x, y) => x > 73 && x < 77 && y > 150 && y < 158); // a piece of collar beside the jaw, apart from the hair
   const mesh = ellipseMesh(100, 110, 36, 50); // face oval: chin at y = 160, face 72 wide
@@ -43,7 +45,7 @@ describe('headRegion', () => {
     expect(mask).toHaveLength(box.width * box.height);
   });
 
-  it('keeps long hair beside the jaw down to the collar line, without a wedge or a hole at the shadowed strand', () => {
+  it('keeps long hair beside the jaw down to the collar line, without a wedge, a hole at the shadowed strand or patch, or a cut at the shadow across it', () => {
     for (const x of [56, 61, 66, 134, 139, 144]) {
       for (let y = 120; y < collarY(x) - 3; y += 2) expect(at(x, y), `hair at ${x}, ${y}`).toBe(255);
       expect(at(x, Math.ceil(collarY(x)) + 1), `below the collar at ${x}`).toBe(0);
@@ -67,6 +69,24 @@ describe('headRegion', () => {
     expect(bottom - lowest(79)).toBeGreaterThanOrEqual(8);
     const column = Array.from({ length: 20 }, (_, k) => at(100, 150 + k));
     expect(column.filter((v) => v > 0 && v < 255).length, 'coverage across the cut').toBeGreaterThanOrEqual(2);
+  });
+
+  it('cuts the mirrored photo\'s head as the mirror of this one\'s, whichever side the shadow falls on', () => {
+    const flip = <T extends Uint8Array>(data: T, channels: number): T => {
+      const out = data.slice() as T;
+      for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) for (let c = 0; c < channels; c++) {
+        out[(y * width + width - 1 - x) * channels + c] = data[(y * width + x) * channels + c];
+      }
+      return out;
+    };
+    // The outline is its own mirror; the points keep their order from the photo's left to its right.
+    const mirrored = headRegion(flip(alpha, 1), { width, height, rgb: flip(rgb, 3) }, mesh, face, skinPoints.map(([x, y]) => [width - x, y] as [number, number]).reverse());
+    expect(mirrored.box).toEqual({ ...box, x: width - box.x - box.width });
+    let most = 0;
+    for (let y = 0; y < box.height; y++) for (let x = 0; x < box.width; x++) {
+      most = Math.max(most, Math.abs(mirrored.mask[y * box.width + box.width - 1 - x] - mask[y * box.width + x]));
+    }
+    expect(most).toBeLessThanOrEqual(1);
   });
 
   it('drops the neck, the shirt, the loose collar piece and the background, and never exceeds the matte', () => {

@@ -41,10 +41,24 @@ const REACH = 1.25;
 const EAR_LOBES = 0.22, LOBE_FADE = 0.08;
 /** How much the mesh's outline is grown to reach the face's own edge (share of the distance from its centroid). */
 const FACE_GROWTH = 0.04;
-/** The widest run of refused pixels between hair on both sides of a row that is taken for hair, in face widths. */
+/**
+ * The widest run of refused pixels taken for hair, in face widths: between hair on both sides of a row, and between
+ * hair above and hair below in a column.
+ */
 const HAIR_GAP = 0.03;
 /** The band over which the face fades out above the jaw's line, in face widths. */
 const CHIN_FADE = 0.03;
+/**
+ * How far around a pixel beside the head its colour is read, in face widths (about a third of a strand's width):
+ * the person's mean colour there, so that the classifier sees the same share of the face whatever the photo's size,
+ * and a lone dark or bright pixel in a strand (noise, a resize's ringing) reads as the strand around it.
+ */
+const COLOUR_RADIUS = 0.01;
+/**
+ * The side of the largest piece of the person enclosed by the head below the ears that is taken for head, in face
+ * widths: a few strands' widths (HAIR_GAP), as the darkest strands inside the hair are.
+ */
+const HOLE_SIZE = 0.12;
 /** A pixel is taken for hair only when its colour is at most this far (ΔE) from the subject's hair. */
 const HAIR_DELTA_E = 32;
 
@@ -59,7 +73,7 @@ const HAIR_DELTA_E = 32;
  * beside the neck, below it).
  */
 export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face: Box, skinPoints: readonly [number, number][]): HeadRegion {
-  const { width, height, rgb } = photo;
+  const { width, height } = photo;
   const fw = face.width;
   const cx = face.x + fw / 2;
   const chinY = Math.min(height, face.y + face.height);
@@ -94,7 +108,9 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
   }
   const zone: Zone = {
     alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, rejected: new Int32Array(cols),
+    hairAbove: new Int32Array(cols).fill(-1), hairNow: new Int32Array(cols), gap: Math.max(2, Math.round(fw * HAIR_GAP)),
     models: sampleModels(photo, alpha, skinPoints, face, grownFace, { x0, cols, rows, earY, chinY }),
+    photo, colourRadius: Math.max(1, Math.round(COLOUR_RADIUS * fw)),
   };
   const candidate = zeroed(Uint8Array, rows * cols);
   const decided = zeroed(Uint8Array, rows * cols);
@@ -103,11 +119,14 @@ export function headRegion(alpha: Uint8Array, photo: RgbImage, mesh: Mesh, face:
   for (let x = 0; x < cols && earY > 0; x++) {
     const i = (earY - 1) * cols + x;
     above[x] = candidate[i] < 128 ? 0 : grownFace[i] ? FACE : HAIR;
+    if (above[x] === HAIR) zone.hairAbove[x] = earY - 1;
   }
   for (let y = earY; y < rows; y++) {
-    besideRow(zone, candidate, decided, above, current, y, rgb);
+    besideRow(zone, candidate, decided, above, current, y);
     [above, current] = [current, above];
+    [zone.hairAbove, zone.hairNow] = [zone.hairNow, zone.hairAbove];
   }
+  closeHoles(zone, candidate, decided, rows);
 
   keepPieces(candidate, cols, rows, faceArea, (piece) => piece.onSeed, { solid: 128, reach: Math.max(2, Math.round(fw * 0.05)) });
 
@@ -166,8 +185,19 @@ interface Zone {
   jawSides: JawSides;
   grownFace: Uint8Array;
   models: Models;
+  photo: RgbImage;
+  /** COLOUR_RADIUS in pixels. */
+  colourRadius: number;
   /** Per column, 1 + the last row in which its pixel of the person was refused by its colour (scratch). */
   rejected: Int32Array;
+  /**
+   * Per column, the last row of hair from which hair may still hang, through pixels refused by their colour only,
+   * or −1: as of the row above (`hairAbove`) and of this row (`hairNow`).
+   */
+  hairAbove: Int32Array;
+  hairNow: Int32Array;
+  /** HAIR_GAP in pixels. */
+  gap: number;
 }
 
 /**
@@ -206,6 +236,22 @@ function sampleModels(photo: RgbImage, alpha: Uint8Array, skinPoints: readonly [
 /** The colour in hand, in CIELAB. */
 const LAB = new Float32Array(3);
 
+/**
+ * The person's mean colour (CIELAB, in LAB) within `colourRadius` of a pixel, each pixel weighted by its coverage, so
+ * the background beside the person does not tint the hair's edge. Read only for the pixels the head classifies.
+ */
+function personColour(z: Zone, px: number, y: number): Float32Array {
+  const { alpha, width, photo: { rgb, height }, colourRadius: r } = z;
+  let weight = 0, red = 0, green = 0, blue = 0;
+  for (let v = Math.max(0, y - r); v <= Math.min(height - 1, y + r); v++) {
+    for (let u = Math.max(0, px - r); u <= Math.min(width - 1, px + r); u++) {
+      const a = alpha[v * width + u], i = (v * width + u) * 3;
+      weight += a; red += rgb[i] * a; green += rgb[i + 1] * a; blue += rgb[i + 2] * a;
+    }
+  }
+  return binnedLab(Math.round(red / weight), Math.round(green / weight), Math.round(blue / weight), LAB);
+}
+
 /** What a kept pixel of the row above is: hair or other head above the ears (HAIR), or face and ear lobes (FACE). */
 const HAIR = 1, FACE = 2;
 
@@ -214,14 +260,15 @@ const HAIR = 1, FACE = 2;
  * gets this row's. `decided` marks where the head may be (1) as opposed to where it was cut off (0). Hair hangs
  * only from hair: the shadowed side of the neck below the jaw is as dark as hair, but it hangs from the face.
  */
-function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: Uint8Array, current: Uint8Array, y: number, rgb: Uint8Array): void {
-  const { alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, models, rejected } = z;
+function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: Uint8Array, current: Uint8Array, y: number): void {
+  const { alpha, width, x0, cols, fw, chinY, earY, jawY, jawSides, grownFace, collarY, inNeck, chinFade, models, rejected, hairAbove, hairNow, gap } = z;
   const at = y * cols;
   // Where the jaw's sides cross this row: beside the jaw lies outside them. Judged per row, not per column as
   // "under the jaw" is, because near the ears the jaw runs almost straight down and a lobe beside it lies below it.
   const jawLeft = crossingX(jawSides.left, y + 0.5), jawRight = crossingX(jawSides.right, y + 0.5);
   const lobeEnd = earY + EAR_LOBES * fw, lobeFade = LOBE_FADE * fw;
   current.fill(0);
+  hairNow.fill(-1);
   // The row's first and last hair: only between them may a gap in the hair be closed.
   let firstHair = cols, lastHair = -1;
   for (let x = 0; x < cols; x++) {
@@ -238,26 +285,38 @@ function besideRow(z: Zone, candidate: Uint8Array, decided: Uint8Array, above: U
       continue;
     }
     if (a === 0) { decided[at + x] = 1; continue; }
-    const from = Math.max(above[x], x > 0 ? above[x - 1] : 0, x + 1 < cols ? above[x + 1] : 0);
-    const fromHair = above[x] === HAIR || (x > 0 && above[x - 1] === HAIR) || (x + 1 < cols && above[x + 1] === HAIR);
+    // Hair hangs from hair in the row above, or from hair a few rows up across a strand in shadow refused by its colour.
+    const hairFrom = Math.max(hairAbove[x], x > 0 ? hairAbove[x - 1] : -1, x + 1 < cols ? hairAbove[x + 1] : -1);
+    const fromHair = hairFrom >= 0 && y - 1 - hairFrom <= gap;
+    const from = fromHair || above[x] > 0 || (x > 0 && above[x - 1] > 0) || (x + 1 < cols && above[x + 1] > 0);
     if (!from) continue;
     if (a < 200) {
-      // Soft edge pixels carry the background's colour too: they go with the head they hang from, without passing on.
+      // Soft edge pixels carry the background's colour too: they go with the head they hang from, without passing on
+      // (passed on, the soft rim of the jaw below the hair grows down beside the neck).
       decided[at + x] = 1;
       candidate[at + x] = a;
       continue;
     }
-    const i = (y * width + px) * 3;
-    const lab = binnedLab(rgb[i], rgb[i + 1], rgb[i + 2], LAB);
+    const lab = personColour(z, px, y);
     const dHair = distanceTo(models.hair, lab), dSkin = distanceTo(models.skin, lab), dClothes = distanceTo(models.clothes, lab);
     const hair = fromHair && dHair <= HAIR_DELTA_E && dHair < dSkin && dHair < dClothes;
     const besideJaw = px + 0.5 < jawLeft || px + 0.5 > jawRight;
     const earLobe = !hair && besideJaw && y < lobeEnd && dSkin < dClothes;
-    if (!hair && !earLobe) { rejected[x] = y + 1; continue; }
+    if (!hair && !earLobe) {
+      rejected[x] = y + 1;
+      if (fromHair) hairNow[x] = hairFrom;
+      continue;
+    }
     decided[at + x] = 1;
     candidate[at + x] = earLobe ? Math.round(a * Math.min(1, (lobeEnd - y) / lobeFade)) : a;
     current[x] = hair ? HAIR : FACE;
-    if (hair) { firstHair = Math.min(firstHair, x); lastHair = x; }
+    if (hair) {
+      // The refused run above it in its own column was a strand in shadow: hair too.
+      if (hairAbove[x] >= 0 && hairAbove[x] < y - 1) fillColumn(candidate, decided, alpha, z, x, hairAbove[x] + 1, y);
+      hairNow[x] = y;
+      firstHair = Math.min(firstHair, x);
+      lastHair = x;
+    }
   }
   if (lastHair - firstHair > 1) closeHairGaps(z, candidate, decided, current, y, firstHair, lastHair);
 }
@@ -277,12 +336,96 @@ function closeHairGaps(z: Zone, candidate: Uint8Array, decided: Uint8Array, curr
           decided[at + k] = 1;
           candidate[at + k] = alpha[y * width + k + x0];
           current[k] = HAIR;
+          z.hairNow[k] = y;
         }
       }
       lastHair = x;
     } else if (rejected[x] !== y + 1) {
       lastHair = -1;
     }
+  }
+}
+
+/**
+ * Below the ear line, small pieces of the person that the head encloses (solid head all round: the darkest strands
+ * inside the hair, refused by their colour) are head too, up to HOLE_SIZE² in area. A piece that reaches, through
+ * pixels outside the head, the background, a soft edge or the zone's sides and bottom (the cut neck, the clothes)
+ * stays out, and so does a larger enclosed one (clothes the hair has wrapped round). Each pixel is walked once: a walk
+ * that meets an open pixel or grows too large marks all it walked open.
+ */
+function closeHoles(z: Zone, candidate: Uint8Array, decided: Uint8Array, rows: number): void {
+  const { cols, earY, fw } = z;
+  const n = Math.max(0, rows - earY) * cols;
+  const largest = Math.max(1, Math.round((HOLE_SIZE * fw) ** 2));
+  const state = zeroed(Uint8Array, n), queue = zeroed(Int32Array, largest + 4);
+  for (let start = 0; start < n; start++) {
+    if (state[start] || !mayBeHole(z, candidate, decided, earY * cols + start)) continue;
+    state[start] = WALKED;
+    queue[0] = start;
+    let count = 1, open = false;
+    for (let head = 0; head < count && !open; head++) {
+      const k = queue[head], x = k % cols;
+      if (x === 0 || x === cols - 1 || k + cols >= n) { open = true; break; }
+      const next = stepAround(z, candidate, state, queue, count, k);
+      count = next < 0 ? -next - 1 : next;
+      open = next < 0 || count > largest;
+    }
+    if (open) markOpen(state, queue, count);
+    else fillPiece(z, candidate, decided, queue, count);
+  }
+}
+
+/** States of a pixel in `closeHoles`' walks. */
+const WALKED = 1, OPEN = 2;
+
+/** A solid pixel of the person left out of the head: where a hole may start. */
+function mayBeHole(z: Zone, candidate: Uint8Array, decided: Uint8Array, i: number): boolean {
+  return candidate[i] < 128 && !decided[i] && z.alpha[Math.floor(i / z.cols) * z.width + (i % z.cols) + z.x0] >= 128;
+}
+
+/**
+ * One step of a walk into the zone's pixel `k` (counted from the ear line): the new count of the walk's queue, or
+ * −(count + 1) when `k` is open (not solid person, or part of an open walk). Head pixels are walls.
+ */
+function step(z: Zone, candidate: Uint8Array, state: Uint8Array, queue: Int32Array, count: number, k: number): number {
+  const i = z.earY * z.cols + k;
+  if (candidate[i] >= 128 || state[k] === WALKED) return count;
+  if (state[k] === OPEN || z.alpha[Math.floor(i / z.cols) * z.width + (i % z.cols) + z.x0] < 128) return -count - 1;
+  state[k] = WALKED;
+  queue[count] = k;
+  return count + 1;
+}
+
+/** The walk's steps from pixel `k` to its four neighbours, as `step` answers. */
+function stepAround(z: Zone, candidate: Uint8Array, state: Uint8Array, queue: Int32Array, count: number, k: number): number {
+  let next = step(z, candidate, state, queue, count, k - 1);
+  if (next >= 0) next = step(z, candidate, state, queue, next, k + 1);
+  if (next >= 0 && k >= z.cols) next = step(z, candidate, state, queue, next, k - z.cols);
+  if (next >= 0) next = step(z, candidate, state, queue, next, k + z.cols);
+  return next;
+}
+
+/** Marks a walk's pixels open: a later walk that meets them is open too. */
+function markOpen(state: Uint8Array, queue: Int32Array, count: number): void {
+  for (let q = 0; q < count; q++) state[queue[q]] = OPEN;
+}
+
+/** Takes an enclosed piece (its pixels from the ear line on, `queue[0..count)`) for head. */
+function fillPiece(z: Zone, candidate: Uint8Array, decided: Uint8Array, queue: Int32Array, count: number): void {
+  const { alpha, width, x0, cols, earY } = z;
+  for (let q = 0; q < count; q++) {
+    const k = queue[q], x = k % cols, y = earY + (k - x) / cols, i = y * cols + x;
+    candidate[i] = alpha[y * width + x + x0];
+    decided[i] = 1;
+  }
+}
+
+/** Takes the rows `from` to `to` (exclusive) of a column for hair. */
+function fillColumn(candidate: Uint8Array, decided: Uint8Array, alpha: Uint8Array, z: Zone, x: number, from: number, to: number): void {
+  for (let y = from; y < to; y++) {
+    if (decided[y * z.cols + x]) continue;
+    decided[y * z.cols + x] = 1;
+    candidate[y * z.cols + x] = alpha[y * z.width + x + z.x0];
   }
 }
 
@@ -355,14 +498,18 @@ function crossingX(points: readonly [number, number][], y: number): number {
   return Number.NaN;
 }
 
-/** Per column, the largest y at which the polyline crosses it (NaN where it does not reach). */
+/**
+ * Per column, the largest y at which the polyline crosses the column's centre (NaN where it does not reach). At the
+ * centre, not the left edge: where the jaw runs steeply, half a pixel to one side moves the cut by several rows, and
+ * only at the centre is the mirrored photo's cut the mirror of the photo's.
+ */
 function lowestCrossings(points: readonly [number, number][], width: number): Float32Array {
   const lowest = new Float32Array(width).fill(Number.NaN);
   for (let i = 0; i + 1 < points.length; i++) {
     const [xa, ya] = points[i], [xb, yb] = points[i + 1];
-    const from = Math.max(0, Math.ceil(Math.min(xa, xb))), to = Math.min(width - 1, Math.floor(Math.max(xa, xb)));
+    const from = Math.max(0, Math.ceil(Math.min(xa, xb) - 0.5)), to = Math.min(width - 1, Math.floor(Math.max(xa, xb) - 0.5));
     for (let x = from; x <= to; x++) {
-      const y = xa === xb ? Math.max(ya, yb) : ya + ((yb - ya) * (x - xa)) / (xb - xa);
+      const y = xa === xb ? Math.max(ya, yb) : ya + ((yb - ya) * (x + 0.5 - xa)) / (xb - xa);
       if (Number.isNaN(lowest[x]) || y > lowest[x]) lowest[x] = y;
     }
   }
