@@ -13,9 +13,10 @@ export function releaseImage(image: DrawableImage | undefined): void {
 
 /**
  * Frees a canvas's pixels now: a closed page may be kept by the page stack, detached, with its canvases, which then
- * hold their pixels and the compositor's copies of them until the page is collected, if ever.
+ * hold their pixels and the compositor's copies of them until the page is collected, if ever; a worker that sits
+ * idle between calls collects its garbage, a used canvas among it, rarely.
  */
-export function releaseCanvas(canvas: HTMLCanvasElement): void {
+export function releaseCanvas(canvas: HTMLCanvasElement | OffscreenCanvas): void {
   canvas.width = 0;
   canvas.height = 0;
 }
@@ -45,6 +46,7 @@ export function pixelsOf(image: DrawableImage): RgbaImage {
   if (!ctx) throw new Error('No 2D canvas context');
   ctx.drawImage(image, 0, 0);
   const { data, width, height } = ctx.getImageData(0, 0, image.width, image.height);
+  releaseCanvas(canvas);
   return { width, height, data };
 }
 
