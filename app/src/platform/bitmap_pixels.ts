@@ -21,9 +21,22 @@ export function releaseCanvas(canvas: HTMLCanvasElement | OffscreenCanvas): void
   canvas.height = 0;
 }
 
-/** Images one owner made, freed together by `release()`; one made after that is freed at once (nobody shows it). */
+/**
+ * Frees a buffer's memory now, not at some later collection (a page that waits for the user collects rarely); every
+ * view of it reads as empty then. Where the browser cannot, the collector frees it.
+ */
+export function releaseBuffer(buffer: ArrayBufferLike): void {
+  const movable = buffer as ArrayBufferLike & { detached?: boolean; transfer?: (length: number) => ArrayBuffer };
+  if (movable.detached === false && typeof movable.transfer === 'function') movable.transfer(0);
+}
+
+/**
+ * Images and pixel buffers one owner made, freed together by `release()`; one made after that is freed at once
+ * (nobody shows it).
+ */
 export class OwnedImages {
   private readonly images = new Set<DrawableImage>();
+  private readonly buffers = new Set<ArrayBufferLike>();
   released = false;
 
   own<T extends DrawableImage>(image: T): T {
@@ -32,10 +45,17 @@ export class OwnedImages {
     return image;
   }
 
+  ownBuffer(buffer: ArrayBufferLike): void {
+    if (this.released) releaseBuffer(buffer);
+    else this.buffers.add(buffer);
+  }
+
   release(): void {
     this.released = true;
     for (const image of this.images) releaseImage(image);
+    for (const buffer of this.buffers) releaseBuffer(buffer);
     this.images.clear();
+    this.buffers.clear();
   }
 }
 
