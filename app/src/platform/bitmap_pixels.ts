@@ -1,4 +1,5 @@
 // Between drawable images and the pixel loops' buffers, on the page and in workers alike.
+import { releaseBuffer } from '@lumivo/server/analysis/pixels.ts';
 import type { PixelRect } from '../business/analysis_crop.ts';
 import type { RgbaImage } from './image_codec.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
@@ -19,15 +20,6 @@ export function releaseImage(image: DrawableImage | undefined): void {
 export function releaseCanvas(canvas: HTMLCanvasElement | OffscreenCanvas): void {
   canvas.width = 0;
   canvas.height = 0;
-}
-
-/**
- * Frees a buffer's memory now, not at some later collection (a page that waits for the user collects rarely); every
- * view of it reads as empty then. Where the browser cannot, the collector frees it.
- */
-export function releaseBuffer(buffer: ArrayBufferLike): void {
-  const movable = buffer as ArrayBufferLike & { detached?: boolean; transfer?: (length: number) => ArrayBuffer };
-  if (movable.detached === false && typeof movable.transfer === 'function') movable.transfer(0);
 }
 
 /**
