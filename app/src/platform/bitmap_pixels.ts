@@ -1,5 +1,5 @@
 // Between drawable images and the pixel loops' buffers, on the page and in workers alike.
-import { releaseBuffer } from '@lumivo/server/analysis/pixels.ts';
+import { releaseBuffer } from '@lumivo/server/analysis/scratch.ts';
 import type { PixelRect } from '../business/analysis_crop.ts';
 import type { RgbaImage } from './image_codec.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';

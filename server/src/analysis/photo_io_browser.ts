@@ -3,7 +3,8 @@
 import { encode as encodePng } from 'fast-png';
 import { plane, type Plane } from './filters.ts';
 import { MAX_PHOTO_PIXELS, WORK_LONG_SIDE, type EncodedImage, type EncodedPhoto, type PhotoIo, type RgbImage } from './host.ts';
-import { greyFromRgba, releaseBuffer, rgbaFromGrey, rgbaFromRgb, rgbFromRgba } from './pixels.ts';
+import { greyFromRgba, rgbaFromGrey, rgbaFromRgb, rgbFromRgba } from './pixels.ts';
+import { releaseBuffer } from './scratch.ts';
 import { AnalysisRefusal } from './refusal.ts';
 
 function context(width: number, height: number): OffscreenCanvasRenderingContext2D {
