@@ -184,8 +184,9 @@ describe('photo library', () => {
     // The second tap, made while the first cut ran, cut nothing more: by the time the preview shows the photo, a
     // second cut would long be stored.
     await (await visiblePage(page, 'photo-preview-page')).getByTestId('preview-photo').waitFor({ timeout: 60_000 });
-    // The closed crop screen's photo element, kept a while with the page's detached elements, holds no picture.
-    await expect.poll(() => cropPhoto!.evaluate((img) => img.isConnected || img.hasAttribute('src'))).toBe(false);
+    // The closed crop screen's photo element, which the document keeps, holds no picture and has left the cropper's
+    // frame (whose listener holds the screen's state).
+    await expect.poll(() => cropPhoto!.evaluate((img) => img.parentNode !== null || img.hasAttribute('src'))).toBe(false);
     expect((await documentFiles(page)).filter((n) => n.startsWith('crop_'))).toEqual([cut.name]);
     const original = await sharp(PORTRAIT).extract({ left: 42, top: 0, width: 428, height: 600 }).png().toBuffer();
     expect(await meanDifference(await documentBytes(page, cut.name), original)).toBeLessThan(4);

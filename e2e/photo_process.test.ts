@@ -112,6 +112,39 @@ describe('background fill', () => {
   });
 });
 
+describe('working canvases', () => {
+  // An idle worker (the encode worker waits between orders) collects its garbage rarely: a used canvas kept its
+  // pixels there, beside the next photo's analysis.
+  it.each(['encodeImage', 'encodePng', 'pixelsOf'] as const)('%s lets go of its canvas once done, with the right result', async (name) => {
+    const { sizes, result } = await page.evaluate(async (name) => {
+      const l = window.lumivo;
+      const image = await createImageBitmap(new ImageData(new Uint8ClampedArray(40 * 30 * 4).fill(200), 40, 30));
+      const made: OffscreenCanvas[] = [];
+      const Original = OffscreenCanvas;
+      globalThis.OffscreenCanvas = class extends Original {
+        constructor(width: number, height: number) {
+          super(width, height);
+          made.push(this);
+        }
+      };
+      try {
+        const result =
+          name === 'encodeImage'
+            ? (await l.encodeImage(image, 0xffffffff, 'image/jpeg', 0.9)).length
+            : name === 'encodePng'
+              ? (await l.browserImageCodec.encodePng(l.pixelsOf(image))).length
+              : l.pixelsOf(image).data.length;
+        return { sizes: made.map((c) => [c.width, c.height]), result };
+      } finally {
+        globalThis.OffscreenCanvas = Original;
+      }
+    }, name);
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(sizes).toEqual(sizes.map(() => [0, 0]));
+    expect(result).toBeGreaterThan(name === 'pixelsOf' ? 40 * 30 * 4 - 1 : 100);
+  });
+});
+
 describe('imageFromUint8List', () => {
   it.each([
     { target: {}, size: [10, 20] },

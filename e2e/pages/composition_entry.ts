@@ -2,6 +2,7 @@
 import { SuitType } from '../../app/src/business/suit_type.ts';
 import { extractSkinColor, overlayPixels, cutPixels } from '../../app/src/business/zudizad.ts';
 import { bitmapOf, pixelsOf } from '../../app/src/platform/bitmap_pixels.ts';
+import { encodeImage } from '../../app/src/platform/canvas_encoder.ts';
 import { decodeOrThrow } from '../../app/src/platform/image_codec.ts';
 import { browserImageCodec } from '../../app/src/platform/image_codec_browser.ts';
 import { getUint8List, imageFromUint8List } from '../../app/src/utils.ts';
@@ -90,6 +91,8 @@ const lumivo = {
   getUint8List,
   imageFromUint8List,
   pngOf,
+  encodeImage,
+  pixelsOf,
   recolouredNeck,
   skinColorOf,
   overlayPixels,

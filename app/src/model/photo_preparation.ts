@@ -7,7 +7,7 @@ import type { PixelRect } from '../business/analysis_crop.ts';
 import type { HeadBox } from '../business/zudizad.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
 import { OwnedImages } from '../platform/bitmap_pixels.ts';
-import type { PersonCut, ZUDizadClient } from '../workers/zudizad_client.ts';
+import { pixelBuffer, type CutImage, type PersonCut, type ZUDizadClient } from '../workers/zudizad_client.ts';
 import { once } from './once.ts';
 import type { AnalysisSite } from './analysis_site.ts';
 import { DeviceAnalysisFailure, serviceAnalysis, type HeadAnalysis, type PhotoAnalysis, type PreviewAnalysis } from './photo_analysis.ts';
@@ -73,8 +73,8 @@ export class PhotoPreparation {
   }
 
   /**
-   * Frees every image this preparation made, and those still under way once they come: nobody will show them; and
-   * ends its cut worker.
+   * Frees every image this preparation made (the device's masks too), and those still under way once they come:
+   * nobody will show them; and ends its cut worker.
    */
   release(): void {
     this._images.release();
@@ -134,8 +134,19 @@ export class PhotoPreparation {
     return face;
   });
 
-  private readonly _body = once(() => this._ask((analysis) => analysis.segmentBody()));
-  private readonly _head = once(() => this._ask((analysis) => analysis.segmentHead()));
+  private readonly _body = once(() =>
+    this._ask((analysis) => analysis.segmentBody()).then((body) => this._ownMasks(body, body.mask, body.foreground)),
+  );
+  private readonly _head = once(() => this._ask((analysis) => analysis.segmentHead()).then((head) => this._ownMasks(head, head.mask)));
+
+  /** The masks as pixels (about 8 MB a 1280-pixel photo) are only read by the cuts: they go with the preparation. */
+  private _ownMasks<T>(result: T, ...masks: (CutImage | undefined)[]): T {
+    for (const mask of masks) {
+      const buffer = mask && pixelBuffer(mask);
+      if (buffer) this._images.ownBuffer(buffer);
+    }
+    return result;
+  }
 
   /** The beautified photo, of the photo's size. */
   readonly beautyPhoto = once(async () => {

@@ -96,11 +96,16 @@ export function ImageCropPage() {
     };
   }, [loading]);
 
-  // The photo's element lets go of its picture when the screen closes: a closed page's elements stay a while,
-  // detached, and with them the decoded photo (6.5 MB at 1280 px, 48 MB at 4000 × 3000) beside the next work.
+  // The photo's element lets go of its picture when the screen closes, and leaves the cropper's frame: the document
+  // keeps a closed page's img (its viewport listener) for good, and with it the decoded photo (6.5 MB at 1280 px,
+  // 48 MB at 4000 × 3000) and its parent, on which the cropper leaves a listener that holds this screen's state (the
+  // photo's bytes, its preparation and analysis) beside the next photo's work.
   useEffect(() => {
     const shown = pageRef.current?.querySelector<HTMLImageElement>('img[data-testid="crop-photo"]');
-    return () => shown?.removeAttribute('src');
+    return () => {
+      shown?.removeAttribute('src');
+      shown?.remove();
+    };
   }, [photo]);
 
   const choose = useCallback(async () => {

@@ -1,4 +1,5 @@
 // Shared by the file-based image services: decoding a stored photo upright and encoding canvases.
+import { releaseCanvas } from './bitmap_pixels.ts';
 
 /** The photo decoded with its EXIF orientation applied, so a phone photo is never handled sideways. */
 export async function decodeUpright(bytes: Uint8Array): Promise<ImageBitmap> {
@@ -30,7 +31,8 @@ export function drawToCanvas(
   return canvas;
 }
 
+/** The canvas's pixels as a file; the canvas gives up its pixels then. */
 export async function encodeCanvas(canvas: OffscreenCanvas, type: 'image/png' | 'image/jpeg', quality?: number): Promise<Uint8Array> {
-  const blob = await canvas.convertToBlob({ type, quality });
+  const blob = await canvas.convertToBlob({ type, quality }).finally(() => releaseCanvas(canvas));
   return new Uint8Array(await blob.arrayBuffer());
 }

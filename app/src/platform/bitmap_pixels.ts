@@ -1,4 +1,5 @@
 // Between drawable images and the pixel loops' buffers, on the page and in workers alike.
+import { releaseBuffer } from '@lumivo/server/analysis/scratch.ts';
 import type { PixelRect } from '../business/analysis_crop.ts';
 import type { RgbaImage } from './image_codec.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
@@ -13,16 +14,21 @@ export function releaseImage(image: DrawableImage | undefined): void {
 
 /**
  * Frees a canvas's pixels now: a closed page may be kept by the page stack, detached, with its canvases, which then
- * hold their pixels and the compositor's copies of them until the page is collected, if ever.
+ * hold their pixels and the compositor's copies of them until the page is collected, if ever; a worker that sits
+ * idle between calls collects its garbage, a used canvas among it, rarely.
  */
-export function releaseCanvas(canvas: HTMLCanvasElement): void {
+export function releaseCanvas(canvas: HTMLCanvasElement | OffscreenCanvas): void {
   canvas.width = 0;
   canvas.height = 0;
 }
 
-/** Images one owner made, freed together by `release()`; one made after that is freed at once (nobody shows it). */
+/**
+ * Images and pixel buffers one owner made, freed together by `release()`; one made after that is freed at once
+ * (nobody shows it).
+ */
 export class OwnedImages {
   private readonly images = new Set<DrawableImage>();
+  private readonly buffers = new Set<ArrayBufferLike>();
   released = false;
 
   own<T extends DrawableImage>(image: T): T {
@@ -31,10 +37,17 @@ export class OwnedImages {
     return image;
   }
 
+  ownBuffer(buffer: ArrayBufferLike): void {
+    if (this.released) releaseBuffer(buffer);
+    else this.buffers.add(buffer);
+  }
+
   release(): void {
     this.released = true;
     for (const image of this.images) releaseImage(image);
+    for (const buffer of this.buffers) releaseBuffer(buffer);
     this.images.clear();
+    this.buffers.clear();
   }
 }
 
@@ -45,6 +58,7 @@ export function pixelsOf(image: DrawableImage): RgbaImage {
   if (!ctx) throw new Error('No 2D canvas context');
   ctx.drawImage(image, 0, 0);
   const { data, width, height } = ctx.getImageData(0, 0, image.width, image.height);
+  releaseCanvas(canvas);
   return { width, height, data };
 }
 

@@ -1,5 +1,6 @@
 // Encoding a decoded image on a canvas, on the page or in a worker: the image over a plain colour, as PNG or JPEG.
 import { paintColorUnder } from '../widget/photo_paint.ts';
+import { releaseCanvas } from './bitmap_pixels.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
 
 const WHITE = 0xffffffff;
@@ -10,7 +11,7 @@ export async function encodeImage(image: DrawableImage, backgroundColor: number,
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas context');
   paintColorUnder(ctx, backgroundColor, image);
-  const blob = await canvas.convertToBlob({ type, quality });
+  const blob = await canvas.convertToBlob({ type, quality }).finally(() => releaseCanvas(canvas));
   if (blob.type !== type) throw new Error(`the canvas made ${blob.type || 'nothing'} instead of ${type}`);
   return new Uint8Array(await blob.arrayBuffer());
 }

@@ -1,4 +1,4 @@
-import { pixelsOf } from './bitmap_pixels.ts';
+import { pixelsOf, releaseCanvas } from './bitmap_pixels.ts';
 import { sniffImageFormat, type ImageCodec, type ImageFormat, type RgbaImage } from './image_codec.ts';
 import { decodePngRgba, pngHasAlpha } from './png_decode.ts';
 
@@ -25,7 +25,8 @@ export const browserImageCodec: ImageCodec = {
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('No 2D context for encoding');
     ctx.putImageData(new ImageData(image.data as Uint8ClampedArray<ArrayBuffer>, image.width, image.height), 0, 0);
-    return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    const blob = await canvas.convertToBlob({ type: 'image/png' }).finally(() => releaseCanvas(canvas));
+    return new Uint8Array(await blob.arrayBuffer());
   },
 };
 

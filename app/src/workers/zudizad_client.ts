@@ -34,6 +34,12 @@ export interface PersonCutArgs<Photo = ImageBitmap> {
   foreground?: CutImage;
 }
 
+/** The buffer of a mask or layer given as pixels (the device's); none for a file's bytes. */
+export function pixelBuffer(image: CutImage): ArrayBufferLike | undefined {
+  if (isImageFile(image)) return undefined;
+  return 'grey' in image ? image.grey.buffer : image.data.buffer;
+}
+
 /** A copy of the image for the worker, and the buffer to move. */
 function copied(image: CutImage): [CutImage, ArrayBuffer] {
   if (isImageFile(image)) {
@@ -67,10 +73,11 @@ export function createZUDizadClient(start: () => WorkerLike, timeoutMs = CUT_TIM
   const bridge = new WorkerBridge<ZUDizadWorker>({ name: 'image', start, timeoutMs });
   return {
     async cutPerson({ photo, bodyMask, head, foreground }) {
-      const copy = await createImageBitmap(photo);
+      // Copied at once: the caller may let go of its masks (and free them) while the photo is copied.
       const [mask, maskBuffer] = copied(bodyMask);
       const headMask = head && copied(head.mask);
       const edges = foreground && copied(foreground);
+      const copy = await createImageBitmap(photo);
       const args: PersonCutArgs = { photo: copy, bodyMask: mask, head: head && { mask: headMask![0], box: head.box }, foreground: edges?.[0] };
       const moved = [copy, maskBuffer, ...(headMask ? [headMask[1]] : []), ...(edges ? [edges[1]] : [])];
       return bridge.call('cutPerson', args, { transfer: moved });

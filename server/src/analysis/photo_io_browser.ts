@@ -4,6 +4,7 @@ import { encode as encodePng } from 'fast-png';
 import { plane, type Plane } from './filters.ts';
 import { MAX_PHOTO_PIXELS, WORK_LONG_SIDE, type EncodedImage, type EncodedPhoto, type PhotoIo, type RgbImage } from './host.ts';
 import { greyFromRgba, rgbaFromGrey, rgbaFromRgb, rgbFromRgba } from './pixels.ts';
+import { releaseBuffer } from './scratch.ts';
 import { AnalysisRefusal } from './refusal.ts';
 
 function context(width: number, height: number): OffscreenCanvasRenderingContext2D {
@@ -46,8 +47,22 @@ function pixelsOf(bitmap: ImageBitmap, background?: string): Uint8ClampedArray<A
   }
 }
 
-async function scaledRgba(rgba: Uint8ClampedArray<ArrayBuffer>, width: number, height: number, outWidth: number, outHeight: number, quality: ResizeQuality): Promise<Uint8ClampedArray<ArrayBuffer>> {
-  const bitmap = await bitmapOf(new ImageData(rgba, width, height), { width: outWidth, height: outHeight, quality });
+/**
+ * `rgba` at another size. A `temporary` is freed once the browser holds the pixels: a photo's analysis makes several
+ * such copies of the photo's size (6.5 MB each at 1280 px), which the worker would collect late.
+ */
+async function scaledRgba(
+  rgba: Uint8ClampedArray<ArrayBuffer>,
+  width: number,
+  height: number,
+  outWidth: number,
+  outHeight: number,
+  quality: ResizeQuality,
+  temporary = false,
+): Promise<Uint8ClampedArray<ArrayBuffer>> {
+  const bitmap = await bitmapOf(new ImageData(rgba, width, height), { width: outWidth, height: outHeight, quality }).finally(
+    () => temporary && releaseBuffer(rgba.buffer),
+  );
   try {
     return pixelsOf(bitmap);
   } finally {
@@ -82,7 +97,7 @@ export function photoOfBitmap(bitmap: ImageBitmap): RgbImage {
   const { width, height } = bitmap;
   if (width === 0 || height === 0) throw new AnalysisRefusal('notImage');
   if (width * height > MAX_PHOTO_PIXELS) throw new AnalysisRefusal('tooLarge');
-  return { width, height, rgb: rgbFromRgba(pixelsOf(bitmap, '#ffffff'), width * height) };
+  return { width, height, rgb: inRgb(pixelsOf(bitmap, '#ffffff'), width * height) };
 }
 
 async function workingCopy(photo: RgbImage, longSide = WORK_LONG_SIDE): Promise<{ image: RgbImage; scale: number }> {
@@ -90,14 +105,24 @@ async function workingCopy(photo: RgbImage, longSide = WORK_LONG_SIDE): Promise<
   if (long <= longSide) return { image: photo, scale: 1 };
   const scale = longSide / long;
   const width = Math.max(1, Math.round(photo.width * scale)), height = Math.max(1, Math.round(photo.height * scale));
-  const rgba = await scaledRgba(rgbaFromRgb(photo.rgb, photo.width * photo.height), photo.width, photo.height, width, height, 'high');
-  return { image: { width, height, rgb: rgbFromRgba(rgba, width * height) }, scale };
+  const rgba = await scaledRgba(rgbaFromRgb(photo.rgb, photo.width * photo.height), photo.width, photo.height, width, height, 'high', true);
+  return { image: { width, height, rgb: inRgb(rgba, width * height) }, scale };
+}
+
+/** The canvas's pixels as RGB; the RGBA read back is freed at once. */
+function inRgb(rgba: Uint8ClampedArray<ArrayBuffer>, pixels: number): Uint8Array {
+  const rgb = rgbFromRgba(rgba, pixels);
+  releaseBuffer(rgba.buffer);
+  return rgb;
 }
 
 /** A one-channel mask at `outWidth`×`outHeight`, scaled by the canvas when the size differs; itself when it does not. */
 export async function maskAtSize(mask: Uint8Array, width: number, height: number, outWidth = width, outHeight = height): Promise<Uint8Array> {
   if (outWidth === width && outHeight === height) return mask;
-  return greyFromRgba(await scaledRgba(rgbaFromGrey(mask, width * height), width, height, outWidth, outHeight, 'low'), outWidth * outHeight);
+  const rgba = await scaledRgba(rgbaFromGrey(mask, width * height), width, height, outWidth, outHeight, 'low', true);
+  const grey = greyFromRgba(rgba, outWidth * outHeight);
+  releaseBuffer(rgba.buffer);
+  return grey;
 }
 
 /** An RGBA layer (the edge colours) at `outWidth`×`outHeight`, scaled like the masks; its own bytes when the size is the same. */
@@ -123,7 +148,8 @@ async function encodeLayer(layer: Uint8Array, width: number, height: number, out
 
 /** The photo as a bitmap, to hand to the page that draws it. */
 export function bitmapOfPhoto(image: RgbImage): Promise<ImageBitmap> {
-  return bitmapOf(new ImageData(rgbaFromRgb(image.rgb, image.width * image.height), image.width, image.height));
+  const rgba = rgbaFromRgb(image.rgb, image.width * image.height);
+  return bitmapOf(new ImageData(rgba, image.width, image.height)).finally(() => releaseBuffer(rgba.buffer));
 }
 
 /** Always PNG: the app keeps the photo itself, with no store's size limit to meet. */
@@ -132,9 +158,10 @@ async function encodePhoto(image: RgbImage): Promise<EncodedPhoto> {
 }
 
 async function reducedPlanes(photo: RgbImage, width: number, height: number): Promise<[Plane, Plane, Plane]> {
-  const rgba = await scaledRgba(rgbaFromRgb(photo.rgb, photo.width * photo.height), photo.width, photo.height, width, height, 'high');
+  const rgba = await scaledRgba(rgbaFromRgb(photo.rgb, photo.width * photo.height), photo.width, photo.height, width, height, 'high', true);
   const planes = [plane(width, height), plane(width, height), plane(width, height)] as [Plane, Plane, Plane];
   for (let i = 0; i < width * height; i++) for (let c = 0; c < 3; c++) planes[c].data[i] = rgba[i * 4 + c] / 255;
+  releaseBuffer(rgba.buffer);
   return planes;
 }
 

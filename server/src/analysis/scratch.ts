@@ -64,3 +64,13 @@ function keep(buffers: ArrayBuffer[]): ArrayBuffer[] {
   }
   return kept;
 }
+
+/**
+ * Frees a buffer's memory now, not at some later collection (a photo's working copies are several MB each, and a
+ * thread that waits or computes collects rarely); every view of it reads as empty then. Where the runtime cannot
+ * (Node 20), the collector frees it.
+ */
+export function releaseBuffer(buffer: ArrayBufferLike): void {
+  const movable = buffer as ArrayBufferLike & { detached?: boolean; transfer?: (length: number) => ArrayBuffer };
+  if (movable.detached === false && typeof movable.transfer === 'function') movable.transfer(0);
+}
