@@ -30,7 +30,7 @@ export function foregroundLayer(rgb: Uint8Array, width: number, height: number, 
   const half = halve(guide);
   const cols = axisMap(width, half.width), rows = axisMap(height, half.height);
   // The levels' alpha: the matte at each reduced pixel's centre (the band's own alpha is exact at full size).
-  const a = new Float32Array(half.width * half.height);
+  const a = zeroed(Float32Array, half.width * half.height);
   for (let v = 0; v < half.height; v++) {
     const y = Math.min(height - 1, Math.floor(((v + 0.5) * height) / half.height));
     for (let u = 0; u < half.width; u++) a[v * half.width + u] = alpha[y * width + Math.min(width - 1, Math.floor(((u + 0.5) * width) / half.width))] / 255;
@@ -49,7 +49,7 @@ interface Estimate {
 function halve(guide: readonly [Plane, Plane, Plane]): { image: Float32Array; width: number; height: number } {
   const { width: gw, height: gh } = guide[0];
   const width = Math.max(1, Math.ceil(gw / 2)), height = Math.max(1, Math.ceil(gh / 2));
-  const image = new Float32Array(width * height * 3);
+  const image = zeroed(Float32Array, width * height * 3);
   for (let y = 0; y < height; y++) halveRow(image, guide, width, y);
   return { image, width, height };
 }
@@ -152,11 +152,11 @@ function refineBand(rgb: Uint8Array, alpha: Uint8Array, width: number, height: n
   for (let y = area.y; y < area.y + area.height; y++) bandCount += countBandRow(alpha, rowFrom(y), rowTo(y));
   const layer = zeroed(Uint8Array, n * 4);
   if (bandCount === 0) return layer;
-  const band = new Int32Array(bandCount);
+  const band = zeroed(Int32Array, bandCount);
   for (let y = area.y, k = 0; y < area.y + area.height; y++) k = collectBandRow(alpha, rowFrom(y), rowTo(y), band, k);
   // Slots hold F, B and alpha: the band's pixels first, in their order, then one for each neighbour outside the band
   // (its values fixed: the photo's colour as foreground where the matte is solid, as background where it is empty).
-  const pixels = new Int32Array(bandCount * 5);
+  const pixels = zeroed(Int32Array, bandCount * 5);
   pixels.set(band);
   let count = bandCount;
   const slotOf = (j: number): number => {
@@ -166,7 +166,7 @@ function refineBand(rgb: Uint8Array, alpha: Uint8Array, width: number, height: n
     pixels[count] = j;
     return count++;
   };
-  const neighbours = new Int32Array(bandCount * 4);
+  const neighbours = zeroed(Int32Array, bandCount * 4);
   for (let k = 0; k < bandCount; k++) {
     const i = band[k], x = i % width;
     neighbours[k * 4] = x > 0 ? slotOf(i - 1) : k;
@@ -174,14 +174,14 @@ function refineBand(rgb: Uint8Array, alpha: Uint8Array, width: number, height: n
     neighbours[k * 4 + 2] = i >= width ? slotOf(i - width) : k;
     neighbours[k * 4 + 3] = i + width < n ? slotOf(i + width) : k;
   }
-  const fg = new Float32Array(count * 3), bg = new Float32Array(count * 3), a = new Float32Array(count);
+  const fg = zeroed(Float32Array, count * 3), bg = zeroed(Float32Array, count * 3), a = zeroed(Float32Array, count);
   const start: SlotStart = { rgb, alpha, width, coarse, cw, cols, rows, a, fg, bg };
   for (let s = 0; s < count; s++) startSlot(start, s, pixels[s]);
   for (let k = 0; k < BAND_ITERATIONS; k++) updateBand(rgb, band, neighbours, a, fg, bg);
   const cells = Math.ceil(width / SPREAD_CELL) * Math.ceil(height / SPREAD_CELL);
   const share: Share = {
     rgb, alpha, width, height, fg,
-    personSpread: new Float32Array(cells).fill(-1),
+    personSpread: zeroed(Float32Array, cells).fill(-1),
     clear: columnSums(width, CLEAR_REACH, false, 0, CLEAR_UP_TO),
     solid: columnSums(width, SOLID_REACH, true, SOLID_FROM, 255),
   };
@@ -399,7 +399,7 @@ function spreadOf(stats: Float64Array): number {
 
 /** Nearest-neighbour resample of a c-channel image from w×h to tw×th. */
 function nearest(src: Float32Array, w: number, h: number, tw: number, th: number, c: number): Float32Array {
-  const out = new Float32Array(tw * th * c);
+  const out = zeroed(Float32Array, tw * th * c);
   for (let y = 0; y < th; y++) {
     const sy = Math.min(h - 1, Math.floor((y * h) / th));
     for (let x = 0; x < tw; x++) {
