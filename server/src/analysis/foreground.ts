@@ -30,7 +30,7 @@ export function foregroundLayer(rgb: Uint8Array, width: number, height: number, 
   const half = halve(guide);
   const cols = axisMap(width, half.width), rows = axisMap(height, half.height);
   // The levels' alpha: the matte at each reduced pixel's centre (the band's own alpha is exact at full size).
-  const a = new Float32Array(half.width * half.height);
+  const a = zeroed(Float32Array, half.width * half.height);
   for (let v = 0; v < half.height; v++) {
     const y = Math.min(height - 1, Math.floor(((v + 0.5) * height) / half.height));
     for (let u = 0; u < half.width; u++) a[v * half.width + u] = alpha[y * width + Math.min(width - 1, Math.floor(((u + 0.5) * width) / half.width))] / 255;
@@ -49,7 +49,7 @@ interface Estimate {
 function halve(guide: readonly [Plane, Plane, Plane]): { image: Float32Array; width: number; height: number } {
   const { width: gw, height: gh } = guide[0];
   const width = Math.max(1, Math.ceil(gw / 2)), height = Math.max(1, Math.ceil(gh / 2));
-  const image = new Float32Array(width * height * 3);
+  const image = zeroed(Float32Array, width * height * 3);
   for (let y = 0; y < height; y++) halveRow(image, guide, width, y);
   return { image, width, height };
 }
@@ -152,11 +152,11 @@ function refineBand(rgb: Uint8Array, alpha: Uint8Array, width: number, height: n
   for (let y = area.y; y < area.y + area.height; y++) bandCount += countBandRow(alpha, rowFrom(y), rowTo(y));
   const layer = zeroed(Uint8Array, n * 4);
   if (bandCount === 0) return layer;
-  const band = new Int32Array(bandCount);
+  const band = zeroed(Int32Array, bandCount);
   for (let y = area.y, k = 0; y < area.y + area.height; y++) k = collectBandRow(alpha, rowFrom(y), rowTo(y), band, k);
   // Slots hold F, B and alpha: the band's pixels first, in their order, then one for each neighbour outside the band
   // (its values fixed: the photo's colour as foreground where the matte is solid, as background where it is empty).
-  const pixels = new Int32Array(bandCount * 5);
+  const pixels = zeroed(Int32Array, bandCount * 5);
   pixels.set(band);
   let count = bandCount;
   const slotOf = (j: number): number => {
@@ -166,7 +166,7 @@ function refineBand(rgb: Uint8Array, alpha: Uint8Array, width: number, height: n
     pixels[count] = j;
     return count++;
   };
-  const neighbours = new Int32Array(bandCount * 4);
+  const neighbours = zeroed(Int32Array, bandCount * 4);
   for (let k = 0; k < bandCount; k++) {
     const i = band[k], x = i % width;
     neighbours[k * 4] = x > 0 ? slotOf(i - 1) : k;
@@ -174,12 +174,17 @@ function refineBand(rgb: Uint8Array, alpha: Uint8Array, width: number, height: n
     neighbours[k * 4 + 2] = i >= width ? slotOf(i - width) : k;
     neighbours[k * 4 + 3] = i + width < n ? slotOf(i + width) : k;
   }
-  const fg = new Float32Array(count * 3), bg = new Float32Array(count * 3), a = new Float32Array(count);
+  const fg = zeroed(Float32Array, count * 3), bg = zeroed(Float32Array, count * 3), a = zeroed(Float32Array, count);
   const start: SlotStart = { rgb, alpha, width, coarse, cw, cols, rows, a, fg, bg };
   for (let s = 0; s < count; s++) startSlot(start, s, pixels[s]);
   for (let k = 0; k < BAND_ITERATIONS; k++) updateBand(rgb, band, neighbours, a, fg, bg);
   const cells = Math.ceil(width / SPREAD_CELL) * Math.ceil(height / SPREAD_CELL);
-  const share: Share = { rgb, alpha, width, height, fg, personSpread: new Float32Array(cells).fill(-1) };
+  const share: Share = {
+    rgb, alpha, width, height, fg,
+    personSpread: zeroed(Float32Array, cells).fill(-1),
+    clear: columnSums(width, CLEAR_REACH, false, 0, CLEAR_UP_TO),
+    solid: columnSums(width, SOLID_REACH, true, SOLID_FROM, 255),
+  };
   for (let from = 0; from < bandCount; from += CHUNK) shareRun(share, band, from, Math.min(bandCount, from + CHUNK));
   for (let k = 0; k < bandCount; k++) {
     const i = band[k];
@@ -269,6 +274,10 @@ interface Share {
   fg: Float32Array;
   /** How much the person's colour varies, per SPREAD_CELL² cell of the photo, worked out when first asked (-1 till then). */
   personSpread: Float32Array;
+  /** The clear pixels' sums per column, around the row of the band pixel in hand. */
+  clear: ColumnSums;
+  /** The solid pixels' sums per column (every other pixel, in a checkerboard), around the row of the cell in hand. */
+  solid: ColumnSums;
 }
 
 /** Side of the cells the person's spread is worked out for (it varies slowly: one value serves a cell's pixels). */
@@ -284,11 +293,11 @@ const SPREAD_CELL = 4;
  * pixels differ among themselves more than the person's solid ones and the estimate's own split stays.
  */
 function shareRun(share: Share, band: Int32Array, from: number, to: number): void {
-  const { rgb, alpha, width, height, fg } = share;
+  const { rgb, alpha, width, fg } = share;
   const clear = COLOUR_STATS[0];
   for (let k = from; k < to; k++) {
     const i = band[k], x = i % width, y = (i - x) / width;
-    nearbyColours(rgb, alpha, width, height, x, y, CLEAR_REACH, false, 0, CLEAR_UP_TO, clear);
+    nearbyColours(share, share.clear, x, y, clear);
     if (clear[0] === 0) continue;
     const a = alpha[i] / 255;
     const spreadFg = personSpreadAt(share, x, y), spreadBg = spreadOf(clear) + NOISE;
@@ -301,12 +310,13 @@ function shareRun(share: Share, band: Int32Array, from: number, to: number): voi
 }
 
 /** The person's spread (with the noise) in the cell of (x, y), from the solid pixels around the cell's middle. */
-function personSpreadAt({ rgb, alpha, width, height, personSpread }: Share, x: number, y: number): number {
+function personSpreadAt(share: Share, x: number, y: number): number {
+  const { width, height, personSpread } = share;
   const u = Math.floor(x / SPREAD_CELL), v = Math.floor(y / SPREAD_CELL), c = v * Math.ceil(width / SPREAD_CELL) + u;
   if (personSpread[c] < 0) {
     const solid = COLOUR_STATS[1];
     const middle = SPREAD_CELL >> 1;
-    nearbyColours(rgb, alpha, width, height, Math.min(width - 1, u * SPREAD_CELL + middle), Math.min(height - 1, v * SPREAD_CELL + middle), SOLID_REACH, true, SOLID_FROM, 255, solid);
+    nearbyColours(share, share.solid, Math.min(width - 1, u * SPREAD_CELL + middle), Math.min(height - 1, v * SPREAD_CELL + middle), solid);
     // No solid pixel near: nothing tells the person's colour here, and the pixel's rest is wholly the person's.
     personSpread[c] = (solid[0] > 0 ? spreadOf(solid) : 1) + NOISE;
   }
@@ -317,24 +327,68 @@ function personSpreadAt({ rgb, alpha, width, height, personSpread }: Share, x: n
 const COLOUR_STATS = [new Float64Array(5), new Float64Array(5)];
 
 /**
- * The colours of the pixels with alpha from `low` to `high` in the square of `reach` around (x, y), summed into
- * `out`: all of them, or with `sparse` every other one in a checkerboard (which misses no stripe of rows or columns).
+ * The pixels with alpha from `low` to `high` within `reach` rows of `row[c]` in column c, summed per column in whole
+ * levels: count, r, g, b and the sum of their squares. With `sparse` only every other pixel counts, in a checkerboard
+ * (x + y even: it misses no stripe of rows or columns). The band is walked in raster order, so a column's rows
+ * mostly move down by one between two uses: one pixel leaves its sums and one joins, where the square around each
+ * band pixel read all of its pixels anew.
  */
-function nearbyColours(rgb: Uint8Array, alpha: Uint8Array, width: number, height: number, x: number, y: number, reach: number, sparse: boolean, low: number, high: number, out: Float64Array): void {
-  const step = sparse ? 2 : 1;
-  const x0 = Math.max(0, x - reach), x1 = Math.min(width - 1, x + reach), y1 = Math.min(height - 1, y + reach);
-  // Whole levels summed in locals, scaled once at the end.
+interface ColumnSums {
+  reach: number;
+  sparse: boolean;
+  low: number;
+  high: number;
+  /** The row each column's sums are around (-1: none yet). */
+  row: Int32Array;
+  count: Int32Array;
+  r: Int32Array;
+  g: Int32Array;
+  b: Int32Array;
+  squares: Int32Array;
+}
+
+function columnSums(width: number, reach: number, sparse: boolean, low: number, high: number): ColumnSums {
+  const column = () => new Int32Array(width);
+  return { reach, sparse, low, high, row: new Int32Array(width).fill(-1), count: column(), r: column(), g: column(), b: column(), squares: column() };
+}
+
+/**
+ * The colours of the pixels `sums` admits in the square of its reach around (x, y), summed into `out`. Whole levels
+ * are summed, so the order of the sums changes nothing.
+ */
+function nearbyColours({ rgb, alpha, width, height }: Share, sums: ColumnSums, x: number, y: number, out: Float64Array): void {
+  const x0 = Math.max(0, x - sums.reach), x1 = Math.min(width - 1, x + sums.reach);
   let n = 0, r = 0, g = 0, b = 0, squares = 0;
-  for (let v = Math.max(0, y - reach); v <= y1; v++) {
-    const first = sparse ? x0 + ((x0 + v) & 1) : x0;
-    for (let j = v * width + first, end = v * width + x1; j <= end; j += step) {
-      const a = alpha[j];
-      if (a < low || a > high) continue;
-      const pr = rgb[j * 3], pg = rgb[j * 3 + 1], pb = rgb[j * 3 + 2];
-      n++; r += pr; g += pg; b += pb; squares += pr * pr + pg * pg + pb * pb;
-    }
+  for (let c = x0; c <= x1; c++) {
+    if (sums.row[c] !== y) moveColumn(rgb, alpha, width, height, sums, c, y);
+    n += sums.count[c]; r += sums.r[c]; g += sums.g[c]; b += sums.b[c]; squares += sums.squares[c];
   }
   out[0] = n; out[1] = r / 255; out[2] = g / 255; out[3] = b / 255; out[4] = squares / (255 * 255);
+}
+
+/** Column c's sums moved to the rows around `y`: row by row when it was a little above, else summed anew. */
+function moveColumn(rgb: Uint8Array, alpha: Uint8Array, width: number, height: number, sums: ColumnSums, c: number, y: number): void {
+  const { reach } = sums, from = sums.row[c];
+  if (from >= 0 && from < y && y - from <= reach) {
+    for (let t = from + 1; t <= y; t++) {
+      if (t - reach - 1 >= 0) addPixel(rgb, alpha, width, sums, c, t - reach - 1, -1);
+      if (t + reach < height) addPixel(rgb, alpha, width, sums, c, t + reach, 1);
+    }
+  } else {
+    sums.count[c] = 0; sums.r[c] = 0; sums.g[c] = 0; sums.b[c] = 0; sums.squares[c] = 0;
+    for (let v = Math.max(0, y - reach), last = Math.min(height - 1, y + reach); v <= last; v++) addPixel(rgb, alpha, width, sums, c, v, 1);
+  }
+  sums.row[c] = y;
+}
+
+/** Adds (`sign` 1) or takes away (-1) pixel (c, v) in column c's sums, if they admit it. */
+function addPixel(rgb: Uint8Array, alpha: Uint8Array, width: number, sums: ColumnSums, c: number, v: number, sign: number): void {
+  if (sums.sparse && ((c + v) & 1) !== 0) return;
+  const j = v * width + c, a = alpha[j];
+  if (a < sums.low || a > sums.high) return;
+  const pr = rgb[j * 3], pg = rgb[j * 3 + 1], pb = rgb[j * 3 + 2];
+  sums.count[c] += sign; sums.r[c] += sign * pr; sums.g[c] += sign * pg; sums.b[c] += sign * pb;
+  sums.squares[c] += sign * (pr * pr + pg * pg + pb * pb);
 }
 
 /** The variance of a channel about its mean, over the colours summed in `stats`, averaged over the channels. */
@@ -345,7 +399,7 @@ function spreadOf(stats: Float64Array): number {
 
 /** Nearest-neighbour resample of a c-channel image from w×h to tw×th. */
 function nearest(src: Float32Array, w: number, h: number, tw: number, th: number, c: number): Float32Array {
-  const out = new Float32Array(tw * th * c);
+  const out = zeroed(Float32Array, tw * th * c);
   for (let y = 0; y < th; y++) {
     const sy = Math.min(h - 1, Math.floor((y * h) / th));
     for (let x = 0; x < tw; x++) {

@@ -141,13 +141,22 @@ export function modelsOf(human: Human, selfie: GraphModel): Models {
 /**
  * The image as a float tensor, its values written straight into the backend's memory. Human adds the batch axis to a
  * float image without a copy; an integer image it would cast, holding two copies at once. Handing it float values
- * from a JavaScript array would hold that array (11 MB at 960 px) beside the backend's copy.
+ * from a JavaScript array would hold that array (11 MB at 960 px) beside the backend's copy, and a tensor made of
+ * zeros first makes such an array: the backend's memory is taken here without values, and the photo's written in.
  */
 function floatImage(tf: Tf, rgb: Uint8Array, width: number, height: number): ReturnType<Tf['zeros']> {
-  const tensor = tf.zeros([height, width, 3], 'float32');
-  const backend = tf.backend() as unknown as { typedArrayFromHeap(tensor: unknown): Float32Array };
+  const shape = [height, width, 3];
+  const backend = tf.backend() as unknown as WasmHeap;
+  const dataId = backend.write(null, shape, 'float32');
+  const tensor = tf.engine().makeTensorFromTensorInfo({ dataId, shape, dtype: 'float32' }, backend) as ReturnType<Tf['zeros']>;
   backend.typedArrayFromHeap(tensor).set(rgb);
   return tensor;
+}
+
+/** What `floatImage` uses of TensorFlow's wasm backend: memory for a tensor's values, and a view of it. */
+interface WasmHeap {
+  write(values: null, shape: number[], dtype: 'float32'): object;
+  typedArrayFromHeap(tensor: unknown): Float32Array;
 }
 
 function toFinding(face: FaceResult): FaceFinding | null {
