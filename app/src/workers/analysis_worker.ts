@@ -9,7 +9,7 @@ import { DETECT_LONG_SIDE, findFaces, maskPixels, type FaceAnalysis, type FaceRe
 import { WORK_LONG_SIDE, type AnalysisHost, type PhotoIo, type RgbImage } from '@lumivo/server/analysis/host.ts';
 import { reducedSize } from '@lumivo/server/analysis/matte.ts';
 import type { ModelSource } from '@lumivo/server/analysis/model_files_browser.ts';
-import { loadBrowserModels } from '@lumivo/server/analysis/models_browser.ts';
+import { loadBrowserModels, type BrowserModels } from '@lumivo/server/analysis/models_browser.ts';
 import { canvasPhotoIo, layerRgba, maskAtSize } from '@lumivo/server/analysis/photo_io_browser.ts';
 import { AnalysisRefusal, type RefusalReason } from '@lumivo/server/analysis/refusal.ts';
 import { syntheticPortrait } from '@lumivo/server/analysis/warmup.ts';
@@ -39,6 +39,8 @@ export interface Preparation {
   loadMs: number;
   /** One made-up portrait analysed, when asked for: what a photo costs here. */
   warmUpMs?: number;
+  /** The compiled wasm binary, for the page to hold (see `BrowserModels`). */
+  wasmModule: WebAssembly.Module;
 }
 
 /** Side of the made-up portrait of the warm-up: small enough to be short, large enough to run every step. */
@@ -46,6 +48,7 @@ const WARM_UP_SIZE = 640;
 /** Side of the made-up portrait of the face models' first run: small, as they see any face at their own size. */
 const FACE_WARM_UP_SIZE = 256;
 
+let models: Promise<BrowserModels> | undefined;
 let host: Promise<AnalysisHost> | undefined;
 
 interface PhotoWork {
@@ -137,19 +140,22 @@ function start(input: PhotoInput, people: number): PhotoWork {
 
 const analysisWorker = {
   /**
-   * Loads and checks the models once; with `warmUp`, then analyses a made-up portrait (faces and masks) to time this
+   * Loads and checks the models once (`wasmModule`: the wasm binary as an earlier worker compiled it, held by the
+   * page); with `warmUp`, then analyses a made-up portrait (faces and masks) to time this
    * device. Resolves with how long each took.
    */
-  async prepare({ source, warmUp }: { source: ModelSource; warmUp: boolean }): Promise<Preparation> {
+  async prepare({ source, warmUp, wasmModule: held }: { source: ModelSource; warmUp: boolean; wasmModule?: WebAssembly.Module }): Promise<Preparation> {
     const loadStart = performance.now();
-    host ??= loadBrowserModels(source).then((models) => ({ models, images: canvasPhotoIo }));
+    const loaded = (models ??= loadBrowserModels(source, held));
+    host ??= loaded.then(({ models }) => ({ models, images: canvasPhotoIo }));
     const ready = await host;
+    const { wasmModule } = await loaded;
     const loadMs = performance.now() - loadStart;
-    if (!warmUp) return { loadMs };
+    if (!warmUp) return { loadMs, wasmModule };
     const portrait = syntheticPortrait(WARM_UP_SIZE);
     const warmStart = performance.now();
     await step(async () => maskPixels(ready, portrait, await findFaces(ready, portrait)));
-    return { loadMs, warmUpMs: performance.now() - warmStart };
+    return { loadMs, warmUpMs: performance.now() - warmStart, wasmModule };
   },
 
   /**
