@@ -60,7 +60,9 @@ async function photoFile() {
 const CROP_BUTTON = '.ion-page:not(.ion-page-hidden) .crop-button.filled';
 const analysisWorkers = (page) => page.workers().filter((w) => w.url().includes('analysis_worker')).length;
 
+/** Library pick of a photo up to the crop screen (the last worker's "analysis:prepared" forgotten first). */
 async function pickPhoto(page, file) {
+  await page.evaluate(() => performance.clearMeasures('analysis:prepared'));
   await page.getByTestId('popular-3').click();
   const tips = await visiblePage(page, 'tips-page');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tips.getByText('从相册选择').click()]);
@@ -70,7 +72,6 @@ async function pickPhoto(page, file) {
 
 /** Taps "选取" (marked "trace:tap" on the page's timeline) and resolves once the preview's canvas was painted. */
 async function tapUntilPainted(page) {
-  await page.evaluate(() => performance.clearMeasures('analysis:prepared'));
   return page.evaluate(async (selector) => {
     const painted = () => document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="preview-photo"][data-painted]');
     performance.mark('trace:tap');

@@ -2,9 +2,9 @@
 // model file (and the wasm binary) verified from the app's own assets before use. The service's counterpart is
 // models.ts (files of the installed packages).
 import { Human } from '@vladmandic/human';
-import type { Models } from './host.ts';
+import type { BodyModel, Models } from './host.ts';
 import { ModelFileError, pruneModelCache, verifiedModelFile, verifiedModelResponse, type ModelSource } from './model_files_browser.ts';
-import { forgetModelFiles, HUMAN_CONFIG, modelsOf, registerModelLoader, type GraphModel } from './tf_models.ts';
+import { bodyModelOf, forgetModelFiles, HUMAN_CONFIG, modelsOf, registerModelLoader, type GraphModel } from './tf_models.ts';
 
 /** Model addresses the loader below answers; nothing under it is ever fetched as such. */
 const SCHEME = 'lumivo-model://';
@@ -46,6 +46,20 @@ async function compiledWasm(response: Response): Promise<WebAssembly.Module> {
   return WebAssembly.compile(await response.arrayBuffer());
 }
 
+export interface LoadingModels {
+  /** The body model, as soon as it is loaded: the face models may still load. Rejects when `all` does before it. */
+  body: Promise<BodyModel>;
+  all: Promise<BrowserModels>;
+}
+
+/** `loadAllModels`, with the body model handed out as soon as it is loaded. */
+export function loadBrowserModels(source: ModelSource, compiled?: WebAssembly.Module): LoadingModels {
+  let bodyLoaded: (model: BodyModel) => void = () => undefined;
+  const body = new Promise<BodyModel>((resolve) => (bodyLoaded = resolve));
+  const all = loadAllModels(source, compiled, bodyLoaded);
+  return { body: Promise.race([body, all.then(() => body)]), all };
+}
+
 /**
  * Loads the face models and the body model from `source`; fails unless every one loaded on wasm with SIMD. Every
  * file is fetched and checked at once, while the wasm binary compiles; the body model loads beside the face models.
@@ -53,7 +67,7 @@ async function compiledWasm(response: Response): Promise<WebAssembly.Module> {
  * `compiled` is the same binary as an earlier worker compiled it (see `BrowserModels`); the binary is read and checked
  * all the same, as TensorFlow compiles it from its bytes.
  */
-export async function loadBrowserModels(source: ModelSource, compiled?: WebAssembly.Module): Promise<BrowserModels> {
+async function loadAllModels(source: ModelSource, compiled: WebAssembly.Module | undefined, bodyLoaded: (model: BodyModel) => void): Promise<BrowserModels> {
   const wasm = verifiedModelResponse(source, WASM_SIMD);
   wasm.catch(() => undefined);
   const modelFiles = Object.keys(source.files).filter((name) => name !== WASM_SIMD);
@@ -95,12 +109,17 @@ export async function loadBrowserModels(source: ModelSource, compiled?: WebAssem
     }
   };
   registerModelLoader(human.tf, SCHEME, { json: async (path) => JSON.parse(new TextDecoder().decode(await read(path))), bytes: read });
-  const [, selfie] = await Promise.all([human.load(), human.tf.loadGraphModel(`${SCHEME}selfie.json`)]);
+  const selfieLoad = human.tf.loadGraphModel(`${SCHEME}selfie.json`).then((loaded: unknown) => {
+    const selfie = loaded as GraphModel;
+    bodyLoaded(bodyModelOf(human.tf, selfie));
+    return selfie;
+  });
+  const [, selfie] = await Promise.all([human.load(), selfieLoad]);
   if (failure) throw failure;
   for (const model of [...Object.values(human.models.models), selfie]) forgetModelFiles(model);
   const missing = FACE_MODELS.filter((name) => !served.has(`${name}.json`));
   if (missing.length > 0) throw new ModelFileError(`face models did not load: ${missing.join(', ')}`);
   void pruneModelCache(source).catch(() => undefined);
   // The app's worker analyses one photo and ends.
-  return { models: modelsOf(human, selfie as unknown as GraphModel), wasmModule };
+  return { models: modelsOf(human, selfie), wasmModule };
 }
