@@ -13,7 +13,8 @@ async function started(faceData?: FaceData) {
   const fake = fakeDeps();
   fake.faceData = faceData;
   const whole = new PhotoPreparation(async () => image('photo', 200, 240), fake.preparation).start();
-  await whole.cut(false);
+  await whole.person(false);
+  await whole.head(false);
   return { fake, whole };
 }
 
