@@ -57,7 +57,10 @@ export function loadBrowserModels(source: ModelSource, compiled?: WebAssembly.Mo
   let bodyLoaded: (model: BodyModel) => void = () => undefined;
   const body = new Promise<BodyModel>((resolve) => (bodyLoaded = resolve));
   const all = loadAllModels(source, compiled, bodyLoaded);
-  return { body: Promise.race([body, all.then(() => body)]), all };
+  const bodyOrFailure = Promise.race([body, all.then(() => body)]);
+  // Only a photo waits for it; the failure is the preparation's to report.
+  bodyOrFailure.catch(() => undefined);
+  return { body: bodyOrFailure, all };
 }
 
 /**
