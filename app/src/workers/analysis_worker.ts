@@ -102,14 +102,6 @@ async function headImage(head: HeadPixels): Promise<HeadPart> {
   return { box: head.box, mask: { width: head.box.width, height: head.box.height, grey: mask } };
 }
 
-/**
- * Resolves once the work queued now has run, the answers already made posted among it: a long step after this does
- * not hold back the page's answer to an earlier one (the body's masks before the head's cut).
- */
-function answersSent(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** Hands `value` to the first caller only, and lets go of it then. */
 function handedOnce<T>(value: T): () => T | undefined {
   let held: T | undefined = value;
@@ -160,12 +152,7 @@ function start(input: PhotoInput, people: number): PhotoWork {
   const matte = Promise.all([faces, frame]).then(([f, whole]) => step(async () => bodyPixels(await ready, await photo, f, people, whole)));
   // The body goes out before the head is cut from its matte: the person's cut needs no head.
   const body = matte.then((m) => step(async () => bodyImages(await photo, m)));
-  const head = Promise.all([faces, matte]).then(([f, m]) =>
-    step(async () => {
-      await answersSent();
-      return headImage(headPixels(m, await photo, f));
-    }),
-  );
+  const head = Promise.all([faces, matte]).then(([f, m]) => step(async () => headImage(headPixels(m, await photo, f))));
   for (const part of [faces, frame, body, head]) part.catch(() => undefined);
   return { faces, body, head };
 }
