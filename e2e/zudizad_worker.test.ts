@@ -107,46 +107,6 @@ describe('cut worker', () => {
     expect(differences(result.person!, cutPerson(photo, mask).person).slice(0, 5)).toEqual([]);
   });
 
-  it.each([
-    ['inside the photo, masks as pixels', [10, 6, 30, 24], true],
-    ['past its bottom right corner, masks as pixels', [50, 40, 30, 30], true],
-    ['from beyond its top left corner, masks as pixels', [-4, -3, 20, 16], true],
-    ['inside the photo, masks as PNG files', [10, 6, 30, 24], false],
-  ] as const)('cuts the head alone exactly as it is cut with the person: box %s', async (_, box, asPixels) => {
-    const [, , width, height] = box;
-    const headMask = createRgbaImage(width, height);
-    for (let i = 0; i < width * height; i++) headMask.data.set([(i * 11) % 256, 0, 0, 255], i * 4);
-    // Edge colours as the device makes them: opaque or clear.
-    const layer = createRgbaImage(64, 48);
-    for (let i = 0; i < 64 * 48; i++) layer.data.set([(i * 3) % 256, (i * 17) % 256, 90, i % 4 === 0 ? 255 : 0], i * 4);
-    const red = (image: RgbaImage) => Buffer.from(Uint8Array.from({ length: image.width * image.height }, (_, i) => image.data[i * 4]!)).toString('base64');
-    const head = await page.evaluate(
-      async ({ photo, mask, headMask, layer, box, asPixels }) => {
-        const l = window.lumivo;
-        const image = await l.imageFromUint8List(l.fromBase64(photo));
-        const grey = (b64: string, width: number, height: number) => ({ width, height, grey: l.fromBase64(b64) });
-        const cut = await l.cutWorker().cutHead({
-          photo: image,
-          bodyMask: asPixels ? grey(mask, 64, 48) : l.fromBase64(mask),
-          foreground: asPixels ? { width: 64, height: 48, data: new Uint8ClampedArray(l.fromBase64(layer).buffer) } : l.fromBase64(layer),
-          head: { mask: asPixels ? grey(headMask, box[2], box[3]) : l.fromBase64(headMask), box: [...box] },
-        });
-        return cut && l.pixels(await l.pngOf(cut));
-      },
-      {
-        photo: await b64(photo),
-        mask: asPixels ? red(mask) : await b64(mask),
-        headMask: asPixels ? red(headMask) : await b64(headMask),
-        layer: asPixels ? Buffer.from(layer.data).toString('base64') : await b64(layer),
-        box,
-        asPixels,
-      },
-    );
-    const expected = cutPerson(photo, mask, { mask: headMask, box: [...box] }, layer).head!;
-    expect([head?.width, head?.height]).toEqual([expected.width, expected.height]);
-    expect(differences(head!, expected).slice(0, 5)).toEqual([]);
-  });
-
   it('fails calls instead of waiting forever when the worker itself cannot start', async () => {
     const error = await page.evaluate(async () => {
       const l = window.lumivo;

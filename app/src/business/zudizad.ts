@@ -61,28 +61,14 @@ function layEdgeColours(out: RgbaImage, layer: RgbaImage, rows: number, columns:
 
 /** The box cut out of the image, its corner clamped into the image and its size shrunk to stay inside. */
 export function cropImage(image: RgbaImage, x: number, y: number, width: number, height: number): RgbaImage {
-  const { x: left, y: top, width: w, height: h } = cropRegion(image.width, image.height, [x, y, width, height]);
+  const left = Math.min(Math.max(Math.trunc(x), 0), image.width - 1);
+  const top = Math.min(Math.max(Math.trunc(y), 0), image.height - 1);
+  const w = Math.max(0, Math.min(Math.trunc(width), image.width - left));
+  const h = Math.max(0, Math.min(Math.trunc(height), image.height - top));
   const out = createRgbaImage(w, h);
   for (let row = 0; row < h; row++) {
     const start = ((top + row) * image.width + left) * 4;
     out.data.set(image.data.subarray(start, start + w * 4), row * w * 4);
-  }
-  return out;
-}
-
-/** The rectangle `cropImage` cuts of an image of `width` × `height` at `box`: whole pixels, inside the image. */
-export function cropRegion(width: number, height: number, [x, y, w, h]: HeadBox): { x: number; y: number; width: number; height: number } {
-  const left = Math.min(Math.max(Math.trunc(x), 0), width - 1);
-  const top = Math.min(Math.max(Math.trunc(y), 0), height - 1);
-  return { x: left, y: top, width: Math.max(0, Math.min(Math.trunc(w), width - left)), height: Math.max(0, Math.min(Math.trunc(h), height - top)) };
-}
-
-/** The `region` (from `cropRegion`) of a one-byte-a-pixel image `width` pixels wide. */
-export function cropGrey(grey: Uint8Array, width: number, region: { x: number; y: number; width: number; height: number }): Uint8Array {
-  const out = new Uint8Array(region.width * region.height);
-  for (let row = 0; row < region.height; row++) {
-    const start = (region.y + row) * width + region.x;
-    out.set(grey.subarray(start, start + region.width), row * region.width);
   }
   return out;
 }

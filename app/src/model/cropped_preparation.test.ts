@@ -13,8 +13,7 @@ async function started(faceData?: FaceData) {
   const fake = fakeDeps();
   fake.faceData = faceData;
   const whole = new PhotoPreparation(async () => image('photo', 200, 240), fake.preparation).start();
-  await whole.person(false);
-  await whole.head(false);
+  await whole.cut(false);
   return { fake, whole };
 }
 

@@ -93,13 +93,13 @@ export class CroppedPreparation implements PreparedPhoto {
 
   private async _person(beauty: boolean): Promise<DrawableImage> {
     const { preparation, rect } = await this._base();
-    const person = await preparation.person(beauty);
+    const { person } = await preparation.cut(beauty);
     return rect ? timed('cropCut', () => this._crop(person, rect)) : person;
   }
 
   private async _head(beauty: boolean): Promise<{ box: HeadBox; image: DrawableImage } | undefined> {
     const { preparation, rect } = await this._base();
-    const { head, headBox } = await preparation.head(beauty);
+    const { head, headBox } = await preparation.cut(beauty);
     if (!head) return undefined;
     if (!rect) return { box: headBox, image: head };
     const inCrop = headBoxInCrop(headBox, rect);

@@ -7,7 +7,7 @@ import type { PixelRect } from '../business/analysis_crop.ts';
 import type { HeadBox } from '../business/zudizad.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
 import { OwnedImages } from '../platform/bitmap_pixels.ts';
-import { isImageFile, type PersonCut, type ZUDizadClient } from '../workers/zudizad_client.ts';
+import type { PersonCut, ZUDizadClient } from '../workers/zudizad_client.ts';
 import { once } from './once.ts';
 import type { AnalysisSite } from './analysis_site.ts';
 import { DeviceAnalysisFailure, serviceAnalysis, type HeadAnalysis, type PhotoAnalysis, type PreviewAnalysis } from './photo_analysis.ts';
@@ -40,9 +40,6 @@ export interface PreparationDeps {
 export interface WholeCut extends PersonCut {
   headBox: HeadBox;
 }
-
-/** The first face's head cut out of the person (none when the photo holds none of its box), and its box. */
-export type HeadOfCut = Pick<WholeCut, 'head' | 'headBox'>;
 
 const headBoxOf = ({ segment }: HeadAnalysis): HeadBox => {
   const e = segment.data!.elements![0]!;
@@ -137,8 +134,8 @@ export class PhotoPreparation {
     return face;
   });
 
-  private readonly _bodyMasks = once(() => this._ask((analysis) => analysis.segmentBody()));
-  private readonly _headMask = once(() => this._ask((analysis) => analysis.segmentHead()));
+  private readonly _body = once(() => this._ask((analysis) => analysis.segmentBody()));
+  private readonly _head = once(() => this._ask((analysis) => analysis.segmentHead()));
 
   /** The beautified photo, of the photo's size. */
   readonly beautyPhoto = once(async () => {
@@ -147,17 +144,10 @@ export class PhotoPreparation {
   });
 
   private readonly _cuts = [once(() => this._cut(false)), once(() => this._cut(true))] as const;
-  private readonly _people = [once(() => this._person(false)), once(() => this._person(true))] as const;
-  private readonly _heads = [once(() => this._head(false)), once(() => this._head(true))] as const;
 
-  /** The person cut out of the photo, or of its beautified copy. */
-  person(beauty: boolean): Promise<ImageBitmap> {
-    return this._people[beauty ? 1 : 0]();
-  }
-
-  /** The head cut out of the person, and its box. */
-  head(beauty: boolean): Promise<HeadOfCut> {
-    return this._heads[beauty ? 1 : 0]();
+  /** The person and the head cut out of the photo, or of its beautified copy. */
+  cut(beauty: boolean): Promise<WholeCut> {
+    return this._cuts[beauty ? 1 : 0]();
   }
 
   /**
@@ -169,44 +159,14 @@ export class PhotoPreparation {
     this._cutter().warmUp();
     void this._chosenSite().then((site) => site === 'service' && this.deps.prepareUpload(), () => undefined);
     void this.faces().catch(() => undefined);
-    void this.person(false).catch(() => undefined);
-    void this.head(false).catch(() => undefined);
+    void this.cut(false).catch(() => undefined);
     return this;
   }
 
-  /** Nobody shows it, and a cut now would start a cut worker that nothing ends. */
-  private _checkHeld(): void {
-    if (this._images.released) throw new PreparationError(PREPARATION_TEXTS.render);
-  }
-
-  /**
-   * The person. Masks handed over as pixels (the device's) are cut as soon as the body's are in, and the head apart
-   * once its mask comes: the first photo shows the person alone unless a suit is chosen. Masks as image files (the
-   * service's) are decoded once for both cuts.
-   */
-  private async _person(beauty: boolean): Promise<ImageBitmap> {
-    const [photo, body] = await Promise.all([beauty ? this.beautyPhoto() : this.photo(), this._bodyMasks()]);
-    if (isImageFile(body.mask)) return (await this._cuts[beauty ? 1 : 0]()).person;
-    this._checkHeld();
-    const { person } = await timed('cut', () => this._cutter().cutPerson({ photo, bodyMask: body.mask, foreground: body.foreground }));
-    return this._images.own(person);
-  }
-
-  private async _head(beauty: boolean): Promise<HeadOfCut> {
-    const [photo, body, head] = await Promise.all([beauty ? this.beautyPhoto() : this.photo(), this._bodyMasks(), this._headMask()]);
-    if (isImageFile(body.mask)) return this._cuts[beauty ? 1 : 0]();
-    this._checkHeld();
-    const headBox = headBoxOf(head);
-    const cut = await timed('cutHead', () =>
-      this._cutter().cutHead({ photo, bodyMask: body.mask, head: { mask: head.mask, box: headBox }, foreground: body.foreground }),
-    );
-    return { head: cut && this._images.own(cut), headBox };
-  }
-
-  /** Both cuts at once, from masks as image files. */
   private async _cut(beauty: boolean): Promise<WholeCut> {
-    const [photo, body, head] = await Promise.all([beauty ? this.beautyPhoto() : this.photo(), this._bodyMasks(), this._headMask()]);
-    this._checkHeld();
+    const [photo, body, head] = await Promise.all([beauty ? this.beautyPhoto() : this.photo(), this._body(), this._head()]);
+    // Nobody shows it, and a cut now would start a cut worker that nothing ends.
+    if (this._images.released) throw new PreparationError(PREPARATION_TEXTS.render);
     const headBox = headBoxOf(head);
     const cut = await timed('cut', () =>
       this._cutter().cutPerson({ photo, bodyMask: body.mask, head: { mask: head.mask, box: headBox }, foreground: body.foreground }),

@@ -342,21 +342,6 @@ describe('PicturePreviewModel on the device', () => {
     expect(fake.calls).toEqual(['device faceBeauty', 'decode beauty', 'cut beauty', 'compose sample']);
   });
 
-  it('with the device\'s masks as pixels, shows the person before the head\'s mask is in, and cuts the head alone after', async () => {
-    const fake = fakeDeps();
-    fake.pixelMasks = true;
-    let headIn = () => undefined as void;
-    fake.headMaskAfter = new Promise((resolve) => (headIn = resolve));
-    const { model } = await deviceRun(fake);
-    expect(photo(model).person).toBe('cut(photo|pixels 100x120)');
-    expect(fake.calls.filter((c) => c.startsWith('cut'))).toEqual(['cut photo']);
-
-    headIn();
-    await model.prepareAndBuildZUDizad({ suitType: SuitType.men, suitIndex: 0 });
-    expect(fake.calls.filter((c) => c.startsWith('cut'))).toEqual(['cut photo', 'cutHead photo']);
-    expect(photo(model)).toMatchObject({ layout: 'custom', head: 'head(photo|pixels 30x40|10,20,30,40)' });
-  });
-
   it('has the service analyse the photo, without a word, after a failure on the device', async () => {
     const fake = fakeDeps();
     fake.failOnce.set('device segmentHead', new DeviceAnalysisFailure(new Error('worker crashed')));

@@ -1,12 +1,11 @@
 // Background worker of the analysis on the device: the service's own analysis code (server/src/analysis) on the
 // browser's host pieces (canvas image input/output, models from the app's assets). It answers three of the
 // service's four calls (faces, body, head) for one photo at a time: `open` starts the faces, and the masks right
-// after them (the body's first, then the head cut from its matte); each call waits only for its part, and hands its
-// images over once. The fourth, the beautification,
+// after them; each call waits only for its part, and hands its images over once. The fourth, the beautification,
 // needs no model: it runs on a worker of its own (beauty_worker.ts) with the face mesh found here, so that this one
 // ends once the masks are made. The results go to the page as pixels (grey masks, the RGBA edge colours), not as
 // the PNGs the service stores: encoding and decoding them would cost more than the rest of the masks' work.
-import { bodyPixels, DETECT_LONG_SIDE, findFaces, frameMatte, headPixels, maskPixels, type BodyPixels, type FaceAnalysis, type FaceRecord, type FrameMatte, type HeadPixels } from '@lumivo/server/analysis/analyse.ts';
+import { DETECT_LONG_SIDE, findFaces, frameMatte, maskPixels, type FaceAnalysis, type FaceRecord, type FrameMatte, type MaskPixels } from '@lumivo/server/analysis/analyse.ts';
 import { WORK_LONG_SIDE, type AnalysisHost, type BodyModel, type PhotoIo, type RgbImage } from '@lumivo/server/analysis/host.ts';
 import { reducedSize } from '@lumivo/server/analysis/matte.ts';
 import type { ModelSource } from '@lumivo/server/analysis/model_files_browser.ts';
@@ -54,8 +53,7 @@ let host: Promise<AnalysisHost> | undefined;
 
 interface PhotoWork {
   faces: Promise<FaceAnalysis>;
-  body: Promise<BodyPart>;
-  head: Promise<HeadPart>;
+  masks: Promise<{ body: BodyPart; head: HeadPart }>;
 }
 
 let current: PhotoWork | undefined;
@@ -86,20 +84,18 @@ function step<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** The body's masks at the photo's size, to hand over (moved): never the matte's own array, which the head still reads. */
-async function bodyImages(photo: RgbImage, body: BodyPixels): Promise<BodyPart> {
-  const { work } = body;
-  const [mask, foreground] = await Promise.all([
-    maskAtSize(body.alpha, work.width, work.height, photo.width, photo.height),
-    layerRgba(body.layer, work.width, work.height, photo.width, photo.height),
+async function maskImages(photo: RgbImage, masks: MaskPixels): Promise<{ body: BodyPart; head: HeadPart }> {
+  const { work, head } = masks;
+  const [mask, foreground, headMask] = await Promise.all([
+    maskAtSize(masks.alpha, work.width, work.height, photo.width, photo.height),
+    layerRgba(masks.layer, work.width, work.height, photo.width, photo.height),
+    maskAtSize(head.mask, head.workBox.width, head.workBox.height, head.box.width, head.box.height),
   ]);
   const { width, height } = photo;
-  return { mask: { width, height, grey: mask === body.alpha ? mask.slice() : mask }, foreground: { width, height, data: foreground } };
-}
-
-async function headImage(head: HeadPixels): Promise<HeadPart> {
-  const mask = await maskAtSize(head.mask, head.workBox.width, head.workBox.height, head.box.width, head.box.height);
-  return { box: head.box, mask: { width: head.box.width, height: head.box.height, grey: mask } };
+  return {
+    body: { mask: { width, height, grey: mask }, foreground: { width, height, data: foreground } },
+    head: { box: head.box, mask: { width: head.box.width, height: head.box.height, grey: headMask } },
+  };
 }
 
 /** Hands `value` to the first caller only, and lets go of it then. */
@@ -149,12 +145,9 @@ function start(input: PhotoInput, people: number): PhotoWork {
   const frame = Promise.all([photo, images]).then(([p, io]) => frameMadeAhead(p, io, models!.body));
   const ready = images.then(async (io) => ({ ...(await loaded), images: io }));
   const faces = ready.then((h) => step(async () => findFaces(h, await photo)));
-  const matte = Promise.all([faces, frame]).then(([f, whole]) => step(async () => bodyPixels(await ready, await photo, f, people, whole)));
-  // The body goes out before the head is cut from its matte: the person's cut needs no head.
-  const body = matte.then((m) => step(async () => bodyImages(await photo, m)));
-  const head = Promise.all([faces, matte]).then(([f, m]) => step(async () => headImage(headPixels(m, await photo, f))));
-  for (const part of [faces, frame, body, head]) part.catch(() => undefined);
-  return { faces, body, head };
+  const masks = Promise.all([faces, frame]).then(([f, whole]) => step(async () => maskImages(await photo, await maskPixels(await ready, await photo, f, people, whole))));
+  for (const part of [faces, masks, frame]) part.catch(() => undefined);
+  return { faces, masks };
 }
 
 const analysisWorker = {
@@ -197,12 +190,12 @@ const analysisWorker = {
   },
 
   async segmentBody(): Promise<Outcome<BodyPart>> {
-    const result = await outcome(started().body);
+    const result = await outcome(started().masks.then((m) => m.body));
     return result.ok ? transferring(result, [result.value.mask.grey.buffer, result.value.foreground.data.buffer]) : result;
   },
 
   async segmentHead(): Promise<Outcome<HeadPart>> {
-    const result = await outcome(started().head);
+    const result = await outcome(started().masks.then((m) => m.head));
     return result.ok ? transferring(result, [result.value.mask.grey.buffer]) : result;
   },
 };

@@ -1,9 +1,7 @@
 // The caller's side of the cut worker. Inputs are copied before they are moved, so the caller's photo and bytes
 // stay intact; every call settles through the worker bridge (a failed cut, or a worker that could not load, crashed
 // or hung).
-import type { PixelRect } from '../business/analysis_crop.ts';
-import { cropGrey, cropImage, cropRegion, type HeadBox } from '../business/zudizad.ts';
-import { cropBitmap } from '../platform/bitmap_pixels.ts';
+import type { HeadBox } from '../business/zudizad.ts';
 import type { RgbaImage } from '../platform/image_codec.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
 import { WorkerBridge, type WorkerLike } from './worker_bridge.ts';
@@ -36,12 +34,6 @@ export interface PersonCutArgs<Photo = ImageBitmap> {
   foreground?: CutImage;
 }
 
-/** The `region` of a mask or layer given as pixels. */
-function cropPixels(image: RgbaImage | GreyImage, region: PixelRect): RgbaImage | GreyImage {
-  if ('grey' in image) return { width: region.width, height: region.height, grey: cropGrey(image.grey, image.width, region) };
-  return cropImage(image, region.x, region.y, region.width, region.height);
-}
-
 /** A copy of the image for the worker, and the buffer to move. */
 function copied(image: CutImage): [CutImage, ArrayBuffer] {
   if (isImageFile(image)) {
@@ -65,11 +57,6 @@ export interface PersonCut {
 
 export interface ZUDizadClient {
   cutPerson(args: PersonCutArgs<DrawableImage>): Promise<PersonCut>;
-  /**
-   * The head alone, exactly as `cutPerson` cuts it out of the person: masks as pixels are cut down to the head's box
-   * first, so the rest of the person is not cut again; masks as image files are cut whole.
-   */
-  cutHead(args: PersonCutArgs<DrawableImage> & Required<Pick<PersonCutArgs, 'head'>>): Promise<ImageBitmap | undefined>;
   /** Loads the worker while the analysis runs, so the first cut does not wait for it. */
   warmUp(): void;
   /** Stops the worker, and with it whatever its heap still holds; a later cut starts a fresh one. */
@@ -78,39 +65,15 @@ export interface ZUDizadClient {
 
 export function createZUDizadClient(start: () => WorkerLike, timeoutMs = CUT_TIMEOUT_MS): ZUDizadClient {
   const bridge = new WorkerBridge<ZUDizadWorker>({ name: 'image', start, timeoutMs });
-  const cutPerson: ZUDizadClient['cutPerson'] = async ({ photo, bodyMask, head, foreground }) => {
-    const copy = await createImageBitmap(photo);
-    const [mask, maskBuffer] = copied(bodyMask);
-    const headMask = head && copied(head.mask);
-    const edges = foreground && copied(foreground);
-    const args: PersonCutArgs = { photo: copy, bodyMask: mask, head: head && { mask: headMask![0], box: head.box }, foreground: edges?.[0] };
-    const moved = [copy, maskBuffer, ...(headMask ? [headMask[1]] : []), ...(edges ? [edges[1]] : [])];
-    return bridge.call('cutPerson', args, { transfer: moved });
-  };
   return {
-    cutPerson,
-    async cutHead({ photo, bodyMask, head, foreground }) {
-      const region = cropRegion(photo.width, photo.height, head.box);
-      const inPixels = !isImageFile(bodyMask) && !(foreground && isImageFile(foreground)) && region.width > 0 && region.height > 0;
-      let cut: PersonCut;
-      if (inPixels) {
-        // The cut is pixel by pixel: the person's cut of the box's pixels is the box of the person's cut.
-        const part = await cropBitmap(photo, region);
-        try {
-          cut = await cutPerson({
-            photo: part,
-            bodyMask: cropPixels(bodyMask, region),
-            foreground: foreground && cropPixels(foreground as RgbaImage | GreyImage, region),
-            head: { mask: head.mask, box: [0, 0, region.width, region.height] },
-          });
-        } finally {
-          part.close();
-        }
-      } else {
-        cut = await cutPerson({ photo, bodyMask, head, foreground });
-      }
-      cut.person.close();
-      return cut.head;
+    async cutPerson({ photo, bodyMask, head, foreground }) {
+      const copy = await createImageBitmap(photo);
+      const [mask, maskBuffer] = copied(bodyMask);
+      const headMask = head && copied(head.mask);
+      const edges = foreground && copied(foreground);
+      const args: PersonCutArgs = { photo: copy, bodyMask: mask, head: head && { mask: headMask![0], box: head.box }, foreground: edges?.[0] };
+      const moved = [copy, maskBuffer, ...(headMask ? [headMask[1]] : []), ...(edges ? [edges[1]] : [])];
+      return bridge.call('cutPerson', args, { transfer: moved });
     },
     warmUp: () => bridge.warmUp(),
     end: () => bridge.terminate(),

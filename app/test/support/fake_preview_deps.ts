@@ -53,10 +53,6 @@ export interface Fake {
   edges?: boolean;
   /** The person matte's coverage at a pixel of the preview's photo (0 … 255); empty by default. */
   matte?: (x: number, y: number) => number;
-  /** Whether the device hands its masks over as pixels, as the real one does, instead of the fakes' texts. */
-  pixelMasks?: boolean;
-  /** The device's head mask comes once this settles (its body masks come first). */
-  headMaskAfter?: Promise<void>;
 }
 
 export function fakeDeps(): Fake {
@@ -94,16 +90,13 @@ export function fakeDeps(): Fake {
     analysisSite: async () => fake.site,
     analyseOnDevice: (photo) => {
       fake.calls.push(`device open ${tag(photo)}`);
-      const mask = (name: string, width: number, height: number) => (fake.pixelMasks ? { width, height, grey: new Uint8Array(width * height) } : text(name));
       return {
-        segmentBody: () => record('device segmentBody', '', () => ({ mask: mask('bodyMask', photo.width, photo.height) })),
-        segmentHead: async () => {
-          await fake.headMaskAfter;
-          return record('device segmentHead', '', () => ({
+        segmentBody: () => record('device segmentBody', '', () => ({ mask: text('bodyMask') })),
+        segmentHead: () =>
+          record('device segmentHead', '', () => ({
             segment: new SegmentHeadBean('d', new SegmentHeadData([new Elements(10, 20, undefined, 40, 30)])),
-            mask: mask('headMask', 30, 40),
-          }));
-        },
+            mask: text('headMask'),
+          })),
         detectFace: () => record('device detectFace', '', () => new DetectFaceBean('d', fake.faceData ?? new FaceData(1, 62, [], [], [15, 30, 20, 25], [], [1, 2]))),
         faceBeauty: () => record('device faceBeauty', '', () => text('beauty')),
       };
@@ -114,8 +107,6 @@ export function fakeDeps(): Fake {
           person: image(`cut(${tag(photo)}|${readMask(bodyMask)}${foreground ? `|${readMask(foreground)}` : ''})`, photo.width, photo.height) as ImageBitmap,
           head: head && (image(`head(${tag(photo)}|${readMask(head.mask)}|${head.box.join(',')})`, head.box[2], head.box[3]) as ImageBitmap),
         })),
-      cutHead: ({ photo, head }) =>
-        record('cutHead', tag(photo), () => image(`head(${tag(photo)}|${readMask(head.mask)}|${head.box.join(',')})`, head.box[2], head.box[3]) as ImageBitmap),
       warmUp: () => undefined,
       end: () => undefined,
     }),

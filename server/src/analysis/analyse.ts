@@ -122,28 +122,12 @@ export interface MaskPixels {
 
 /** The masks of matteAndHead, unencoded. */
 export async function maskPixels(host: AnalysisHost, photo: RgbImage, faces: FaceAnalysis, people = 1, frame?: FrameMatte): Promise<MaskPixels> {
-  const body = await bodyPixels(host, photo, faces, people, frame);
-  return { work: body.work, alpha: body.alpha, layer: body.layer, head: headPixels(body, photo, faces) };
-}
-
-/** The body's part of `MaskPixels`, with the matte the head is cut from. */
-export interface BodyPixels extends Omit<MaskPixels, 'head'> {
-  matte: BodyMatte;
-}
-
-/** The person matte and its edge colours, unencoded; `headPixels` cuts the head from them after. */
-export async function bodyPixels(host: AnalysisHost, photo: RgbImage, faces: FaceAnalysis, people = 1, frame?: FrameMatte): Promise<BodyPixels> {
-  const matte = await bodyMatte(host, photo, faces, people, frame);
-  return { work: { width: matte.work.width, height: matte.work.height }, alpha: matte.alpha, layer: edgeLayer(matte), matte };
-}
-
-/** The head's part of `MaskPixels`, cut from the body's matte (which it only reads). */
-export function headPixels(body: BodyPixels, photo: RgbImage, faces: FaceAnalysis): HeadPixels {
-  return headCut(body.matte, photo, faces);
+  const body = await bodyMatte(host, photo, faces, people, frame);
+  return { work: { width: body.work.width, height: body.work.height }, alpha: body.alpha, layer: edgeLayer(body), head: headCut(body, photo, faces) };
 }
 
 /** The person matte of the working copy, with what the later steps read of it. */
-export interface BodyMatte {
+interface BodyMatte {
   work: RgbImage;
   scale: number;
   mesh: Float32Array;
@@ -153,7 +137,7 @@ export interface BodyMatte {
   square: Box;
 }
 
-export interface HeadPixels {
+interface HeadPixels {
   box: Box;
   workBox: Box;
   mask: Uint8Array;
