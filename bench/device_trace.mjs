@@ -10,10 +10,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { transitionsDone, visiblePage } from '../e2e/app_shell/app_shell_support.ts';
-import { useAppBuild } from '../e2e/support/app_build.ts';
-import { launchBrowser, phoneContext, PORTRAITS_DIR } from '../e2e/support/browser.ts';
+import { launchBrowser, PORTRAITS_DIR } from '../e2e/support/browser.ts';
 import { HARNESS_BROWSER_ARGS } from '../e2e/support/harness.ts';
+import { backToMain, CROP_BUTTON, openDeviceApp, pickPhoto, waitDevicePrepared, workerEnd } from './device_flow.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const port = process.env.LUMIVO_PORT ?? '18800';
@@ -57,19 +56,6 @@ async function photoFile() {
   return path;
 }
 
-const CROP_BUTTON = '.ion-page:not(.ion-page-hidden) .crop-button.filled';
-const analysisWorkers = (page) => page.workers().filter((w) => w.url().includes('analysis_worker')).length;
-
-/** Library pick of a photo up to the crop screen (the last worker's "analysis:prepared" forgotten first). */
-async function pickPhoto(page, file) {
-  await page.evaluate(() => performance.clearMeasures('analysis:prepared'));
-  await page.getByTestId('popular-3').click();
-  const tips = await visiblePage(page, 'tips-page');
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tips.getByText('从相册选择').click()]);
-  await chooser.setFiles(file);
-  await (await visiblePage(page, 'crop-page')).getByTestId('crop-photo').waitFor();
-}
-
 /** Taps "选取" (marked "trace:tap" on the page's timeline) and resolves once the preview's canvas was painted. */
 async function tapUntilPainted(page) {
   return page.evaluate(async (selector) => {
@@ -80,14 +66,6 @@ async function tapUntilPainted(page) {
     while (!painted()) await new Promise((r) => requestAnimationFrame(r));
     return performance.now() - start;
   }, CROP_BUTTON);
-}
-
-async function untilWorkerEnded(page) {
-  for (let i = 0; i < 600 && analysisWorkers(page) > 0; i++) await page.waitForTimeout(50);
-}
-
-async function untilPrepared(page) {
-  await page.waitForFunction(() => performance.getEntriesByName('analysis:prepared').length > 0, undefined, { timeout: 15_000 }).catch(() => undefined);
 }
 
 async function traced(browser, work) {
@@ -181,26 +159,19 @@ function summarise(label, events) {
 const browser = await launchBrowser(HARNESS_BROWSER_ARGS);
 try {
   for (let run = 0; run < RUNS; run++) {
-    const context = await phoneContext(browser, baseUrl);
-    await useAppBuild(context, baseUrl, deviceDist);
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_accepted', 'true'));
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByTestId('main-page').waitFor();
+    const { context, page } = await openDeviceApp(browser, baseUrl, deviceDist);
     await pickPhoto(page, await photoFile());
     await page.waitForTimeout(200);
     await tapUntilPainted(page);
-    await untilWorkerEnded(page);
-    for (let i = 0; i < 6 && !(await page.getByTestId('popular-3').isVisible()); i++) {
-      await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: '返回' }).first().click();
-      await transitionsDone(page);
-    }
+    await workerEnd(page);
+    await backToMain(page);
     const next = await photoFile();
     const session = await traced(browser, async () => {
+      await page.evaluate(() => performance.clearMeasures('analysis:prepared'));
       await pickPhoto(page, next);
-      await untilPrepared(page);
+      await waitDevicePrepared(page);
       const ms = await tapUntilPainted(page);
-      await untilWorkerEnded(page);
+      await workerEnd(page);
       return ms;
     });
     const reloaded = await photoFile();
@@ -208,9 +179,9 @@ try {
       await page.goto('/');
       await page.getByTestId('main-page').waitFor();
       await pickPhoto(page, reloaded);
-      await untilPrepared(page);
+      await waitDevicePrepared(page);
       const ms = await tapUntilPainted(page);
-      await untilWorkerEnded(page);
+      await workerEnd(page);
       return ms;
     });
     for (const [name, trace] of [['next photo of the session', session], ['a later session (reload)', reload]]) {
