@@ -19,10 +19,10 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { openApp, transitionsDone, visiblePage } from '../e2e/app_shell/app_shell_support.ts';
-import { useAppBuild } from '../e2e/support/app_build.ts';
-import { launchBrowser, phoneContext, PORTRAITS_DIR } from '../e2e/support/browser.ts';
+import { openApp } from '../e2e/app_shell/app_shell_support.ts';
+import { launchBrowser, PORTRAITS_DIR } from '../e2e/support/browser.ts';
 import { HARNESS_BROWSER_ARGS } from '../e2e/support/harness.ts';
+import { backToMain, CROP_BUTTON, openDeviceApp, pickPhoto, waitDevicePrepared, workerEnd } from './device_flow.mjs';
 import { residentBytes } from './proc_stats.mjs';
 
 const FIRST_RUNS = 5;
@@ -160,21 +160,6 @@ function stepFigures(runs, names, key) {
 }
 const verdict = (value, target) => `(target <= ${target} ms) ${value <= target ? 'OK' : 'MISSED'}`;
 
-/** Library pick of a fresh photo up to the crop screen; resolves with the page's clock at the pick, once the photo shows. */
-async function pickPhoto(page, file) {
-  await page.getByTestId('popular-3').click();
-  const tips = await visiblePage(page, 'tips-page');
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tips.getByText('从相册选择').click()]);
-  const pickedAt = await page.evaluate(() => performance.now());
-  await chooser.setFiles(file);
-  const crop = await visiblePage(page, 'crop-page');
-  await crop.getByTestId('crop-photo').waitFor();
-  return pickedAt;
-}
-
-const CROP_BUTTON = '.ion-page:not(.ion-page-hidden) .crop-button.filled';
-const analysisWorkers = (page) => page.workers().filter((w) => w.url().includes('analysis_worker')).length;
-
 /** One photo from the pick to the first photo shown, the crop confirmed after the dwell. */
 async function firstPhoto(page, file) {
   const pickedAt = await pickPhoto(page, file);
@@ -235,28 +220,6 @@ async function watchRenderers(browser) {
     }
     return top;
   };
-}
-
-/** Waits until the page's analysis worker has ended, at most 30 s; resolves with how long that took. */
-async function workerEnd(page) {
-  const start = Date.now();
-  for (let i = 0; i < 600 && analysisWorkers(page) > 0; i++) await page.waitForTimeout(50);
-  return Date.now() - start;
-}
-
-/** Taps "返回" until the main page shows again. */
-async function backToMain(page) {
-  for (let i = 0; i < 6 && !(await page.getByTestId('popular-3').isVisible()); i++) {
-    await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: '返回' }).first().click();
-    await transitionsDone(page);
-  }
-}
-
-/** Waits until the device's analysis is prepared (the models loaded while the crop screen shows), at most 10 s. */
-async function waitDevicePrepared(page) {
-  const start = Date.now();
-  await page.waitForFunction(() => performance.getEntriesByName('analysis:prepared').length > 0, undefined, { timeout: 10_000 }).catch(() => undefined);
-  return Date.now() - start;
 }
 
 /** Median time of a PNG encode of the preview's canvas, as the app would encode the photo shown. */
@@ -327,13 +290,7 @@ try {
   const peaks = [];
   const nextPeaks = [];
   for (let run = 0; run < FIRST_RUNS; run++) {
-    // A fresh profile: nothing cached, as on the first photo after installing.
-    const context = await phoneContext(browser, baseUrl);
-    await useAppBuild(context, baseUrl, deviceDist);
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_accepted', 'true'));
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByTestId('main-page').waitFor();
+    const { context, page } = await openDeviceApp(browser, baseUrl, deviceDist);
     const firstFile = await photoFile(serial++);
     const firstWatch = await watchRenderers(browser);
     deviceFirst.push(await firstPhoto(page, firstFile));

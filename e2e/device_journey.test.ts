@@ -2,9 +2,10 @@
 // without an upload or an analysis request, it matches the service build's photo, the worker ends once the preview's
 // results are in hand (the session's next photo starts another), and only the order uploads images. When the device
 // cannot load its models the service analyses the photo instead, without a word to the user.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openApp, transitionsDone, visiblePage } from './app_shell/app_shell_support.ts';
@@ -17,6 +18,7 @@ import { paintedAfter, shownPixels } from './support/preview_photo.ts';
 const BLUE = [0x43, 0x8e, 0xdb, 255];
 const DOWNLOAD_NOTICE = '首次使用需下载约5MB模型';
 const ON_DEVICE = '照片在本机分析，提交订单前不会上传';
+const WASM = 'tfjs-backend-wasm-simd.wasm';
 
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 
@@ -147,6 +149,44 @@ describe('analysis on the device', () => {
     expect(serviceCounts().uploads - before.uploads).toBe(1);
     await expect(toasts(page)).resolves.toEqual([DOWNLOAD_NOTICE]);
     await context.close();
+  });
+
+  it('never runs a wasm binary whose bytes differ from the build\'s, fetched or cached', async () => {
+    const built = readFileSync(join(DEVICE_APP_DIST, 'analysis-models', WASM));
+    const tampered = Buffer.from(built);
+    tampered[tampered.length - 1]! ^= 1;
+    const serveTampered = (route: Route) => route.fulfill({ contentType: 'application/wasm', body: tampered });
+    const cachedDigest = (page: Page) => page.evaluate(async (name) => {
+      const cached = await (await caches.open('lumivo-analysis-models')).match(`/analysis-models/${name}`);
+      if (!cached) return undefined;
+      return Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', await cached.arrayBuffer())), (b) => b.toString(16).padStart(2, '0')).join('');
+    }, WASM);
+    const builtDigest = createHash('sha256').update(built).digest('hex');
+
+    // Served altered: the fetch's integrity refuses it, nothing is cached, and the service analyses the photo.
+    const served = await openDeviceApp(browser);
+    await served.context.route(`**/analysis-models/${WASM}`, serveTampered);
+    const before = serviceCounts();
+    await previewOf(served.page, 'astronaut.png');
+    await expect.poll(() => serviceCounts().analysis - before.analysis).toBe(3);
+    expect(await cachedDigest(served.page)).toBeUndefined();
+    await served.context.close();
+
+    // Cached altered (with its address, as the app keeps its files): dropped, fetched again, and the device analyses.
+    const cached = await openDeviceApp(browser);
+    await cached.context.route(`**/analysis-models/${WASM}`, serveTampered);
+    await cached.page.evaluate(async (name) => {
+      const url = `/analysis-models/${name}`;
+      await (await caches.open('lumivo-analysis-models')).put(url, await fetch(url));
+    }, WASM);
+    await cached.context.unroute(`**/analysis-models/${WASM}`, serveTampered);
+    expect(await cachedDigest(cached.page)).not.toBe(builtDigest);
+    const beforeCached = serviceCounts();
+    await previewOf(cached.page, 'astronaut.png');
+    await analysisDone(cached.page);
+    expect(serviceCounts().analysis - beforeCached.analysis).toBe(0);
+    expect(await cachedDigest(cached.page)).toBe(builtDigest);
+    await cached.context.close();
   });
 
   it('makes the session\'s next photo after the last preview let go of its bitmaps', async () => {

@@ -48,6 +48,11 @@ interface Engine {
 }
 
 let engine: Engine | undefined;
+/**
+ * The last worker's compiled wasm binary, held so that the browser keeps its compiled and optimised code for the
+ * next worker, which compiles the same bytes (the worker itself ends with each photo).
+ */
+let heldWasmModule: WebAssembly.Module | undefined;
 
 function modelSource(): ModelSource {
   return { files: analysisModelFiles ?? {}, cacheName: Capacitor.isNativePlatform() ? undefined : CACHE_NAME };
@@ -70,11 +75,12 @@ function startEngine(): Engine {
   void noticeDownload(source).catch(() => undefined);
   const start = performance.now();
   const timesWarmUp = warmUpWanted();
-  const prepared = worker.call('prepare', { source, warmUp: timesWarmUp }, { timeoutMs: PREPARE_LIMIT_MS });
+  const prepared = worker.call('prepare', { source, warmUp: timesWarmUp, wasmModule: heldWasmModule }, { timeoutMs: PREPARE_LIMIT_MS });
   const started: Engine = { worker, prepared, timesWarmUp, ended: false, photoGiven: false };
   worker.onFailure(() => { started.ended = true; });
   prepared.then(
-    ({ warmUpMs }) => {
+    ({ warmUpMs, wasmModule }) => {
+      heldWasmModule = wasmModule;
       if (warmUpMs !== undefined) noteWarmUp(warmUpMs);
       performance.measure(PREPARED_MEASURE, { start, end: performance.now() });
       // Not while a photo waits: it goes first.

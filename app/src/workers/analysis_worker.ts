@@ -5,11 +5,11 @@
 // needs no model: it runs on a worker of its own (beauty_worker.ts) with the face mesh found here, so that this one
 // ends once the masks are made. The results go to the page as pixels (grey masks, the RGBA edge colours), not as
 // the PNGs the service stores: encoding and decoding them would cost more than the rest of the masks' work.
-import { DETECT_LONG_SIDE, findFaces, maskPixels, type FaceAnalysis, type FaceRecord, type MaskPixels } from '@lumivo/server/analysis/analyse.ts';
-import { WORK_LONG_SIDE, type AnalysisHost, type PhotoIo, type RgbImage } from '@lumivo/server/analysis/host.ts';
+import { DETECT_LONG_SIDE, findFaces, frameMatte, maskPixels, type FaceAnalysis, type FaceRecord, type FrameMatte, type MaskPixels } from '@lumivo/server/analysis/analyse.ts';
+import { WORK_LONG_SIDE, type AnalysisHost, type BodyModel, type PhotoIo, type RgbImage } from '@lumivo/server/analysis/host.ts';
 import { reducedSize } from '@lumivo/server/analysis/matte.ts';
 import type { ModelSource } from '@lumivo/server/analysis/model_files_browser.ts';
-import { loadBrowserModels } from '@lumivo/server/analysis/models_browser.ts';
+import { loadBrowserModels, type LoadingModels } from '@lumivo/server/analysis/models_browser.ts';
 import { canvasPhotoIo, layerRgba, maskAtSize } from '@lumivo/server/analysis/photo_io_browser.ts';
 import { AnalysisRefusal, type RefusalReason } from '@lumivo/server/analysis/refusal.ts';
 import { syntheticPortrait } from '@lumivo/server/analysis/warmup.ts';
@@ -39,6 +39,8 @@ export interface Preparation {
   loadMs: number;
   /** One made-up portrait analysed, when asked for: what a photo costs here. */
   warmUpMs?: number;
+  /** The compiled wasm binary, for the page to hold (see `BrowserModels`). */
+  wasmModule: WebAssembly.Module;
 }
 
 /** Side of the made-up portrait of the warm-up: small enough to be short, large enough to run every step. */
@@ -46,6 +48,7 @@ const WARM_UP_SIZE = 640;
 /** Side of the made-up portrait of the face models' first run: small, as they see any face at their own size. */
 const FACE_WARM_UP_SIZE = 256;
 
+let models: LoadingModels | undefined;
 let host: Promise<AnalysisHost> | undefined;
 
 interface PhotoWork {
@@ -124,32 +127,47 @@ async function copiesMadeAhead(photo: RgbImage): Promise<PhotoIo> {
   };
 }
 
+/**
+ * The body model's look at the whole photo, which needs no face: made as soon as that model is loaded, while the face
+ * models may still load. None for a photo above the working size (each step makes its own copy of it).
+ */
+async function frameMadeAhead(photo: RgbImage, images: PhotoIo, body: Promise<BodyModel>): Promise<FrameMatte | undefined> {
+  if (Math.max(photo.width, photo.height) > WORK_LONG_SIDE) return undefined;
+  const model = await body;
+  return step(() => frameMatte({ models: model, images }, photo));
+}
+
 function start(input: PhotoInput, people: number): PhotoWork {
   const loaded = host!;
   // Read, and its copies made, while the models may still load.
   const photo = step(() => photoOf(input));
-  const ready = photo.then((p) => step(() => copiesMadeAhead(p))).then(async (images) => ({ ...(await loaded), images }));
+  const images = photo.then((p) => step(() => copiesMadeAhead(p)));
+  const frame = Promise.all([photo, images]).then(([p, io]) => frameMadeAhead(p, io, models!.body));
+  const ready = images.then(async (io) => ({ ...(await loaded), images: io }));
   const faces = ready.then((h) => step(async () => findFaces(h, await photo)));
-  const masks = faces.then((f) => step(async () => maskImages(await photo, await maskPixels(await ready, await photo, f, people))));
-  for (const part of [faces, masks]) part.catch(() => undefined);
+  const masks = Promise.all([faces, frame]).then(([f, whole]) => step(async () => maskImages(await photo, await maskPixels(await ready, await photo, f, people, whole))));
+  for (const part of [faces, masks, frame]) part.catch(() => undefined);
   return { faces, masks };
 }
 
 const analysisWorker = {
   /**
-   * Loads and checks the models once; with `warmUp`, then analyses a made-up portrait (faces and masks) to time this
+   * Loads and checks the models once (`wasmModule`: the wasm binary as an earlier worker compiled it, held by the
+   * page); with `warmUp`, then analyses a made-up portrait (faces and masks) to time this
    * device. Resolves with how long each took.
    */
-  async prepare({ source, warmUp }: { source: ModelSource; warmUp: boolean }): Promise<Preparation> {
+  async prepare({ source, warmUp, wasmModule: held }: { source: ModelSource; warmUp: boolean; wasmModule?: WebAssembly.Module }): Promise<Preparation> {
     const loadStart = performance.now();
-    host ??= loadBrowserModels(source).then((models) => ({ models, images: canvasPhotoIo }));
+    const loading = (models ??= loadBrowserModels(source, held));
+    host ??= loading.all.then(({ models }) => ({ models, images: canvasPhotoIo }));
     const ready = await host;
+    const { wasmModule } = await loading.all;
     const loadMs = performance.now() - loadStart;
-    if (!warmUp) return { loadMs };
+    if (!warmUp) return { loadMs, wasmModule };
     const portrait = syntheticPortrait(WARM_UP_SIZE);
     const warmStart = performance.now();
     await step(async () => maskPixels(ready, portrait, await findFaces(ready, portrait)));
-    return { loadMs, warmUpMs: performance.now() - warmStart };
+    return { loadMs, warmUpMs: performance.now() - warmStart, wasmModule };
   },
 
   /**

@@ -8,7 +8,7 @@ import { buildLandmarks, meshPoint, type Mesh } from './landmarks.ts';
 import { pickSkinPoints } from './skin_points.ts';
 import { photoChecks, type PhotoChecks } from './checks.ts';
 import { pasteSquare, reducedSize, refineMatte, refineOptionsFor, sampleSquare, wholeFrameSquare } from './matte.ts';
-import type { AnalysisHost, EncodedImage, EncodedPhoto, FaceFinding, RgbImage } from './host.ts';
+import type { AnalysisHost, BodyModel, EncodedImage, EncodedPhoto, FaceFinding, RgbImage } from './host.ts';
 import { foregroundLayer } from './foreground.ts';
 import { AnalysisRefusal } from './refusal.ts';
 import { zeroed } from './scratch.ts';
@@ -173,11 +173,14 @@ export interface FrameMatte {
 }
 
 /** The photo's `FrameMatte` (of its working copy, as `matteAndHead` works on it). */
-export async function frameMatte(host: AnalysisHost, photo: RgbImage): Promise<FrameMatte> {
+export async function frameMatte(host: FrameHost, photo: RgbImage): Promise<FrameMatte> {
   return frameOf(host, (await host.images.workingCopy(photo)).image);
 }
 
-async function frameOf({ models, images }: AnalysisHost, work: RgbImage): Promise<FrameMatte> {
+/** What the `FrameMatte` needs of a host: the body model alone does (the face models may still be loading). */
+type FrameHost = { models: BodyModel; images: AnalysisHost['images'] };
+
+async function frameOf({ models, images }: FrameHost, work: RgbImage): Promise<FrameMatte> {
   const { width, height, rgb } = work;
   const small = reducedSize(width, height);
   const coarse = plane(small.width, small.height);

@@ -60,6 +60,9 @@ export interface Models {
   tf: Human['tf'];
 }
 
+/** The body model's part of `Models`. */
+export type BodyModel = Pick<Models, 'segmentPerson'>;
+
 export interface AnalysisHost {
   models: Models;
   images: PhotoIo;

@@ -54,11 +54,43 @@ export async function verifiedModelFile(source: ModelSource, name: string): Prom
   // The addresses stay the same from build to build: the HTTP cache may hold an earlier build's file.
   const response = await fetch(file.url, { cache: 'no-cache' });
   if (!response.ok) throw new ModelFileError(`model file ${name} could not be read (HTTP ${response.status})`);
+  // The response itself is kept, with its address, so that a streaming compile of it can use the browser's code cache.
+  const kept = response.clone();
   const bytes = new Uint8Array(await response.arrayBuffer());
   const digest = await sha256Hex(bytes);
   if (digest !== file.sha256) throw new ModelFileError(`model file ${name} has digest ${digest}, expected ${file.sha256}`);
-  await cache?.put(file.url, new Response(bytes)).catch(() => undefined);
+  await cache?.put(file.url, kept).catch(() => undefined);
   return bytes;
+}
+
+/** A hex SHA-256 as a fetch's `integrity` option takes it. */
+function integrityOf(sha256: string): string {
+  const bytes = sha256.match(/../g)!.map((pair) => parseInt(pair, 16));
+  return `sha256-${btoa(String.fromCharCode(...bytes))}`;
+}
+
+/**
+ * One model file as a checked response of its own address, for the wasm binary: compiled as a stream from such a
+ * response (from the HTTP cache or Cache Storage), it reuses the compiled code the browser kept from earlier workers.
+ * From the cache when it holds the right bytes, else fetched with the digest as the request's integrity (the
+ * browser refuses any other bytes), then cached. Nothing of it is handed out before its check.
+ */
+export async function verifiedModelResponse(source: ModelSource, name: string): Promise<Response> {
+  const file = asset(source, name);
+  const cache = await openCache(source);
+  const cached = await cache?.match(file.url);
+  // A response without its address (kept by an earlier build) would compile without the code cache: fetched again.
+  if (cached?.url && (await sha256Hex(new Uint8Array(await cached.clone().arrayBuffer()))) === file.sha256) return cached;
+  if (cached) await cache!.delete(file.url);
+  let response: Response;
+  try {
+    response = await fetch(file.url, { cache: 'no-cache', integrity: integrityOf(file.sha256) });
+  } catch (error) {
+    throw new ModelFileError(`model file ${name} could not be read, or its bytes do not have digest ${file.sha256} (${error instanceof Error ? error.message : String(error)})`);
+  }
+  if (!response.ok) throw new ModelFileError(`model file ${name} could not be read (HTTP ${response.status})`);
+  await cache?.put(file.url, response.clone()).catch(() => undefined);
+  return response;
 }
 
 /** Bytes still to download before every model file is at hand: 0 when all are cached (or the app carries them). */

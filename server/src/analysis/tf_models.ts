@@ -1,7 +1,7 @@
 // The models' calls, the same on every host once the host has loaded them: the faces through Human (blazeface,
 // the face mesh and the iris model on TensorFlow's wasm backend), the person through MediaPipe's selfie model.
 import type { Config, FaceResult, Human } from '@vladmandic/human';
-import type { FaceFinding, Models } from './host.ts';
+import type { BodyModel, FaceFinding, Models } from './host.ts';
 import { meshPoint } from './landmarks.ts';
 import { MODEL_SIZE } from './matte.ts';
 
@@ -127,6 +127,13 @@ export function modelsOf(human: Human, selfie: GraphModel): Models {
         tensor.dispose();
       }
     },
+    ...bodyModelOf(tf, selfie),
+  };
+}
+
+/** The body model's call alone, usable before the face models are loaded. */
+export function bodyModelOf(tf: Tf, selfie: GraphModel): BodyModel {
+  return {
     async segmentPerson(input) {
       const out = tf.tidy(() => selfie.execute(tf.tensor4d(input, [1, MODEL_SIZE, MODEL_SIZE, 3])) as ReturnType<Tf['tensor']>);
       try {
