@@ -8,6 +8,10 @@ ensureEnvSecrets();
 const settings = loadSettings();
 const buildSettings = appBuildSettings(settings);
 
+// Scripts are written in ASCII (other characters escaped): a script with one Chinese text is held by the engine as
+// two-byte text, twice its size, for as long as the page or worker runs.
+const asciiOutput = { charset: 'ascii' } as const;
+
 export default defineConfig({
   plugins: [react(), analysisModels({ bundle: settings.analysisSite !== 'service' })],
   define: { __LUMIVO_SETTINGS__: JSON.stringify(buildSettings) },
@@ -19,6 +23,7 @@ export default defineConfig({
     // Ionic's component modules declare no sideEffects, so every component would ship; only its index sets
     // global state. Unused components then drop out of the first screen's bundle.
     rolldownOptions: {
+      output: asciiOutput,
       treeshake: {
         moduleSideEffects: [
           { test: /@ionic\/core\/components\/index\.js$/, sideEffects: true },
@@ -28,5 +33,5 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', rolldownOptions: { output: asciiOutput } },
 });

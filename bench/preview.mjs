@@ -13,7 +13,8 @@
 // Run: node --import tsx bench/preview.mjs   (LUMIVO_PORT/LUMIVO_STORE_PORT default to 18800/18801;
 // LUMIVO_APP_DIST names a built app to use, otherwise the app is built into test-output/app-dist-bench-preview;
 // the device's build goes to test-output/app-dist-bench-preview-device, or LUMIVO_DEVICE_APP_DIST names one to use,
-// as another commit's build for a comparison; with -- --device only the device's figures are measured)
+// as another commit's build for a comparison; with -- --device only the device's figures are measured;
+// -- --device-photo=4000x3000 gives the device's runs photos of that size, as a phone's camera stores them)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,6 +38,10 @@ const storePort = process.env.LUMIVO_STORE_PORT ?? '18801';
 const dist = process.env.LUMIVO_APP_DIST ?? join(root, 'test-output/app-dist-bench-preview');
 const deviceDist = process.env.LUMIVO_DEVICE_APP_DIST ?? join(root, 'test-output/app-dist-bench-preview-device');
 const deviceOnly = process.argv.includes('--device');
+const devicePhotoArg = process.argv.find((a) => a.startsWith('--device-photo='))?.slice('--device-photo='.length);
+/** The size of the device's runs' photos. */
+const devicePhoto = devicePhotoArg ? devicePhotoArg.split('x').map(Number) : [1280, 1280];
+if (devicePhoto.length !== 2 || !devicePhoto.every((n) => Number.isInteger(n) && n > 0)) throw new Error('--device-photo takes WIDTHxHEIGHT');
 const env = { ...process.env, LUMIVO_PORT: port, LUMIVO_STORE_PORT: storePort, LUMIVO_APP_DIST: dist, LUMIVO_ANALYSIS_SITE: 'service' };
 
 function build(target, site) {
@@ -291,14 +296,14 @@ try {
   const nextPeaks = [];
   for (let run = 0; run < FIRST_RUNS; run++) {
     const { context, page } = await openDeviceApp(browser, baseUrl, deviceDist);
-    const firstFile = await photoFile(serial++);
+    const firstFile = await photoFile(serial++, ...devicePhoto);
     const firstWatch = await watchRenderers(browser);
     deviceFirst.push(await firstPhoto(page, firstFile));
     workerEnded.push(await workerEnd(page));
     peaks.push(firstWatch());
     // The next photo of the same session: back to the main page, as a user makes another photo.
     await backToMain(page);
-    const sessionFile = await photoFile(serial++);
+    const sessionFile = await photoFile(serial++, ...devicePhoto);
     const sessionWatch = await watchRenderers(browser);
     await page.evaluate(() => performance.clearMeasures('analysis:prepared'));
     const sessionPickedAt = await pickPhoto(page, sessionFile);
@@ -309,7 +314,7 @@ try {
     // A later session's first photo: the models come from the cache and load while the crop screen shows.
     await page.goto('/');
     await page.getByTestId('main-page').waitFor();
-    const nextFile = await photoFile(serial++);
+    const nextFile = await photoFile(serial++, ...devicePhoto);
     const nextWatch = await watchRenderers(browser);
     const pickedAt = await pickPhoto(page, nextFile);
     dwell.push(await waitDevicePrepared(page));

@@ -8,6 +8,7 @@ import {
   documentBytes,
   documentFiles,
   landscapeCameraFeed,
+  largeLandscapePhoto,
   meanDifference,
   notAPhoto,
   portraitCameraFeed,
@@ -77,7 +78,8 @@ describe('camera capture', () => {
     const crop = await visiblePage(page, 'crop-page');
     const shown = crop.getByTestId('crop-photo');
     await shown.waitFor();
-    await expect(shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).resolves.toEqual([1080, 1440]);
+    // The screen shows the reduced copy the cut is taken from (960 × 1280 fits 1170 device pixels across).
+    await expect(shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).resolves.toEqual([960, 1280]);
     await screenshot(page, 'capture-crop');
 
     // The stored capture is rows 240 … 1679 of the camera's frame, mirrored left to right.
@@ -193,6 +195,29 @@ describe('photo library', () => {
     await context.close();
   });
 
+  it('shows a 4000 × 3000 photo as a screen-sized copy and cuts the frame from the reduced copy', async () => {
+    const { context, page } = await openTips(browser);
+    const photo = await largeLandscapePhoto();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    await (await chooser).setFiles(photo);
+    const crop = await visiblePage(page, 'crop-page');
+    const shown = crop.getByTestId('crop-photo');
+    await shown.waitFor();
+    // 390 logical pixels across at device scale 3: the 1280 × 960 reduced copy is shown at 1172 × 879 (4:3 exactly),
+    // so the browser keeps a decode of 4 MB, not the photo's 48 MB.
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && [img.naturalWidth, img.naturalHeight])).toEqual([1172, 879]);
+    await screenshot(page, 'crop-large-photo');
+    // The largest centred frame of the reduced copy: 685.71 × 960 from x = 297.14, i.e. pixels 297 … 982.
+    const cut = await chooseAndGetCut(page);
+    expect([cut.width, cut.height]).toEqual([686, 960]);
+    // The browser's reduction differs a little from sharp's.
+    const reduced = await sharp(photo).resize(1280, 960).toBuffer();
+    const original = await sharp(reduced).extract({ left: 297, top: 0, width: 686, height: 960 }).png().toBuffer();
+    expect(await meanDifference(await documentBytes(page, cut.name), original)).toBeLessThan(5);
+    await context.close();
+  });
+
   it('picks from the camera screen too; a cancelled pick ends quietly', async () => {
     const { context, page } = await openTips(browser);
     await openCamera(page);
@@ -232,10 +257,10 @@ describe('photo library', () => {
     await context.close();
   });
 
-  it('tells the user when the cut fails, and stays on the crop screen for another try that succeeds', async () => {
+  it('tells the user when the photo cannot be shown, and "选取" tries again until it shows and cuts', async () => {
     const { context, page } = await openTips(browser);
-    // The pick's check opens the photo and it shows, but the reduced copy the cut is taken from cannot be made until
-    // the canvas comes back.
+    // The pick's check opens the photo, but the reduced copy the screen shows and the cut is taken from cannot be
+    // made until the canvas comes back.
     await page.evaluate(() => {
       const transfer = OffscreenCanvas.prototype.transferToImageBitmap;
       const w = window as unknown as { decoderDown: boolean };
@@ -249,14 +274,20 @@ describe('photo library', () => {
     await page.getByRole('button', { name: '从相册选择' }).click();
     await (await chooser).setFiles(PORTRAIT);
     const crop = await visiblePage(page, 'crop-page');
-    await crop.getByTestId('crop-photo').waitFor();
-    await crop.getByRole('button', { name: '选取' }).click();
-    const toast = await toastWith(page, '照片裁剪失败，请重试');
-    expect(page.url()).toContain('/crop');
+    const toast = await toastWith(page, '无法打开这张照片，请换一张照片');
     const [toastBox, bar] = await Promise.all([toast.boundingBox(), page.locator('.crop-bar').boundingBox()]);
     expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(bar!.y);
-    await screenshot(page, 'capture-cut-failed');
+    await screenshot(page, 'capture-unshown');
+    // A tap while the canvas is still down tries again and says so again; nothing is cut.
+    const unshownToasts = () => page.getByRole('status').filter({ hasText: '无法打开这张照片' }).count();
+    await expect.poll(unshownToasts, { timeout: 10_000 }).toBe(0);
+    await crop.getByRole('button', { name: '选取' }).click();
+    await expect.poll(unshownToasts).toBe(1);
+    expect(page.url()).toContain('/crop');
+    expect(await crop.getByTestId('crop-photo').count()).toBe(0);
     await page.evaluate(() => ((window as unknown as { decoderDown: boolean }).decoderDown = false));
+    await crop.getByRole('button', { name: '选取' }).click();
+    await crop.getByTestId('crop-photo').waitFor();
     const cut = await chooseAndGetCut(page);
     expect([cut.width, cut.height]).toEqual([428, 600]);
     await context.close();

@@ -43,6 +43,16 @@ export async function phoneSizedPortrait(name: string): Promise<string> {
   return path;
 }
 
+/** The shared portrait in the middle of a 4000 × 3000 landscape photo, as a phone's camera stores one. */
+export async function largeLandscapePhoto(): Promise<string> {
+  mkdirSync(FIXTURE_DIR, { recursive: true });
+  const path = join(FIXTURE_DIR, 'portrait_4000x3000.jpg');
+  if (!existsSync(path)) {
+    await sharp(PORTRAIT).resize(4000, 3000, { fit: 'contain', background: '#ffffff' }).jpeg({ quality: 92 }).toFile(path);
+  }
+  return path;
+}
+
 /** A text file named like a photo. */
 export async function notAPhoto(): Promise<string> {
   mkdirSync(FIXTURE_DIR, { recursive: true });

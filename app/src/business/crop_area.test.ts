@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { areaFromPercentages, areaToPixelRect, computeCropQuantities, sampleSize } from './crop_area.ts';
+import { areaFromPercentages, areaToPixelRect, computeCropQuantities, displaySize, sampleSize } from './crop_area.ts';
 
 describe('computeCropQuantities', () => {
   // photo w × h, specification w × h, then the expected reduced copy, cut and offset (reduced-copy pixels).
@@ -52,6 +52,19 @@ describe('crop service geometry', () => {
     expect(sampleSize(900, 1300, 886, 1280)).toEqual({ width: 886, height: 1280 });
     expect(sampleSize(512, 600, 512, 600)).toEqual({ width: 512, height: 600 });
     expect(sampleSize(512, 600, 2000, 2000)).toEqual({ width: 512, height: 600 });
+  });
+
+  it.each([
+    { name: '4:3 copy on a phone screen', copy: [1280, 960], box: [1170, 2100], shown: [1172, 879] },
+    { name: '4:3 copy in a small window', copy: [1280, 960], box: [390, 700], shown: [392, 294] },
+    { name: 'portrait capture', copy: [960, 1280], box: [390, 600], shown: [390, 520] },
+    { name: 'proportions with no smaller exact size keep the copy', copy: [1280, 853], box: [390, 700], shown: [1280, 853] },
+    { name: 'a few exact sizes', copy: [886, 1280], box: [390, 700], shown: [443, 640] },
+    { name: 'a screen larger than the copy', copy: [512, 600], box: [2000, 2000], shown: [512, 600] },
+  ])('shows the crop screen a copy of the exact proportions, about the screen size: $name', ({ copy, box, shown }) => {
+    const size = displaySize(copy[0]!, copy[1]!, box[0]!, box[1]!);
+    expect([size.width, size.height]).toEqual(shown);
+    expect(size.width * copy[1]!).toBe(size.height * copy[0]!);
   });
 
   it('turns a normalised area into whole pixels clamped to the image', () => {

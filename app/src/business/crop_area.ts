@@ -137,3 +137,22 @@ export function areaFromPercentages(area: { x: number; y: number; width: number;
   const clamp = (v: number) => Math.min(Math.max(v / 100, 0), 1);
   return { left: clamp(area.x), top: clamp(area.y), right: clamp(area.x + area.width), bottom: clamp(area.y + area.height) };
 }
+
+/**
+ * The size of the crop screen's copy of a reduced copy (`width` × `height`) for a screen area of `maxWidth` ×
+ * `maxHeight` device pixels: the smallest size of exactly the reduced copy's proportions that covers the area's
+ * fit of it, at most the reduced copy's own size. Exact proportions keep the cropper's frame, read in fractions of
+ * the shown copy, the very rectangle of the reduced copy that is cut.
+ */
+export function displaySize(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
+  const fit = sampleSize(width, height, maxWidth, maxHeight);
+  const divisor = greatestCommonDivisor(width, height);
+  const unitWidth = width / divisor;
+  const unitHeight = height / divisor;
+  const units = Math.min(divisor, Math.max(Math.ceil(fit.width / unitWidth), Math.ceil(fit.height / unitHeight)));
+  return { width: unitWidth * units, height: unitHeight * units };
+}
+
+function greatestCommonDivisor(a: number, b: number): number {
+  return b === 0 ? a : greatestCommonDivisor(b, a % b);
+}

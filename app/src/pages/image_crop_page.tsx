@@ -7,41 +7,37 @@ import { appPreparationDeps, preparationOfChosen } from '../model/picture_previe
 import { keepPreparedPhoto, releasePreparation } from '../model/prepared_photos.ts';
 import { useLeaveWhen, useNavigator } from '../navigation.ts';
 import { preloadPage } from '../routes.tsx';
-import { newFilePath, readFile } from '../platform/file_store.ts';
-import { cropRect, writeCropFile } from '../platform/image_crop_service.ts';
+import { newFilePath } from '../platform/file_store.ts';
+import { cropRect, displayCopy, writeCropFile } from '../platform/image_crop_service.ts';
 import { showToast } from '../toast/toast_store.ts';
 import { getRandom } from '../utils.ts';
+import type { DrawableImage } from '../widget/photo_process.ts';
 import { useRefuseSystemBack } from './use_refuse_back.ts';
 import './image_crop_page.css';
 
 export const UNREADABLE_PHOTO_TEXT = '无法打开这张照片，请换一张照片';
 export const CUT_FAILED_TEXT = '照片裁剪失败，请重试';
 
-interface DisplayedPhoto {
-  url: string;
-  width: number;
-  height: number;
-}
-
 /**
- * The photo decoded for display (orientation applied, as the browser shows it), or undefined when it cannot be
- * read or decoded. The object URL is revoked by the caller.
+ * The address of the photo as the crop screen shows it: a copy of the reduced copy (orientation applied) at about
+ * the screen area's size in device pixels, or undefined when the photo cannot be read or decoded. The object URL
+ * is revoked by the caller.
  */
-async function loadForDisplay(bytes: Promise<Uint8Array>): Promise<DisplayedPhoto | undefined> {
+async function loadForDisplay(photo: Promise<DrawableImage>, area: { width: number; height: number }): Promise<string | undefined> {
   try {
-    const url = URL.createObjectURL(new Blob([(await bytes) as BlobPart]));
-    const image = new Image();
-    image.src = url;
-    try {
-      await image.decode();
-    } catch {
-      URL.revokeObjectURL(url);
-      return undefined;
-    }
-    return { url, width: image.naturalWidth, height: image.naturalHeight };
+    return URL.createObjectURL(await displayCopy(await photo, area.width, area.height));
   } catch {
     return undefined;
   }
+}
+
+/** The stage's size in device pixels; the window's before the stage is laid out. */
+function stageArea(stage: HTMLElement | null): { width: number; height: number } {
+  const ratio = window.devicePixelRatio || 1;
+  return {
+    width: Math.ceil((stage?.clientWidth || window.innerWidth) * ratio),
+    height: Math.ceil((stage?.clientHeight || window.innerHeight) * ratio),
+  };
 }
 
 /**
@@ -56,12 +52,14 @@ export function ImageCropPage() {
   const navigator = useNavigator();
   const pageRef = useRef<HTMLDivElement>(null);
   useRefuseSystemBack(pageRef);
+  const stageRef = useRef<HTMLDivElement>(null);
   const [file] = useState(() => manage.photoImage ?? '');
-  const [bytes] = useState(() => readFile(file));
-  const [loading] = useState(() => loadForDisplay(bytes));
   // Started once per photo: React may render the page more than once before it shows.
   const preparation = preparationOfChosen(file, manage.hasCurrentInfo ? manage.currentInfo.framing.people : 1);
-  const [photo, setPhoto] = useState<DisplayedPhoto>();
+  const [photoUrl, setPhotoUrl] = useState<string>();
+  // The photo could not be shown; "选取" tries again (another try counted).
+  const [unshown, setUnshown] = useState(false);
+  const [showTries, setShowTries] = useState(0);
   const [position, setPosition] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   // What the frame holds, as the cropper last reported it; until then the centred rectangle.
@@ -79,26 +77,30 @@ export function ImageCropPage() {
   }, []);
 
   useEffect(() => {
-    let shown: DisplayedPhoto | undefined;
+    let shown: string | undefined;
     let gone = false;
-    void loading.then((p) => {
+    void loadForDisplay(preparation.photo(), stageArea(stageRef.current)).then((url) => {
       if (gone) {
-        if (p) URL.revokeObjectURL(p.url);
+        if (url) URL.revokeObjectURL(url);
         return;
       }
-      shown = p;
-      if (p) setPhoto(p);
-      else showToast(UNREADABLE_PHOTO_TEXT);
+      shown = url;
+      if (url) {
+        setPhotoUrl(url);
+      } else {
+        setUnshown(true);
+        showToast(UNREADABLE_PHOTO_TEXT);
+      }
     });
     return () => {
       gone = true;
-      if (shown) URL.revokeObjectURL(shown.url);
+      if (shown) URL.revokeObjectURL(shown);
     };
-  }, [loading]);
+  }, [preparation, showTries]);
 
   // The photo's element lets go of its picture when the screen closes, and leaves the cropper's frame: the document
-  // keeps a closed page's img (its viewport listener) for good, and with it the decoded photo (6.5 MB at 1280 px,
-  // 48 MB at 4000 × 3000) and its parent, on which the cropper leaves a listener that holds this screen's state (the
+  // keeps a closed page's img (its viewport listener) for good, and with it the shown copy's decode (up to 6.5 MB)
+  // and its parent, on which the cropper leaves a listener that holds this screen's state (the
   // photo's bytes, its preparation and analysis) beside the next photo's work.
   useEffect(() => {
     const shown = pageRef.current?.querySelector<HTMLImageElement>('img[data-testid="crop-photo"]');
@@ -106,21 +108,24 @@ export function ImageCropPage() {
       shown?.removeAttribute('src');
       shown?.remove();
     };
-  }, [photo]);
+  }, [photoUrl]);
 
   const choose = useCallback(async () => {
     if (cutting.current) return;
+    // Only a photo on the screen is cut; one that could not be shown is tried again.
+    if (!photoUrl) {
+      if (unshown) {
+        setUnshown(false);
+        setShowTries((n) => n + 1);
+      }
+      return;
+    }
     cutting.current = true;
     let chosen = false;
     try {
-      const displayed = await loading;
-      if (!displayed) {
-        showToast(UNREADABLE_PHOTO_TEXT);
-        return;
-      }
-      const { pixelSize } = manage.currentInfo;
-      const q = computeCropQuantities(displayed.width, displayed.height, pixelSize.width, pixelSize.height);
       const photo = await preparation.photo();
+      const { pixelSize } = manage.currentInfo;
+      const q = computeCropQuantities(photo.width, photo.height, pixelSize.width, pixelSize.height);
       const rect = cropRect(photo, framed.current ?? q.area);
       const cut = newFilePath(`crop_${getRandom()}.jpg`);
       keepPreparedPhoto(cut, new CroppedPreparation(preparation, rect, appPreparationDeps));
@@ -137,7 +142,7 @@ export function ImageCropPage() {
       // Once chosen, the page is on its way out: a further tap cuts nothing more.
       cutting.current = chosen;
     }
-  }, [loading, manage, navigator, preparation]);
+  }, [manage, navigator, photoUrl, preparation, unshown]);
 
   // Like the system back action, "取消" waits while a cut runs.
   const cancel = useCallback(() => {
@@ -148,10 +153,10 @@ export function ImageCropPage() {
   const { pixelSize } = manage.currentInfo;
   return (
     <div ref={pageRef} className="crop-page" data-testid="crop-page">
-      <div className="crop-stage" data-testid="crop-stage">
-        {photo ? (
+      <div ref={stageRef} className="crop-stage" data-testid="crop-stage">
+        {photoUrl ? (
           <Cropper
-            image={photo.url}
+            image={photoUrl}
             crop={position}
             zoom={zoom}
             minZoom={1}

@@ -1,4 +1,4 @@
-import { areaToPixelRect, reducedPixelSize, type NormalisedArea } from '../business/crop_area.ts';
+import { areaToPixelRect, displaySize, reducedPixelSize, type NormalisedArea } from '../business/crop_area.ts';
 import type { PixelRect } from '../business/analysis_crop.ts';
 import type { DrawableImage } from '../widget/photo_process.ts';
 import { encodeJpeg } from '../workers/encode_client.ts';
@@ -8,6 +8,9 @@ import { writeFile } from './file_store.ts';
 
 /** JPEG quality of the stored crop: what a reloaded preview starts from, so no loss worth seeing. */
 const CROP_FILE_QUALITY = 0.95;
+
+/** JPEG quality of the copy the crop screen shows. */
+const DISPLAY_QUALITY = 0.9;
 
 /**
  * The photo decoded upright (EXIF orientation applied) and reduced so that its longer side is at most 1280
@@ -42,5 +45,20 @@ export async function writeCropFile(path: string, image: DrawableImage, rect: Pi
     await writeFile(path, await encodeJpeg(crop, CROP_FILE_QUALITY));
   } finally {
     crop.close();
+  }
+}
+
+/**
+ * The copy of the reduced copy that the crop screen shows, for a screen area of `maxWidth` × `maxHeight` device
+ * pixels (see `displaySize`). The browser keeps a shown picture's decode for the session: a screen-sized one, not
+ * the photo's (48 MB for a 4000 × 3000 photo).
+ */
+export async function displayCopy(image: DrawableImage, maxWidth: number, maxHeight: number): Promise<Blob> {
+  const size = displaySize(image.width, image.height, maxWidth, maxHeight);
+  const shown = await createImageBitmap(image, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+  try {
+    return new Blob([(await encodeJpeg(shown, DISPLAY_QUALITY)) as BlobPart], { type: 'image/jpeg' });
+  } finally {
+    shown.close();
   }
 }
