@@ -8,31 +8,17 @@ import sharp from 'sharp';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { findFaces } from '../server/src/analysis/analyse.ts';
-import { loadNodeHost } from '../server/src/analysis/node_host.ts';
-import { loadReferenceModel } from './quality/reference_model.mjs';
-import { buildPortraits } from './quality/portrait_set.mjs';
 import { measure } from './quality/metrics.mjs';
 import { finishedPhotos, greyToRgba, rgbToRgba } from './quality/finished.mjs';
 import { analysedMasks } from './quality/analysed.mjs';
+import { portraitsWithHost } from './quality/portraits_with_host.mjs';
 
 const { values: args } = parseArgs({ options: { set: { type: 'string' }, json: { type: 'string' } } });
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'test-output/quality');
 mkdirSync(out, { recursive: true });
 
-
-const host = await loadNodeHost();
-const tf = host.models.tf;
-const rvm = await loadReferenceModel(root, tf);
-const detect = async (image) => {
-  try {
-    return (await findFaces(host, image)).mesh;
-  } catch {
-    return null;
-  }
-};
-const portraits = await buildPortraits(root, join(out, 'cache'), tf, rvm, detect, (p) => !args.set || p.set === args.set);
+const { host, portraits } = await portraitsWithHost(root, out, (p) => !args.set || p.set === args.set);
 
 const rows = [];
 for (const portrait of portraits) {

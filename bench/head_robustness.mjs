@@ -6,14 +6,11 @@
 // and the smallest photo's head differ to test-output/quality/robust-*.png.
 // Run: npm run head-robustness -w bench
 import { join, resolve } from 'node:path';
-import { findFaces } from '../server/src/analysis/analyse.ts';
 import sharp from 'sharp';
 import { clampBox, faceRectFromMesh, JAW_LINE, polygon } from '../server/src/analysis/geometry.ts';
-import { loadNodeHost } from '../server/src/analysis/node_host.ts';
-import { loadReferenceModel } from './quality/reference_model.mjs';
-import { buildPortraits } from './quality/portrait_set.mjs';
 import { measure } from './quality/metrics.mjs';
 import { analysedMasks } from './quality/analysed.mjs';
+import { portraitsWithHost } from './quality/portraits_with_host.mjs';
 import { mirrorPlane, mirrorPortrait, resamplePlane, rescalePortrait } from './quality/reshape.mjs';
 
 const SIZES = [1280, 800, 640];
@@ -21,18 +18,8 @@ const TARGETS = { mirrorIoU: 0.97, jawHairSpread: 0.05 };
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'test-output/quality');
-const host = await loadNodeHost();
-const tf = host.models.tf;
-const rvm = await loadReferenceModel(root, tf);
-const detect = async (image) => {
-  try {
-    return (await findFaces(host, image)).mesh;
-  } catch {
-    return null;
-  }
-};
 // The plain tuning portraits: the set's own mirrored and smaller entries are what this compares.
-const portraits = await buildPortraits(root, join(out, 'cache'), tf, rvm, detect, (p) => p.set === 'tuning' && !p.reshape);
+const { host, portraits } = await portraitsWithHost(root, out, (p) => p.set === 'tuning' && !p.reshape);
 
 /**
  * Source | a head mask | another of the same photo | where they differ (red: only the first's, green: only the
